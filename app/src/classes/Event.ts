@@ -1,0 +1,2 @@
+// Placeholder until the event records land.
+export class Event {}

@@ -1,0 +1,22 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Event } from './classes/Event';
+
+/** Every screen of the one navigation stack, with its input. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+  PhotoList: { event: Event };
+  Camera: { eventCode: string };
+  PhotoView: { photoUrl: string };
+  Scanner: { requestId: number };
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+/** The one navigation container's handle, for code outside screens (the scanner, dialogs). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

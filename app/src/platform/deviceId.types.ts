@@ -1,0 +1,4 @@
+/** The device-identifier provider: the device's identity at the Velmora service. */
+export interface DeviceIdProvider {
+  getDeviceId(): Promise<string>;
+}

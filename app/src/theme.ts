@@ -1,0 +1,70 @@
+import { useColorScheme } from 'react-native';
+
+/** Colour and text roles of the app; every screen reads its colours from here. */
+export interface ThemeRoles {
+  readonly brand: string;
+  readonly appBar: string;
+  readonly appBarText: string;
+  readonly background: string;
+  readonly icon: string;
+  readonly titleText: string;
+  readonly defaultText: string;
+  readonly card: string;
+  readonly hint: string;
+  readonly fabForeground: string;
+  readonly fabBackground: string;
+  readonly dialogBackground: string;
+  readonly dialogTitle: {
+    readonly fontSize: number;
+    readonly fontWeight: '700';
+    readonly color: string;
+  };
+  readonly dialogMessage: {
+    readonly fontSize: number;
+    readonly fontWeight: '400';
+    readonly color: string;
+  };
+  readonly dark: boolean;
+}
+
+export const BRAND_RED = '#B72126';
+/** Buttons that cancel ("CANCEL", "Cancel") use this red in both variants. */
+export const CANCEL_RED = '#F44336';
+
+export const lightTheme: ThemeRoles = {
+  brand: BRAND_RED,
+  appBar: BRAND_RED,
+  appBarText: '#FFFFFF',
+  background: '#FFFFFF',
+  icon: BRAND_RED,
+  titleText: '#000000',
+  defaultText: 'rgba(0,0,0,0.87)',
+  card: '#FFFFFF',
+  hint: 'rgba(0,0,0,0.54)',
+  fabForeground: '#FFFFFF',
+  fabBackground: BRAND_RED,
+  dialogBackground: '#FFFFFF',
+  dialogTitle: { fontSize: 21, fontWeight: '700', color: '#000000' },
+  dialogMessage: { fontSize: 17, fontWeight: '400', color: '#000000' },
+  dark: false,
+};
+
+export const darkTheme: ThemeRoles = {
+  ...lightTheme,
+  appBar: 'rgba(0,0,0,0.87)',
+  background: '#000000',
+  icon: '#FFFFFF',
+  titleText: '#FFFFFF',
+  hint: '#FFFFFF',
+  fabForeground: '#000000',
+  fabBackground: '#FFFFFF',
+  dialogBackground: '#000000',
+  dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
+  dialogMessage: { fontSize: 17, fontWeight: '400', color: '#FFFFFF' },
+  dark: true,
+};
+
+/** The theme in force: follows the system's light or dark setting, live. */
+export function useAppTheme(): ThemeRoles {
+  return useColorScheme() === 'dark' ? darkTheme : lightTheme;
+}
