@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { cacheDir } from './paths.ts';
+
+/** Where the journeys' reference service listens; the web build is made for these addresses. */
+export const WEB_PORT = 18080;
+export const FACES_PORT = 18091;
+export const baseUrl = `http://127.0.0.1:${WEB_PORT}`;
+export const rekognitionHost = `http://127.0.0.1:${FACES_PORT}`;
+
+export interface Credentials {
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** Test credentials made once per checkout, so the web build can be reused between runs. */
+export function testCredentials(): Credentials {
+  const file = join(cacheDir, 'credentials.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Credentials;
+  const id = [...randomBytes(16)].map((b) => ID_ALPHABET[b % 32]).join('');
+  const credentials: Credentials = {
+    accessKeyId: `AKIA${id}`,
+    secretAccessKey: randomBytes(30).toString('base64'),
+  };
+  mkdirSync(cacheDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
+  return credentials;
+}
+
+/** The environment that both the web build and the service read their settings from. */
+export function settingsEnv(): Record<string, string> {
+  const credentials = testCredentials();
+  return {
+    VELMORA_BASE_URL: baseUrl,
+    VELMORA_REKOGNITION_HOST: rekognitionHost,
+    VELMORA_AWS_ACCESS_KEY_ID: credentials.accessKeyId,
+    VELMORA_AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    VELMORA_PUBLIC_URL: baseUrl,
+  };
+}
