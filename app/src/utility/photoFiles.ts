@@ -1,7 +1,64 @@
-export function downloadAndSaveImageToGallery(_url: string): Promise<boolean> {
-  throw new Error('not built yet');
+import { isAndroid } from '../platform/device';
+import { platform } from '../platform/facilities';
+import { imageFileName, imageFormatOf, type ImageFormat } from './imageFormat';
+
+/** How long a photo download may take before it is given up. */
+export const PHOTO_DOWNLOAD_TIMEOUT_MS = 60_000;
+
+/** The photo's address answered with something that is not a photo (an error status or page). */
+export class NotAPhotoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotAPhotoError';
+  }
 }
 
-export function convertImageToBase64(_url: string): Promise<Uint8Array> {
-  throw new Error('not built yet');
+export interface DownloadedPhoto {
+  readonly bytes: Uint8Array;
+  readonly format: ImageFormat;
+}
+
+/**
+ * One GET of the photo's address. Only a 2xx answer whose bytes are an image counts: an expired
+ * signature answers with an error page that must never end up in the gallery or a share.
+ */
+export async function downloadPhoto(
+  url: string,
+  timeoutMs = PHOTO_DOWNLOAD_TIMEOUT_MS,
+): Promise<DownloadedPhoto> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    if (response.status < 200 || response.status > 299) {
+      throw new NotAPhotoError(`The photo address answered with status ${response.status}`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const format = imageFormatOf(bytes);
+    if (!format) throw new NotAPhotoError('The photo address did not answer with an image');
+    return { bytes, format };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Downloads the photo and stores it in the gallery. True when the gallery saver reports that it
+ * stored the photo. On Android the storage permission is asked for when not yet granted; the save
+ * is tried whatever the answer, and the saver's answer decides.
+ */
+export async function downloadAndSaveImageToGallery(url: string): Promise<boolean> {
+  const { bytes, format } = await downloadPhoto(url);
+  const { gallery } = platform();
+  if (isAndroid()) {
+    const status = await gallery.getPermissionStatus();
+    if (status !== 'granted') await gallery.requestPermission();
+  }
+  const stored = await gallery.saveImage(bytes, imageFileName(format), format.mimeType);
+  return stored !== null && stored !== undefined;
+}
+
+/** The photo's bytes exactly as downloaded, for the share sheet (no Base64 step despite the name). */
+export async function convertImageToBase64(url: string): Promise<Uint8Array> {
+  return (await downloadPhoto(url)).bytes;
 }
