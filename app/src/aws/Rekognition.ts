@@ -1,0 +1,228 @@
+/**
+ * The face-recognition client: builds, signs and sends the two calls of a face match and decodes
+ * their answers. Every call ends in exactly one of `completion` (a decoded record) or `failure`.
+ */
+import { base64 } from '@scure/base';
+import { utf8ToBytes } from '@noble/hashes/utils';
+
+import { IndexFaces } from '../jsonparsers/IndexFaces';
+import { SearchFaces } from '../jsonparsers/SearchFaces';
+import { isJsonObject, type JsonObject } from '../jsonparsers/json';
+import * as HttpService from '../networking/HttpService';
+import { getDates } from '../utility/dates';
+import { getSettings } from '../utility/settings';
+import { AwsAPI, type SigningAccount } from './AwsAPI';
+
+export const REGION = 'ap-south-1';
+export const SERVICE = 'rekognition';
+export const INDEX_FACES_TARGET = 'RekognitionService.IndexFaces';
+export const SEARCH_FACES_TARGET = 'RekognitionService.SearchFaces';
+
+/** An error object answered by the face-recognition service. */
+export class RekognitionError extends Error {
+  override readonly name = 'RekognitionError';
+
+  constructor(
+    /** The service's `__type`, e.g. "InvalidParameterException". */
+    readonly type: string,
+    /** The service's own message (empty when it sent none). */
+    readonly serviceMessage: string,
+  ) {
+    super(serviceMessage ? `${type}: ${serviceMessage}` : type);
+  }
+}
+
+export interface Endpoint {
+  readonly url: string;
+  /** What goes into the signed host header. */
+  readonly host: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * A host name means https://HOST/; an origin (http://127.0.0.1:9001) is used as it is. The signed
+ * host is what the client's Host header will carry: lower case, without a default port.
+ */
+export function rekognitionEndpoint(setting: string): Endpoint {
+  const text = setting.trim();
+  const origin = /^(https?):\/\/([^/?#@\s]+)\/?$/i.exec(text);
+  const bare = /^[^/?#@:\s]+(:\d+)?$/.test(text);
+  if (!origin && !bare) {
+    throw new Error(
+      `The face-recognition host setting must be a host name or an http(s) origin, got "${setting}"`,
+    );
+  }
+  const scheme = origin ? origin[1].toLowerCase() : 'https';
+  let host = (origin ? origin[2] : text).toLowerCase();
+  const port = /:(\d+)$/.exec(host)?.[1];
+  if (port === DEFAULT_PORTS[scheme]) host = host.slice(0, -(port.length + 1));
+  return { url: `${scheme}://${host}/`, host };
+}
+
+function signingAccount(host: string): SigningAccount {
+  const settings = getSettings();
+  if (!settings.awsAccessKeyId || !settings.awsSecretAccessKey) {
+    throw new Error('The face-recognition credentials are not set');
+  }
+  return {
+    accessKeyId: settings.awsAccessKeyId,
+    secretAccessKey: settings.awsSecretAccessKey,
+    host,
+    ...(settings.awsSessionToken ? { sessionToken: settings.awsSessionToken } : {}),
+  };
+}
+
+/**
+ * The headers of one call, in the order they are sent: the signed ones, then Authorization.
+ * A text body is counted and signed as its UTF-8 bytes, exactly what goes on the wire.
+ */
+export function buildRekognitionAPIHeader(args: {
+  body: string | Uint8Array;
+  amzTarget: string;
+}): Map<string, string> {
+  const { host } = rekognitionEndpoint(getSettings().rekognitionHost);
+  const api = new AwsAPI(getDates(), REGION, SERVICE, signingAccount(host));
+  const headers = api.buildRekognitionSignedHeaders(args.body, args.amzTarget);
+  headers.set('Authorization', api.buildRekognitionAuthorization(args.body, args.amzTarget));
+  return headers;
+}
+
+function asError(cause: unknown): Error {
+  return cause instanceof Error ? cause : new Error(String(cause));
+}
+
+/** Lets through only the first of the two outcomes, once. */
+function once<A extends unknown[], B extends unknown[]>(
+  completion: (...args: A) => void,
+  failure: (...args: B) => void,
+): [(...args: A) => void, (...args: B) => void] {
+  let settled = false;
+  return [
+    (...args) => {
+      if (settled) return;
+      settled = true;
+      completion(...args);
+    },
+    (...args) => {
+      if (settled) return;
+      settled = true;
+      failure(...args);
+    },
+  ];
+}
+
+/**
+ * Sends one call. Resolves once the request has been handed to the transport; the answer, whatever
+ * its status, reaches `completion`; a request that cannot be built or sent reaches `failure`.
+ */
+export async function callRekognitionWebAPI(
+  body: JsonObject,
+  amzTarget: string,
+  completion: (response: HttpService.Response) => void,
+  failure: (error: Error) => void,
+): Promise<void> {
+  const [complete, fail] = once(completion, failure);
+  try {
+    const endpoint = rekognitionEndpoint(getSettings().rekognitionHost);
+    // Encoded once: these bytes are counted, hashed and sent.
+    const bytes = utf8ToBytes(JSON.stringify(body));
+    const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget });
+    await HttpService.callAwsWebAPI({
+      method: HttpService.HttpMethod.POST,
+      url: endpoint.url,
+      headers,
+      body: bytes,
+      completion: complete,
+      failure: fail,
+    });
+  } catch (error) {
+    fail(asError(error));
+  }
+}
+
+/** Reads a response body into a record; a service error object or a wrong shape throws. */
+function decodeResponse<T>(response: HttpService.Response, decode: (map: JsonObject) => T): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(response.body);
+  } catch {
+    throw new SyntaxError(
+      `The face-recognition response is not JSON: ${JSON.stringify(response.body.slice(0, 80))}`,
+    );
+  }
+  if (!isJsonObject(value))
+    throw new TypeError('The face-recognition response is not a JSON object');
+  const type = value.__type;
+  if (typeof type === 'string') {
+    const message = value.message ?? value.Message;
+    throw new RekognitionError(type, typeof message === 'string' ? message : '');
+  }
+  try {
+    return decode(value);
+  } catch (error) {
+    throw new TypeError(
+      `The face-recognition response has an unexpected shape: ${asError(error).message}`,
+    );
+  }
+}
+
+function decodingCall<T>(
+  decode: (map: JsonObject) => T,
+  completion: (record: T) => void,
+  failure: (error: Error) => void,
+): [(response: HttpService.Response) => void, (error: Error) => void] {
+  const [complete, fail] = once(completion, failure);
+  const onResponse = (response: HttpService.Response): void => {
+    let record: T;
+    try {
+      record = decodeResponse(response, decode);
+    } catch (error) {
+      fail(asError(error));
+      return;
+    }
+    complete(record);
+  };
+  return [onResponse, fail];
+}
+
+/** Detects the faces of an image and adds them to the collection. */
+export async function indexFaces(
+  collectionId: string,
+  imageBytes: Uint8Array,
+  completion: (record: IndexFaces) => void,
+  failure: (error: Error) => void,
+): Promise<void> {
+  const [onResponse, onFailure] = decodingCall(IndexFaces.fromJson, completion, failure);
+  let image: string;
+  try {
+    image = base64.encode(imageBytes);
+  } catch (error) {
+    onFailure(asError(error));
+    return;
+  }
+  const body: JsonObject = {
+    CollectionId: collectionId,
+    MaxFaces: 100,
+    QualityFilter: 'AUTO',
+    Image: { Bytes: image },
+  };
+  await callRekognitionWebAPI(body, INDEX_FACES_TARGET, onResponse, onFailure);
+}
+
+/** Searches the collection for faces that match a face already in it. */
+export function searchFaceByFaceId(
+  collectionId: string,
+  faceId: string,
+  completion: (record: SearchFaces) => void,
+  failure: (error: Error) => void,
+): Promise<void> {
+  const [onResponse, onFailure] = decodingCall(SearchFaces.fromJson, completion, failure);
+  const body: JsonObject = {
+    CollectionId: collectionId,
+    FaceMatchThreshold: 70,
+    MaxFaces: 100,
+    FaceId: faceId,
+  };
+  return callRekognitionWebAPI(body, SEARCH_FACES_TARGET, onResponse, onFailure);
+}
