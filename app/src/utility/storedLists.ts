@@ -1,11 +1,16 @@
-export function getDeviceId(): Promise<string> {
-  throw new Error('not built yet');
+import { platform } from '../platform/facilities';
+
+/** The device's identifier, asked of the provider anew on every call. */
+export async function getDeviceId(): Promise<string> {
+  return platform().deviceId.getDeviceId();
 }
 
-export function getStringListForKey(_key: string): Promise<string[] | undefined> {
-  throw new Error('not built yet');
+/** A fresh copy of the list stored under `key`, or undefined when none is. */
+export async function getStringListForKey(key: string): Promise<string[] | undefined> {
+  return platform().preferenceStore.getStringList(key);
 }
 
-export function setStringListForKey(_key: string, _list: readonly string[]): Promise<void> {
-  throw new Error('not built yet');
+/** Replaces the list under `key` whole; resolves once the store has accepted the write. */
+export async function setStringListForKey(key: string, list: readonly string[]): Promise<void> {
+  return platform().preferenceStore.setStringList(key, list);
 }

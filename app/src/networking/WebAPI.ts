@@ -1,0 +1,106 @@
+import { Event } from '../classes/Event';
+import { objectElement, parseJsonArray, stringElement } from '../jsonparsers/json';
+import { isAndroid } from '../platform/device';
+import * as Constants from '../utility/Constants';
+import { getDeviceId, getStringListForKey } from '../utility/storedLists';
+import { HttpMethod, type WebResponse, callWebAPI } from './HttpService';
+
+/** A request member's value; an absent text goes out as JSON null. */
+type MemberValue = string | undefined | readonly string[];
+
+function apiUrl(group: string, action: string): string {
+  return [Constants.baseUrl(), Constants.endpoint, group, action].join('/');
+}
+
+/** POSTs `body` as compact JSON, members in the order given. */
+export function callServerAPI({
+  method,
+  url,
+  body,
+}: {
+  method: HttpMethod;
+  url: string;
+  body: Readonly<Record<string, MemberValue>>;
+}): Promise<WebResponse> {
+  const json = JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
+  return callWebAPI({
+    method,
+    url,
+    headers: { 'Content-Type': 'application/json', accept: 'application/json' },
+    body: json,
+  });
+}
+
+function post(group: string, action: string, body: Record<string, MemberValue>) {
+  return callServerAPI({ method: HttpMethod.POST, url: apiUrl(group, action), body });
+}
+
+function stringList(text: string, name: string): string[] {
+  return parseJsonArray(text).map(stringElement(name));
+}
+
+export async function getEvents(): Promise<Event[]> {
+  const deviceId = await getDeviceId();
+  const response = await post(Constants.events, Constants.retrieve, { device_id: deviceId });
+  return parseJsonArray(response.text).map(objectElement('events', Event.fromJson));
+}
+
+/** Resolves once the service has answered, so that a reload after it sees the registration. */
+export async function registerUserDeviceForEvent(eventCode: string): Promise<boolean> {
+  const deviceId = await getDeviceId();
+  await post(Constants.users, Constants.registerDevice, {
+    device_id: deviceId,
+    event_code: eventCode,
+  });
+  return true;
+}
+
+export async function retrieveEventCode(eventUrl: string): Promise<string[]> {
+  const response = await post(Constants.events, Constants.getEventCode, { event_url: eventUrl });
+  return stringList(response.text, 'event codes');
+}
+
+export async function getPreSignedUrls(eventCode: string): Promise<string[]> {
+  const images = (await getStringListForKey(eventCode)) ?? [];
+  const response = await post(Constants.photos, Constants.getPresignedUrls, {
+    images,
+    event_code: eventCode,
+  });
+  return stringList(response.text, 'photo urls');
+}
+
+/** Starts a request whose outcome nobody waits for; its failure must not go unhandled. */
+function startUnobserved(start: () => Promise<WebResponse>): void {
+  try {
+    start().catch(() => undefined);
+  } catch {
+    // Not observed either: the caller reports success regardless.
+  }
+}
+
+export async function sendPhotoFramingRequest(
+  name: string,
+  mobile: string,
+  eventId: string | undefined,
+  uid: string | undefined,
+): Promise<void> {
+  const deviceId = await getDeviceId();
+  startUnobserved(() =>
+    post(Constants.photos, Constants.framingRequests, {
+      name,
+      mobile,
+      event_id: eventId,
+      uid,
+      device_id: deviceId,
+    }),
+  );
+}
+
+export async function registerDeviceForPushNotifications(token: string): Promise<boolean> {
+  const deviceId = await getDeviceId();
+  const type = isAndroid() ? '1' : '0';
+  startUnobserved(() =>
+    post(Constants.users, Constants.pushNotifications, { device_id: deviceId, token, type }),
+  );
+  return true;
+}
