@@ -1,9 +1,111 @@
-import { Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CameraView } from './modules/camera/CameraView';
+import { AlertDialogHost } from './modules/general/AlertDialogHost';
+import { HomePage } from './modules/general/HomePage';
+import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
+import { SplashScreen } from './modules/general/SplashScreen';
+import { ToastHost } from './modules/general/ToastHost';
+import { PhotoListView } from './modules/photo/PhotoListView';
+import { PhotoView } from './modules/photo/PhotoView';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { ScannerScreen } from './platform/ScannerScreen';
+import { type ThemeRoles, useAppTheme } from './theme';
+
+export const APP_TITLE = 'Velmora';
+/** The one language of the app. */
+export const APP_LOCALE = 'en-US';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+function navigationTheme(theme: ThemeRoles): Theme {
+  // Both variants are light themes in the toolkit's sense; only the roles differ.
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.brand,
+      background: theme.background,
+      card: theme.appBar,
+      text: theme.appBarText,
+      border: theme.appBar,
+      notification: theme.brand,
+    },
+  };
+}
+
+function screenOptions(theme: ThemeRoles): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: theme.appBar },
+    headerTintColor: theme.appBarText,
+    headerTitleStyle: { color: theme.appBarText },
+    headerShadowVisible: true,
+    contentStyle: { backgroundColor: theme.background },
+    headerBackButtonDisplayMode: 'minimal',
+  };
+}
+
+/** The root of the app: theme, the one navigation stack, and the dialog and toast hosts above it. */
 export function VelmoraApp() {
+  const theme = useAppTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const options = useMemo(() => screenOptions(theme), [theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = APP_LOCALE;
+      document.title = APP_TITLE;
+    }
+  }, []);
+
   return (
-    <View>
-      <Text>Velmora</Text>
-    </View>
+    <SafeAreaProvider>
+      <RootErrorBoundary>
+        <View style={styles.root}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={options}>
+              <Stack.Screen
+                name="Splash"
+                component={SplashScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="Home"
+                component={HomePage}
+                options={{ title: APP_TITLE, headerTitleAlign: 'center', headerBackVisible: false }}
+              />
+              <Stack.Screen name="PhotoList" component={PhotoListView} options={{ title: '' }} />
+              <Stack.Screen name="Camera" component={CameraView} options={{ title: '' }} />
+              <Stack.Screen name="PhotoView" component={PhotoView} options={{ title: '' }} />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerScreen}
+                options={{ headerShown: false, presentation: 'fullScreenModal' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AlertDialogHost />
+          <ToastHost />
+          <StatusBar style="light" />
+        </View>
+      </RootErrorBoundary>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+});

@@ -31,6 +31,19 @@ export const BRAND_RED = '#B72126';
 /** Buttons that cancel ("CANCEL", "Cancel") use this red in both variants. */
 export const CANCEL_RED = '#F44336';
 
+/** Colours that are the same in both variants: the splash, overlays, shadows, toasts, tooltips. */
+export const fixedColors = {
+  white: '#FFFFFF',
+  black: '#000000',
+  scrim: 'rgba(0,0,0,0.54)',
+  shadow: '#000000',
+  panelShadow: 'rgba(0,0,0,0.38)',
+  toastBackground: 'rgba(0,0,0,0.78)',
+  toastText: '#FFFFFF',
+  tooltipBackground: 'rgba(97,97,97,0.92)',
+  tooltipText: '#FFFFFF',
+} as const;
+
 export const lightTheme: ThemeRoles = {
   brand: BRAND_RED,
   appBar: BRAND_RED,

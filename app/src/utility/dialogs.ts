@@ -6,16 +6,97 @@ export interface DialogAction {
   readonly testID?: string;
 }
 
+/** An alert dialog as the host draws it. */
+export interface AlertDialogRequest {
+  readonly id: number;
+  readonly title?: string;
+  readonly content?: string;
+  readonly actions: readonly DialogAction[];
+}
+
+/** The toast on screen. */
+export interface ToastRequest {
+  readonly id: number;
+  readonly message: string;
+  readonly seconds: number;
+}
+
+type Listener = () => void;
+
+// Dialogs stack like screens: a second one opens over the first, closing pops the top one.
+let dialogs: readonly AlertDialogRequest[] = [];
+let toast: ToastRequest | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 /** Shows a modal alert dialog and returns at once; a tap outside closes it without any handler. */
-export function showAlertDialog(_args: {
+export function showAlertDialog(args: {
   context?: unknown;
   title?: string;
   content?: string;
   actions?: readonly DialogAction[];
-}): void {}
+}): void {
+  const request: AlertDialogRequest = {
+    id: nextId++,
+    title: args.title,
+    content: args.content,
+    actions: args.actions ?? [],
+  };
+  dialogs = [...dialogs, request];
+  changed();
+}
 
 /** Closes the alert dialog on screen, if any. */
-export function closeDialog(): void {}
+export function closeDialog(): void {
+  if (dialogs.length === 0) return;
+  dialogs = dialogs.slice(0, -1);
+  changed();
+}
 
 /** Shows one toast (replacing a visible one at once) for a whole number of seconds. */
-export function showToast(_context: unknown, _message: string, _seconds = 1): void {}
+export function showToast(_context: unknown, message: string, seconds = 1): void {
+  const whole = Number.isFinite(seconds) ? Math.max(1, Math.round(seconds)) : 1;
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  const shown: ToastRequest = { id: nextId++, message, seconds: whole };
+  toast = shown;
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined;
+    if (toast === shown) {
+      toast = null;
+      changed();
+    }
+  }, whole * 1000);
+  changed();
+}
+
+/** The dialog on top, for the host. */
+export function currentDialog(): AlertDialogRequest | null {
+  return dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;
+}
+
+/** The visible toast, for the host. */
+export function currentToast(): ToastRequest | null {
+  return toast;
+}
+
+/** Called on every change of dialogs or toast; returns the function that ends the subscription. */
+export function subscribeToDialogs(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Drops every dialog and toast at once (tests, and a restart after a crash). */
+export function clearDialogs(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  dialogs = [];
+  toast = null;
+  changed();
+}

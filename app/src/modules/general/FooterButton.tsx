@@ -1,0 +1,56 @@
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { asset, type AssetPath } from '../../assets';
+import { useAppTheme } from '../../theme';
+
+export interface FooterButtonProps {
+  readonly imagePath: AssetPath;
+  readonly title: string;
+  readonly onTap: () => void;
+  readonly testID?: string;
+}
+
+/** The large image-and-caption button of a screen's footer; the image takes the icon colour. */
+export function FooterButton({ imagePath, title, onTap, testID }: FooterButtonProps) {
+  const theme = useAppTheme();
+  const id = testID ?? 'footerButton';
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      android_ripple={{ color: theme.hint, borderless: false }}
+      style={({ pressed }) => [styles.area, pressed && styles.pressed]}
+      testID={id}
+    >
+      <Image
+        source={asset(imagePath)}
+        style={[styles.image, { tintColor: theme.icon }]}
+        testID={`${id}.image`}
+      />
+      <Text style={[styles.title, { color: theme.titleText }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
+  pressed: {
+    opacity: 0.6,
+  },
+  image: {
+    width: 48,
+    height: 48,
+  },
+  title: {
+    marginTop: 10,
+    fontWeight: '700',
+    fontSize: 14,
+  },
+});

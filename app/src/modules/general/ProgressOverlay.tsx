@@ -1,0 +1,56 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { BRAND_RED, fixedColors } from '../../theme';
+
+export interface ProgressOverlayProps {
+  readonly visible: boolean;
+  /** 'brand': a red box with white indicator and text; 'light': a white box with black ones. */
+  readonly look: 'brand' | 'light';
+  readonly text: string;
+  readonly testID?: string;
+}
+
+/** Dims its parent, shows a busy box in the middle and takes every tap while visible. */
+export function ProgressOverlay({ visible, look, text, testID }: ProgressOverlayProps) {
+  if (!visible) return null;
+  const brand = look === 'brand';
+  const ink = brand ? fixedColors.white : fixedColors.black;
+  return (
+    <View
+      style={styles.cover}
+      onStartShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      accessibilityRole="progressbar"
+      accessibilityLabel={text}
+      testID={testID ?? 'progressOverlay'}
+    >
+      <View style={[styles.box, { backgroundColor: brand ? BRAND_RED : fixedColors.white }]}>
+        <ActivityIndicator size="large" color={ink} />
+        <Text style={[styles.text, { color: ink }]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 10,
+    backgroundColor: fixedColors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    minWidth: 100,
+    minHeight: 100,
+    borderRadius: 15,
+    padding: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: {
+    marginTop: 15,
+    fontSize: 14,
+    fontWeight: '500',
+  },
+});

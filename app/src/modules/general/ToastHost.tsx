@@ -1,0 +1,43 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fixedColors } from '../../theme';
+import { currentToast, subscribeToDialogs } from '../../utility/dialogs';
+
+/** Draws the one visible toast near the bottom, over everything, without taking touches. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
+  if (toast === null) return null;
+  return (
+    <View style={styles.layer}>
+      <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">
+        <Text style={styles.text} testID="toast.message">
+          {toast.message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'none',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 50,
+    paddingHorizontal: 24,
+  },
+  box: {
+    maxWidth: 480,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: fixedColors.toastBackground,
+  },
+  text: {
+    color: fixedColors.toastText,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+});
