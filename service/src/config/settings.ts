@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { randomHex, readOrCreateSecretFile } from './secretFile.ts';
+
+export interface FaceServiceCredentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The face service's credentials from the environment, or undefined when none are given. */
+export function credentialsFromEnv(env: Env = process.env): FaceServiceCredentials | undefined {
+  const accessKeyId = nonEmpty(env.VELMORA_AWS_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.VELMORA_AWS_SECRET_ACCESS_KEY);
+  const sessionToken = nonEmpty(env.VELMORA_AWS_SESSION_TOKEN);
+  if (!accessKeyId && !secretAccessKey) return undefined;
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError(
+      'VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY must be set together',
+    );
+  }
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
+}
+
+export function requireCredentials(env: Env = process.env): FaceServiceCredentials {
+  const credentials = credentialsFromEnv(env);
+  if (!credentials) {
+    throw new SettingsError(
+      'the face service needs credentials: set VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY',
+    );
+  }
+  return credentials;
+}
+
+/** The HMAC key of photo URLs: the setting, or a random key made once and kept in the data folder. */
+export function photoUrlSecret(dataDir: string, env: Env = process.env): string {
+  const fromEnv = nonEmpty(env.VELMORA_PHOTO_URL_SECRET);
+  if (fromEnv) return fromEnv;
+  return readOrCreateSecretFile(path.join(dataDir, 'photo-url-secret'), () => randomHex(32));
+}
+
+/** The origin written into photo URLs and event links, without a trailing slash. */
+export function publicUrl(host: string, port: number, env: Env = process.env): string {
+  const fromEnv = nonEmpty(env.VELMORA_PUBLIC_URL);
+  const value = fromEnv ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`VELMORA_PUBLIC_URL is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('VELMORA_PUBLIC_URL must be an http or https URL');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+/** Extra host names whose /join links count as this service's event links (the app's link domain). */
+export function eventLinkHosts(env: Env = process.env): string[] {
+  const host = nonEmpty(env.VELMORA_EVENT_LINK_HOST);
+  return host ? [host.toLowerCase()] : [];
+}

@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Store } from '../storage/store.ts';
+import { imageType } from './imageType.ts';
+
+/** Photo identifiers are the SHA-256 of the content in hex: also a valid face-service image id. */
+export const photoIdPattern = /^[0-9a-f]{64}$/;
+
+export function contentId(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export class NotAnImageError extends Error {}
+
+/** Image files of the data folder, named by their content. */
+export class BlobStore {
+  readonly dir: string;
+
+  constructor(
+    dataDir: string,
+    private readonly store: Store,
+  ) {
+    this.dir = path.join(dataDir, 'photos');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Stores an image (once) and returns its identifier and media type. */
+  put(bytes: Uint8Array): { id: string; contentType: string } {
+    const contentType = imageType(bytes);
+    if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
+    const id = contentId(bytes);
+    const file = this.fileOf(id);
+    if (!fs.existsSync(file)) {
+      // A reader never sees a half-written file: write aside, then rename into place.
+      const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
+      try {
+        fs.writeFileSync(temp, bytes, { flag: 'wx' });
+        fs.renameSync(temp, file);
+      } catch (err) {
+        fs.rmSync(temp, { force: true });
+        throw err;
+      }
+    }
+    this.store.putBlob(id, contentType, bytes.length);
+    return { id, contentType };
+  }
+
+  putFile(file: string): { id: string; contentType: string } {
+    return this.put(fs.readFileSync(file));
+  }
+
+  /** The file of a stored image. Only identifiers read back from the database reach this. */
+  fileOf(id: string): string {
+    if (!photoIdPattern.test(id)) throw new Error('not a photo identifier');
+    return path.join(this.dir, id);
+  }
+}

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { expiryFor } from '../photos/signedUrls.ts';
+import { startTestServer, tempDir, tinyJpeg, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let photoId: string;
+let jpeg: Buffer;
+let webDir: string;
+
+const hour = 3600;
+const t0 = 1_750_000_000 - (1_750_000_000 % hour) + 600; // ten minutes into an hour
+
+function local(url: string): string {
+  return url.replace('http://photos.test', server.url);
+}
+
+before(async () => {
+  const root = tempDir('velmora-web-');
+  webDir = path.join(root, 'dist');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the web build');
+  server = await startTestServer({ webDir });
+  jpeg = await tinyJpeg(200);
+  photoId = server.data.blobs.put(jpeg).id;
+});
+
+after(() => server.close());
+
+describe('signed photo URLs', () => {
+  test('a fresh URL delivers the photo with its type, ETag and a private cache up to the expiry', async () => {
+    server.setNow(t0);
+    const url = server.signer.urlFor(photoId);
+    const res = await fetch(local(url));
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.equal(res.headers.get('cache-control'), `private, max-age=${2 * hour - 600}`);
+    const etag = res.headers.get('etag');
+    assert.equal(etag, `"${photoId}"`);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), jpeg);
+    const again = await fetch(local(url), { headers: { 'if-none-match': etag ?? '' } });
+    assert.equal(again.status, 304);
+  });
+
+  test('URLs stay the same within an hour and change with the next', () => {
+    server.setNow(t0);
+    const first = server.signer.urlFor(photoId);
+    server.setNow(t0 + hour - 601);
+    assert.equal(server.signer.urlFor(photoId), first);
+    server.setNow(t0 + hour - 600);
+    assert.notEqual(server.signer.urlFor(photoId), first);
+    assert.equal(expiryFor(t0), t0 - 600 + 2 * hour);
+  });
+
+  test('expired, tampered or unsigned requests get 403', async () => {
+    server.setNow(t0);
+    const good = new URL(local(server.signer.urlFor(photoId)));
+    const expires = good.searchParams.get('expires') ?? '';
+    const signature = good.searchParams.get('signature') ?? '';
+    const other = server.data.blobs.put(await tinyJpeg(0, 200, 0)).id;
+    assert.notEqual(other, photoId);
+    const flipped = (signature[0] === 'a' ? 'b' : 'a') + signature.slice(1);
+    const cases: [string, string][] = [
+      ['tampered signature', `/photos/${photoId}?expires=${expires}&signature=${flipped}`],
+      [
+        'later expiry',
+        `/photos/${photoId}?expires=${Number(expires) + hour}&signature=${signature}`,
+      ],
+      ['signature of another photo', `/photos/${other}?expires=${expires}&signature=${signature}`],
+      ['short signature', `/photos/${photoId}?expires=${expires}&signature=${signature.slice(2)}`],
+      ['no signature', `/photos/${photoId}?expires=${expires}`],
+      ['no query', `/photos/${photoId}`],
+      [
+        'path outside the photos',
+        `/photos/..%2Fvelmora.sqlite?expires=${expires}&signature=${signature}`,
+      ],
+    ];
+    for (const [name, pathname] of cases) {
+      const res = await fetch(server.url + pathname);
+      assert.equal(res.status, 403, name);
+      assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string', name);
+    }
+    server.setNow(Number(expires));
+    const expired = await fetch(good);
+    assert.equal(expired.status, 403);
+    assert.deepEqual(await expired.json(), { error: 'the link has expired' });
+  });
+});
+
+describe('web build and CORS', () => {
+  test('serves the build, and its page for /join and any other path', async () => {
+    const asset = await fetch(`${server.url}/_expo/static/js/app-1.js`);
+    assert.equal(asset.status, 200);
+    assert.match(asset.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+    for (const pathname of [
+      '/',
+      '/join?event_code=WED-1',
+      '/album/3',
+      '/..%2Fsecret.txt',
+      '/%2e%2e/secret.txt',
+    ]) {
+      const res = await fetch(server.url + pathname);
+      assert.equal(res.status, 200, pathname);
+      assert.equal(await res.text(), '<!doctype html><title>app</title>', pathname);
+    }
+  });
+
+  test('answers preflight requests of the web API', async () => {
+    const res = await fetch(`${server.url}/webapi/events/retrieve`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /content-type/);
+    const post = await server.post('/webapi/events/retrieve', { device_id: 'x' });
+    assert.equal(post.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('a GET of a web API path is not answered with the page', async () => {
+    const res = await fetch(`${server.url}/webapi/events/retrieve`);
+    assert.equal(res.status, 404);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+  });
+});

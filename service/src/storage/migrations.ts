@@ -1,0 +1,68 @@
+/**
+ * Schema versions, applied in order; PRAGMA user_version records the last one applied.
+ * Append new versions, never edit an applied one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE blobs (
+    id TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE photographers (
+    id INTEGER PRIMARY KEY,
+    firstname TEXT NOT NULL,
+    lastname TEXT,
+    bio TEXT,
+    mobile TEXT,
+    email TEXT,
+    picture_id TEXT REFERENCES blobs(id)
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    date TEXT NOT NULL,
+    published INTEGER NOT NULL CHECK (published IN (0, 1)),
+    cover_id TEXT REFERENCES blobs(id),
+    photographer_id INTEGER NOT NULL REFERENCES photographers(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE photos (
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    blob_id TEXT NOT NULL REFERENCES blobs(id),
+    file_name TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'indexed')),
+    face_count INTEGER,
+    imported_at TEXT NOT NULL,
+    PRIMARY KEY (event_id, blob_id)
+  );
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE registrations (
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    registered_at TEXT NOT NULL,
+    PRIMARY KEY (device_id, event_id)
+  );
+  CREATE TABLE push_tokens (
+    device_id TEXT PRIMARY KEY REFERENCES devices(id),
+    token TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('0', '1')),
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE framing_requests (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    photographer_id INTEGER NOT NULL REFERENCES photographers(id),
+    device_id TEXT NOT NULL REFERENCES devices(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX framing_requests_by_event ON framing_requests(event_id, id);
+  `,
+];

@@ -1,0 +1,252 @@
+import type { Db } from './database.ts';
+
+export interface PhotographerInput {
+  firstname: string;
+  lastname?: string;
+  bio?: string;
+  mobile?: string;
+  email?: string;
+  pictureId?: string;
+}
+
+export interface EventInput {
+  code: string;
+  name: string;
+  date: string;
+  published: boolean;
+  coverId?: string;
+  photographer: PhotographerInput;
+}
+
+export interface EventRow {
+  id: number;
+  code: string;
+  name: string;
+  date: string;
+  published: 0 | 1;
+  cover_id: string | null;
+  photographer_id: number;
+  firstname: string;
+  lastname: string | null;
+  bio: string | null;
+  mobile: string | null;
+  email: string | null;
+  picture_id: string | null;
+}
+
+export interface BlobRow {
+  id: string;
+  content_type: string;
+  size: number;
+}
+
+export interface PhotoRow {
+  event_id: number;
+  blob_id: string;
+  file_name: string;
+  state: 'pending' | 'indexed';
+  face_count: number | null;
+}
+
+export interface FramingRow {
+  id: number;
+  event_code: string;
+  event_name: string;
+  photographer: string;
+  device_id: string;
+  name: string;
+  mobile: string;
+  created_at: string;
+}
+
+export interface EventSummary {
+  code: string;
+  name: string;
+  date: string;
+  published: 0 | 1;
+  photos: number;
+  devices: number;
+}
+
+const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
+  p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** Every query of the service, as prepared statements over one database. */
+export class Store {
+  private readonly s;
+
+  constructor(readonly db: Db) {
+    this.s = {
+      putBlob: db.prepare(
+        'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
+      ),
+      getBlob: db.prepare('SELECT id, content_type, size FROM blobs WHERE id = ?'),
+      addPhotographer: db.prepare(
+        'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      addEvent: db.prepare(
+        'INSERT INTO events (code, name, date, published, cover_id, photographer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      eventByCode: db.prepare(
+        `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.code = ?`,
+      ),
+      eventById: db.prepare(
+        `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.id = ?`,
+      ),
+      eventsForDevice: db.prepare(
+        `SELECT ${eventColumns} FROM registrations r JOIN events e ON e.id = r.event_id
+         JOIN photographers p ON p.id = e.photographer_id WHERE r.device_id = ? ORDER BY r.rowid`,
+      ),
+      listEvents: db.prepare(
+        `SELECT e.code, e.name, e.date, e.published,
+           (SELECT COUNT(*) FROM photos ph WHERE ph.event_id = e.id AND ph.state = 'indexed') AS photos,
+           (SELECT COUNT(*) FROM registrations r WHERE r.event_id = e.id) AS devices
+         FROM events e ORDER BY e.id`,
+      ),
+      setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
+      ensureDevice: db.prepare(
+        'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
+      ),
+      register: db.prepare(
+        'INSERT INTO registrations (device_id, event_id, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      isRegistered: db.prepare('SELECT 1 FROM registrations WHERE device_id = ? AND event_id = ?'),
+      savePushToken: db.prepare(
+        `INSERT INTO push_tokens (device_id, token, type, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET token = excluded.token, type = excluded.type, updated_at = excluded.updated_at`,
+      ),
+      photo: db.prepare(
+        'SELECT event_id, blob_id, file_name, state, face_count FROM photos WHERE event_id = ? AND blob_id = ?',
+      ),
+      addPendingPhoto: db.prepare(
+        `INSERT INTO photos (event_id, blob_id, file_name, state, imported_at) VALUES (?, ?, ?, 'pending', ?)
+         ON CONFLICT DO NOTHING`,
+      ),
+      markIndexed: db.prepare(
+        `UPDATE photos SET state = 'indexed', face_count = ?, imported_at = ? WHERE event_id = ? AND blob_id = ?`,
+      ),
+      isIndexedPhoto: db.prepare(
+        `SELECT 1 FROM photos WHERE event_id = ? AND blob_id = ? AND state = 'indexed'`,
+      ),
+      addFraming: db.prepare(
+        `INSERT INTO framing_requests (event_id, photographer_id, device_id, name, mobile, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      listFraming: db.prepare(
+        `SELECT f.id, e.code AS event_code, e.name AS event_name,
+           trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
+           f.device_id, f.name, f.mobile, f.created_at
+         FROM framing_requests f JOIN events e ON e.id = f.event_id
+         JOIN photographers p ON p.id = f.photographer_id
+         WHERE (@code IS NULL OR e.code = @code) ORDER BY f.id`,
+      ),
+    };
+  }
+
+  putBlob(id: string, contentType: string, size: number): void {
+    this.s.putBlob.run(id, contentType, size, now());
+  }
+
+  blob(id: string): BlobRow | undefined {
+    return this.s.getBlob.get(id) as BlobRow | undefined;
+  }
+
+  /** Creates the event and its photographer; fails on a code already taken. */
+  createEvent(input: EventInput): number {
+    return this.db.transaction(() => {
+      const p = input.photographer;
+      const photographer = this.s.addPhotographer.run(
+        p.firstname,
+        p.lastname ?? null,
+        p.bio ?? null,
+        p.mobile ?? null,
+        p.email ?? null,
+        p.pictureId ?? null,
+      ).lastInsertRowid;
+      return Number(
+        this.s.addEvent.run(
+          input.code,
+          input.name,
+          input.date,
+          input.published ? 1 : 0,
+          input.coverId ?? null,
+          photographer,
+          now(),
+        ).lastInsertRowid,
+      );
+    })();
+  }
+
+  eventByCode(code: string): EventRow | undefined {
+    return this.s.eventByCode.get(code) as EventRow | undefined;
+  }
+
+  eventById(id: number): EventRow | undefined {
+    return this.s.eventById.get(id) as EventRow | undefined;
+  }
+
+  eventsForDevice(deviceId: string): EventRow[] {
+    return this.s.eventsForDevice.all(deviceId) as EventRow[];
+  }
+
+  listEvents(): EventSummary[] {
+    return this.s.listEvents.all() as EventSummary[];
+  }
+
+  /** Returns false when no event has that code. */
+  setPublished(code: string, published: boolean): boolean {
+    return this.s.setPublished.run(published ? 1 : 0, code).changes > 0;
+  }
+
+  registerDevice(deviceId: string, eventId: number): void {
+    this.db.transaction(() => {
+      this.s.ensureDevice.run(deviceId, now());
+      this.s.register.run(deviceId, eventId, now());
+    })();
+  }
+
+  isRegistered(deviceId: string, eventId: number): boolean {
+    return this.s.isRegistered.get(deviceId, eventId) !== undefined;
+  }
+
+  savePushToken(deviceId: string, token: string, type: '0' | '1'): void {
+    this.db.transaction(() => {
+      this.s.ensureDevice.run(deviceId, now());
+      this.s.savePushToken.run(deviceId, token, type, now());
+    })();
+  }
+
+  photo(eventId: number, blobId: string): PhotoRow | undefined {
+    return this.s.photo.get(eventId, blobId) as PhotoRow | undefined;
+  }
+
+  addPendingPhoto(eventId: number, blobId: string, fileName: string): void {
+    this.s.addPendingPhoto.run(eventId, blobId, fileName, now());
+  }
+
+  markIndexed(eventId: number, blobId: string, faceCount: number): void {
+    this.s.markIndexed.run(faceCount, now(), eventId, blobId);
+  }
+
+  isIndexedPhoto(eventId: number, blobId: string): boolean {
+    return this.s.isIndexedPhoto.get(eventId, blobId) !== undefined;
+  }
+
+  addFramingRequest(r: {
+    eventId: number;
+    photographerId: number;
+    deviceId: string;
+    name: string;
+    mobile: string;
+  }): void {
+    this.s.addFraming.run(r.eventId, r.photographerId, r.deviceId, r.name, r.mobile, now());
+  }
+
+  framingRequests(eventCode?: string): FramingRow[] {
+    return this.s.listFraming.all({ code: eventCode ?? null }) as FramingRow[];
+  }
+}
