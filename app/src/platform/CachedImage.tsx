@@ -1,0 +1,84 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { asset, type AssetPath } from '../assets';
+
+export type CachedImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+/** Where a cached image stands; tests read it from the image's testID suffix. */
+export type CachedImageState = 'loading' | 'loaded' | 'failed';
+
+export interface CachedImageProps {
+  readonly uri?: string;
+  /** The key the image is cached under; defaults to the URI (a signed URL changes on every load). */
+  readonly cacheKey?: string;
+  /** Shown while the image loads. */
+  readonly placeholder: AssetPath;
+  /** Shown when the image cannot be loaded or there is no URI. */
+  readonly fallback: AssetPath;
+  readonly contentFit?: CachedImageFit;
+  /** Fade-in of the loaded image, in milliseconds. */
+  readonly transitionMs?: number;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+// Native builds keep downloads on disk; a browser already caches them by its own rules.
+const CACHE_POLICY = Platform.select({ web: undefined, default: 'disk' as const });
+
+/**
+ * A network image kept in the disk cache: the placeholder while it loads, the fallback when it
+ * fails. The inner image's testID ends in `.loading`, `.loaded` or `.failed`.
+ */
+export function CachedImage({
+  uri,
+  cacheKey,
+  placeholder,
+  fallback,
+  contentFit = 'cover',
+  transitionMs = 1000,
+  style,
+  testID,
+}: CachedImageProps) {
+  const [outcome, setOutcome] = useState<{ uri: string; state: CachedImageState }>();
+  const state: CachedImageState = !uri
+    ? 'failed'
+    : outcome?.uri === uri
+      ? outcome.state
+      : 'loading';
+  const innerTestID = testID ? `${testID}.${state}` : undefined;
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {state === 'failed' || !uri ? (
+        <Image
+          source={asset(fallback)}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          testID={innerTestID}
+          accessibilityValue={{ text: state }}
+        />
+      ) : (
+        <Image
+          source={{ uri, cacheKey: cacheKey ?? uri }}
+          placeholder={asset(placeholder)}
+          placeholderContentFit="contain"
+          contentFit={contentFit}
+          transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
+          cachePolicy={CACHE_POLICY}
+          recyclingKey={cacheKey ?? uri}
+          onLoad={() => setOutcome({ uri, state: 'loaded' })}
+          onError={() => setOutcome({ uri, state: 'failed' })}
+          style={StyleSheet.absoluteFill}
+          testID={innerTestID}
+          accessibilityValue={{ text: state }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});

@@ -1,0 +1,67 @@
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+
+import { compressedSize } from './compressSize';
+import type { CompressSettings } from './imageCompressor.types';
+
+/** How one platform turns bytes into a source the manipulator reads, and its output into bytes. */
+export interface ImageIo {
+  /** A URI of the bytes, and how to get rid of it. */
+  store(bytes: Uint8Array): Promise<{ uri: string; release(): void }>;
+  /** The bytes of a written result, which is then removed. */
+  take(uri: string): Promise<Uint8Array>;
+  /** Frees what a rendered image holds beyond its shared object (a blob: URL on the web). */
+  discard?(image: ImageRef): void;
+}
+
+function checkSettings(settings: CompressSettings): void {
+  if (settings.format !== 'jpeg') throw new Error(`Unsupported output format ${settings.format}`);
+  if (!(settings.quality >= 0 && settings.quality <= 100)) {
+    throw new Error(`The quality must lie between 0 and 100, not ${settings.quality}`);
+  }
+  if (settings.rotate % 90 !== 0) throw new Error('The rotation must be a multiple of 90 degrees');
+}
+
+/**
+ * Re-encodes a picture as JPEG. The manipulator decodes it with its orientation applied and writes
+ * no metadata, so the result is upright and carries no EXIF.
+ */
+export async function compressImage(
+  io: ImageIo,
+  bytes: Uint8Array,
+  settings: CompressSettings,
+): Promise<Uint8Array> {
+  checkSettings(settings);
+  const source = await io.store(bytes);
+  const context = ImageManipulator.manipulate(source.uri);
+  const rendered: ImageRef[] = [];
+  const render = async () => {
+    const image = await context.renderAsync();
+    rendered.push(image);
+    return image;
+  };
+  try {
+    if (settings.rotate !== 0) context.rotate(settings.rotate);
+    // The manipulator's web half rejects an undecodable picture with no Error at all.
+    const decoded = await render().catch((error: unknown) => {
+      throw new Error('The picture could not be decoded', { cause: error });
+    });
+    const size = compressedSize(decoded, settings.minWidth, settings.minHeight);
+    let image = decoded;
+    if (size) {
+      context.resize(size);
+      image = await render();
+    }
+    const saved = await image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: settings.quality / 100,
+    });
+    return await io.take(saved.uri);
+  } finally {
+    for (const image of rendered) {
+      io.discard?.(image);
+      image.release();
+    }
+    context.release();
+    source.release();
+  }
+}

@@ -1,0 +1,24 @@
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The size a picture is shrunk to: scaled down evenly, never up, only as far as keeps it at least
+ * `minWidth` wide and `minHeight` high. A picture already smaller on either side keeps its size,
+ * so undefined means "no resize".
+ */
+export function compressedSize(
+  source: Size,
+  minWidth: number,
+  minHeight: number,
+): Size | undefined {
+  const { width, height } = source;
+  if (!(width > 0 && height > 0)) throw new Error(`The picture has no size (${width}×${height})`);
+  const factor = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  if (factor >= 1) return undefined;
+  return {
+    width: Math.max(1, Math.round(width * factor)),
+    height: Math.max(1, Math.round(height * factor)),
+  };
+}

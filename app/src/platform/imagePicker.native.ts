@@ -1,0 +1,19 @@
+import { File } from 'expo-file-system';
+import * as ExpoImagePicker from 'expo-image-picker';
+
+import type { ImagePicker } from './imagePicker.types';
+import { pictureOf } from './pickedPicture';
+
+/** The device camera; the picture is taken at full size and quality. */
+export function createImagePicker(): ImagePicker {
+  return {
+    async launchCamera() {
+      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('The camera permission was not granted');
+      return pictureOf(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }));
+    },
+    async readBytes(picture) {
+      return new File(picture.uri).bytes();
+    },
+  };
+}

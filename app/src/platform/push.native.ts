@@ -1,0 +1,61 @@
+import * as ExpoNotifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { PushMessage, PushMessaging } from './push.types';
+import { pushMessageOf } from './pushMessage';
+
+type Handlers = Parameters<PushMessaging['setHandlers']>[0];
+
+/** The push-messaging client over the device's own push service (FCM on Android, APNs on iOS). */
+export function createPushMessaging(): PushMessaging {
+  let subscriptions: { remove(): void }[] = [];
+  let handlers: Handlers | undefined;
+  let launchChecked = false;
+  let launchIdentifier: string | undefined;
+  return {
+    supported: true,
+    async requestPermission({ sound, alert, badge }) {
+      // Only iOS asks the guest at start; Android shows no prompt here.
+      if (Platform.OS !== 'ios') return;
+      await ExpoNotifications.requestPermissionsAsync({
+        ios: { allowSound: sound, allowAlert: alert, allowBadge: badge },
+      });
+    },
+    async getToken() {
+      const token = await ExpoNotifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' ? token.data : null;
+    },
+    onTokenRefresh(handler) {
+      const subscription = ExpoNotifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string') handler(token.data);
+      });
+      return () => subscription.remove();
+    },
+    setHandlers(installed) {
+      handlers = installed;
+      for (const subscription of subscriptions) subscription.remove();
+      subscriptions = [
+        ExpoNotifications.addNotificationReceivedListener((notification) =>
+          installed.onMessage(pushMessageOf(notification)),
+        ),
+        ExpoNotifications.addNotificationResponseReceivedListener((response) => {
+          // The tap that started the app is reported once, as the launch.
+          if (response.notification.request.identifier === launchIdentifier) return;
+          installed.onResume(pushMessageOf(response.notification));
+        }),
+      ];
+      if (launchChecked) return;
+      launchChecked = true;
+      void ExpoNotifications.getLastNotificationResponseAsync()
+        .then((response) => {
+          if (!response) return;
+          launchIdentifier = response.notification.request.identifier;
+          const message: PushMessage = pushMessageOf(response.notification);
+          handlers?.onLaunch(message);
+        })
+        .catch(() => {
+          // No launch notification can be read: the app was started normally as far as we know.
+        });
+    },
+  };
+}
