@@ -1,0 +1,23 @@
+import type { ShareSheet } from '../shareSheet.types';
+import { OutcomeQueue, type Outcome } from './outcome';
+
+export interface SharedFile {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly mimeType: string;
+}
+
+/** A share sheet that remembers what it was handed; queue an Error to make a share fail. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: SharedFile[] = [];
+  private readonly answers = new OutcomeQueue<void>(() => undefined);
+
+  nextShare(outcome: Outcome<void>): void {
+    this.answers.push(outcome);
+  }
+
+  shareFile(file: SharedFile): Promise<void> {
+    this.shared.push({ ...file });
+    return this.answers.next();
+  }
+}
