@@ -6,7 +6,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraView } from './modules/camera/CameraView';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
@@ -70,7 +70,7 @@ export function VelmoraApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <RootErrorBoundary>
         <View style={styles.root}>
           <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>

@@ -9,7 +9,7 @@ export function ToastHost() {
   const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
   if (toast === null) return null;
   return (
-    <View style={styles.layer}>
+    <View style={styles.layer} testID="toast.layer">
       <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">
         <Text style={styles.text} testID="toast.message">
           {toast.message}

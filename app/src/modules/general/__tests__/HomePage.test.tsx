@@ -70,7 +70,10 @@ function setUp() {
   const scanBarCode = jest.spyOn(eventLinks, 'scanBarCode').mockImplementation(() => {});
 
   const navigation = { navigate: jest.fn(), replace: jest.fn() };
-  const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
+  const props = {
+    navigation,
+    route: { key: 'Home', name: 'Home' },
+  } as unknown as ScreenProps<'Home'>;
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <HomePage {...props} />
