@@ -94,15 +94,26 @@ export async function callWebAPI({
   };
 }
 
-/** The error's own description on one line, with the low-level cause where the client gives one. */
-function describe(error: Error): string {
-  const cause: unknown = (error as { cause?: unknown }).cause;
-  const detail = cause instanceof Error ? ` (${cause.message})` : '';
-  return `${error.name}: ${error.message}${detail}`.replace(/\s*[\r\n]+\s*/g, ' ');
+/** Errors may come from another realm (a native bridge, a test runner), so `instanceof` is not enough. */
+function isError(value: unknown): value is Error {
+  return (
+    value instanceof Error ||
+    (typeof value === 'object' &&
+      value !== null &&
+      typeof (value as Error).name === 'string' &&
+      typeof (value as Error).message === 'string')
+  );
 }
 
 function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+  return isError(value) ? value : new Error(String(value));
+}
+
+/** The error's own description on one line, with the low-level cause where the client gives one. */
+function describe(error: Error): string {
+  const cause: unknown = (error as { cause?: unknown }).cause;
+  const detail = isError(cause) ? ` (${cause.message})` : '';
+  return `${error.name}: ${error.message}${detail}`.replace(/\s*[\r\n]+\s*/g, ' ');
 }
 
 /**

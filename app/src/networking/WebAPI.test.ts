@@ -1,0 +1,218 @@
+import * as device from '../platform/device';
+import { installFacilities, resetFacilities } from '../platform/facilities';
+import { FakeDeviceId } from '../platform/testing/fakeDeviceId';
+import { createFakePreferenceStore } from '../platform/testing/fakePreferenceStore';
+import { setSettingsForTesting } from '../utility/settings';
+import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from './testing/localServer';
+import * as WebAPI from './WebAPI';
+
+jest.mock('../platform/device', () => ({ isAndroid: jest.fn(() => false) }));
+const isAndroid = jest.mocked(device.isAndroid);
+
+installRuntimeFetch();
+const server = new LocalServer();
+let deviceId: FakeDeviceId;
+
+function useBaseUrl(baseUrl: string): void {
+  setSettingsForTesting({
+    baseUrl,
+    rekognitionHost: 'unused',
+    awsAccessKeyId: 'unused',
+    awsSecretAccessKey: 'unused',
+  });
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  // A trailing slash in the setting must not make a double slash.
+  useBaseUrl(`${server.origin}/`);
+  deviceId = new FakeDeviceId('dev-1');
+  const { store } = createFakePreferenceStore({ 'MA-2024': ['img-3', 'img-1'] });
+  installFacilities({ deviceId, preferenceStore: store });
+  isAndroid.mockReturnValue(false);
+});
+afterEach(() => {
+  resetFacilities();
+  setSettingsForTesting(undefined);
+});
+
+const event = (code: string) => ({
+  eventId: '1',
+  eventName: code,
+  eventCode: code,
+  published: '1',
+  photographer: { uid: 'p', firstname: 'Asha' },
+});
+
+describe('requests', () => {
+  it.each<[string, () => Promise<unknown>, string, string, string?]>([
+    [
+      'getEvents',
+      () => WebAPI.getEvents(),
+      '/webapi/events/retrieve',
+      '{"device_id":"dev-1"}',
+      '[]',
+    ],
+    [
+      'registerUserDeviceForEvent',
+      () => WebAPI.registerUserDeviceForEvent('MA-2024'),
+      '/webapi/users/register_device',
+      '{"device_id":"dev-1","event_code":"MA-2024"}',
+    ],
+    [
+      'retrieveEventCode',
+      () => WebAPI.retrieveEventCode('https://velmora.app/e?event_code=MA-2024'),
+      '/webapi/events/get_event_code',
+      '{"event_url":"https://velmora.app/e?event_code=MA-2024"}',
+      '["MA-2024"]',
+    ],
+    [
+      'getPreSignedUrls with the stored list',
+      () => WebAPI.getPreSignedUrls('MA-2024'),
+      '/webapi/photos/get_presigned_urls',
+      '{"images":["img-3","img-1"],"event_code":"MA-2024"}',
+      '[]',
+    ],
+    [
+      'getPreSignedUrls for an event never searched',
+      () => WebAPI.getPreSignedUrls('ma-2024'),
+      '/webapi/photos/get_presigned_urls',
+      '{"images":[],"event_code":"ma-2024"}',
+      '[]',
+    ],
+    [
+      'sendPhotoFramingRequest, absent uid as null',
+      () => WebAPI.sendPhotoFramingRequest('Zoë', '98450 00000', '42', undefined),
+      '/webapi/photos/framing_requests',
+      '{"name":"Zoë","mobile":"98450 00000","event_id":"42","uid":null,"device_id":"dev-1"}',
+    ],
+    [
+      'registerDeviceForPushNotifications on iOS',
+      () => WebAPI.registerDeviceForPushNotifications('tok-9'),
+      '/webapi/users/push_notifications',
+      '{"device_id":"dev-1","token":"tok-9","type":"0"}',
+    ],
+    [
+      'registerDeviceForPushNotifications on Android',
+      () => {
+        isAndroid.mockReturnValue(true);
+        return WebAPI.registerDeviceForPushNotifications('tok-9');
+      },
+      '/webapi/users/push_notifications',
+      '{"device_id":"dev-1","token":"tok-9","type":"1"}',
+    ],
+  ])(
+    '%s POSTs compact JSON in UTF-8 to its endpoint',
+    async (_case, run, path, body, reply = '') => {
+      server.handler = answer(200, reply, 'application/json');
+      await run();
+      await server.waitForRequests(1);
+      const [request] = server.received;
+      expect(request.method).toBe('POST');
+      expect(request.path).toBe(path);
+      expect(request.body).toEqual(Buffer.from(body, 'utf8'));
+      expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(request.headers.accept).toBe('application/json');
+    },
+  );
+});
+
+describe('answers', () => {
+  it('reads the events in order, whatever the status', async () => {
+    server.handler = answer(500, JSON.stringify([event('B'), event('A')]));
+    const events = await WebAPI.getEvents();
+    expect(events.map((e) => e.eventCode)).toEqual(['B', 'A']);
+    expect(events[0].photographer.firstname).toBe('Asha');
+  });
+
+  it('reads photo URLs and event codes as lists of texts in order', async () => {
+    server.handler = answer(200, '["https://x/2.jpg","https://x/1.jpg"]');
+    expect(await WebAPI.getPreSignedUrls('MA-2024')).toEqual([
+      'https://x/2.jpg',
+      'https://x/1.jpg',
+    ]);
+    server.handler = answer(200, '["MA-2024","extra"]');
+    expect(await WebAPI.retrieveEventCode('https://velmora.app/e')).toEqual(['MA-2024', 'extra']);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, RegExp]>([
+    [
+      'an error object for events',
+      () => WebAPI.getEvents(),
+      '{"error":"unknown device"}',
+      /expected array, got object/,
+    ],
+    ['text that is not JSON', () => WebAPI.getEvents(), '<html>Bad gateway</html>', /JSON/],
+    [
+      'an event of the wrong shape',
+      () => WebAPI.getEvents(),
+      '[{"published":1,"photographer":{}}]',
+      /"published"/,
+    ],
+    ['an event that is not an object', () => WebAPI.getEvents(), '["MA"]', /events\[0\]/],
+    [
+      'a photo URL that is not a text',
+      () => WebAPI.getPreSignedUrls('MA-2024'),
+      '["https://x/1.jpg",2]',
+      /\[1\]/,
+    ],
+    ['an event code that is not a text', () => WebAPI.retrieveEventCode('u'), '[null]', /\[0\]/],
+  ])('fails on %s', async (_case, run, reply, message) => {
+    server.handler = answer(200, reply, 'application/json');
+    await expect(run()).rejects.toThrow(message);
+  });
+});
+
+describe('completion and failures', () => {
+  it('completes the registration only once the service has answered', async () => {
+    let reply: () => void = () => undefined;
+    server.handler = (_request, response) => (reply = () => response.end());
+    let done = false;
+    const registration = WebAPI.registerUserDeviceForEvent('MA-2024').then((value) => {
+      done = true;
+      return value;
+    });
+    await server.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    reply();
+    expect(await registration).toBe(true);
+  });
+
+  it('fails the registration when the request fails', async () => {
+    useBaseUrl(await closedPortOrigin());
+    await expect(WebAPI.registerUserDeviceForEvent('MA-2024')).rejects.toMatchObject({
+      message: 'fetch failed',
+    });
+  });
+
+  it('reports success for framing and push requests whose request fails, with nothing unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      server.handler = (request, response) => response.socket?.destroy();
+      await expect(WebAPI.sendPhotoFramingRequest('n', 'm', '1', 'u')).resolves.toBeUndefined();
+      await expect(WebAPI.registerDeviceForPushNotifications('t')).resolves.toBe(true);
+      await server.waitForRequests(2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['getEvents', () => WebAPI.getEvents()],
+    ['registerUserDeviceForEvent', () => WebAPI.registerUserDeviceForEvent('MA-2024')],
+    ['sendPhotoFramingRequest', () => WebAPI.sendPhotoFramingRequest('n', 'm', '1', 'u')],
+    ['registerDeviceForPushNotifications', () => WebAPI.registerDeviceForPushNotifications('t')],
+  ])('%s fails unchanged, sending nothing, without a device identifier', async (_case, run) => {
+    const failure = new Error('no identifier');
+    deviceId.error = failure;
+    await expect(run()).rejects.toBe(failure);
+    expect(server.received).toHaveLength(0);
+  });
+});
