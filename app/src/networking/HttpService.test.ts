@@ -40,6 +40,13 @@ describe('callWebAPI', () => {
     expect(server.received[0].body).toEqual(utf8('é'));
   });
 
+  it('keeps a charset the caller named and encodes the body in it', async () => {
+    const headers = { 'content-type': 'text/plain; charset=ISO-8859-1' };
+    await callWebAPI({ method: HttpMethod.POST, url: server.origin, headers, body: 'café' });
+    expect(server.received[0].headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
+    expect(server.received[0].body).toEqual(Buffer.from('café', 'latin1'));
+  });
+
   it('sends no body with a GET, even when one is given', async () => {
     await callWebAPI({
       method: HttpMethod.GET,
@@ -190,12 +197,18 @@ describe('callAwsWebAPI', () => {
     expect(logLines).toEqual([]);
   });
 
-  it('gives an empty Response for an empty body', async () => {
-    server.handler = answer(200, '');
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    [
+      'every byte value, longer than one decoding chunk',
+      Buffer.from(Array.from({ length: 10000 }, (_v, i) => (i * 7) % 256)),
+    ],
+  ])('maps a body to one character per byte (%s)', async (_case, bytes) => {
+    server.handler = answer(200, bytes);
     const { response } = await callAws({ url: server.origin, headers: new Map(), body: '{}' })
       .outcome;
-    expect(response?.body).toBe('');
-    expect(response?.bytes).toHaveLength(0);
+    expect(Buffer.from(response?.bytes ?? [1])).toEqual(bytes);
+    expect(response?.body).toBe(bytes.toString('latin1'));
   });
 
   it('reports a refused connection through failure and one log line', async () => {

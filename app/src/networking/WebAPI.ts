@@ -96,11 +96,16 @@ export async function sendPhotoFramingRequest(
   );
 }
 
-export async function registerDeviceForPushNotifications(token: string): Promise<boolean> {
+/** A token the client reports as absent goes out as JSON null. */
+export async function registerDeviceForPushNotifications(token: string | null): Promise<boolean> {
   const deviceId = await getDeviceId();
   const type = isAndroid() ? '1' : '0';
   startUnobserved(() =>
-    post(Constants.users, Constants.pushNotifications, { device_id: deviceId, token, type }),
+    post(Constants.users, Constants.pushNotifications, {
+      device_id: deviceId,
+      token: token ?? undefined,
+      type,
+    }),
   );
   return true;
 }

@@ -3,7 +3,8 @@
  * knows only UTF-8, and the WHATWG "latin1" label means windows-1252, which differs in 0x80-0x9F.
  */
 
-const CHUNK = 0x8000;
+// Small enough for the argument limits of every engine the app runs on.
+const CHUNK = 0x1000;
 
 /** One character per byte: the character code of each character is the byte's value. */
 export function bytesToLatin1(bytes: Uint8Array): string {
