@@ -2,7 +2,6 @@
  * The face-recognition client: builds, signs and sends the two calls of a face match and decodes
  * their answers. Every call ends in exactly one of `completion` (a decoded record) or `failure`.
  */
-import { base64 } from '@scure/base';
 import { utf8ToBytes } from '@noble/hashes/utils';
 
 import { IndexFaces } from '../jsonparsers/IndexFaces';
@@ -12,6 +11,7 @@ import * as HttpService from '../networking/HttpService';
 import { getDates } from '../utility/dates';
 import { getSettings } from '../utility/settings';
 import { AwsAPI, type SigningAccount } from './AwsAPI';
+import { encodeBase64 } from './base64';
 
 export const REGION = 'ap-south-1';
 export const SERVICE = 'rekognition';
@@ -196,7 +196,7 @@ export async function indexFaces(
   const [onResponse, onFailure] = decodingCall(IndexFaces.fromJson, completion, failure);
   let image: string;
   try {
-    image = base64.encode(imageBytes);
+    image = encodeBase64(imageBytes);
   } catch (error) {
     onFailure(asError(error));
     return;
