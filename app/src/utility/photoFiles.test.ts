@@ -1,12 +1,13 @@
 import * as device from '../platform/device';
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import type { Gallery, PermissionStatus } from '../platform/gallery.types';
+import type { PermissionStatus } from '../platform/gallery.types';
+import { FakeGallery } from '../platform/testing/fakeGallery';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from './fixtures/imageBytes';
 import {
   convertImageToBase64,
   downloadAndSaveImageToGallery,
   downloadPhoto,
-  NotAPhotoError,
+  PhotoDownloadError,
 } from './photoFiles';
 import { startLocalServer, withNodeFetch, type LocalServer } from './testing/localHttp';
 
@@ -33,35 +34,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface GalleryCalls {
-  readonly calls: string[];
-  readonly saved: { fileName: string; mimeType: string; bytes: Uint8Array }[];
-}
-
-function fakeGallery(options: {
-  status?: PermissionStatus;
-  answer?: string | null;
-  saveError?: Error;
-}): GalleryCalls {
-  const record: GalleryCalls = { calls: [], saved: [] };
-  const gallery: Gallery = {
-    getPermissionStatus: async () => {
-      record.calls.push('status');
-      return options.status ?? 'granted';
-    },
-    requestPermission: async () => {
-      record.calls.push('request');
-      return 'denied';
-    },
-    saveImage: async (bytes, fileName, mimeType) => {
-      record.calls.push('save');
-      if (options.saveError) throw options.saveError;
-      record.saved.push({ bytes, fileName, mimeType });
-      return options.answer === undefined ? 'asset-1' : options.answer;
-    },
-  };
+function fakeGallery(status: PermissionStatus = 'granted'): FakeGallery {
+  const gallery = new FakeGallery(status, 'denied');
   installFacilities({ gallery });
-  return record;
+  return gallery;
 }
 
 afterEach(() => {
@@ -71,53 +47,50 @@ afterEach(() => {
 
 describe('downloadAndSaveImageToGallery', () => {
   test.each([
-    ['Android, already granted: asks nothing', true, 'granted' as const, ['status', 'save']],
-    [
-      'Android, refused: requests, then saves anyway',
-      true,
-      'denied' as const,
-      ['status', 'request', 'save'],
-    ],
-    ['iOS: no permission step', false, 'denied' as const, ['save']],
-  ])('%s', async (_name, android, status, calls) => {
+    ['Android, already granted: asks nothing', true, 'granted' as const, [1, 0]],
+    ['Android, refused: requests, then saves anyway', true, 'denied' as const, [1, 1]],
+    ['iOS: no permission step', false, 'denied' as const, [0, 0]],
+  ])('%s', async (_name, android, status, [queries, requests]) => {
     isAndroid.mockReturnValue(android);
-    const gallery = fakeGallery({ status });
+    const gallery = fakeGallery(status);
     await expect(downloadAndSaveImageToGallery(`${server.origin}/photo.jpg?sig=1`)).resolves.toBe(
       true,
     );
-    expect(gallery.calls).toEqual(calls);
+    expect([gallery.statusQueries, gallery.permissionRequests]).toEqual([queries, requests]);
     expect(gallery.saved[0].fileName).toBe('image.jpg');
     expect(gallery.saved[0].mimeType).toBe('image/jpeg');
     expect(Array.from(gallery.saved[0].bytes)).toEqual(Array.from(JPEG_BYTES));
   });
 
   test('a saver that stores nothing gives false', async () => {
-    fakeGallery({ answer: null });
+    fakeGallery().nextSave(null);
     await expect(downloadAndSaveImageToGallery(`${server.origin}/photo.jpg`)).resolves.toBe(false);
   });
 
   test('the format comes from the bytes, not the content type', async () => {
-    const gallery = fakeGallery({});
+    const gallery = fakeGallery();
     await downloadAndSaveImageToGallery(`${server.origin}/photo.bin`);
     expect(gallery.saved[0]).toMatchObject({ fileName: 'image.png', mimeType: 'image/png' });
   });
 
   test.each([
-    ['an error status with an HTML page', '/expired.jpg'],
-    ['a 2xx HTML page', '/page.html'],
-    ['an error status with image bytes', '/missing.jpg'],
-  ])('%s is not saved', async (_name, path) => {
-    const gallery = fakeGallery({});
-    await expect(downloadAndSaveImageToGallery(`${server.origin}${path}`)).rejects.toBeInstanceOf(
-      NotAPhotoError,
-    );
-    expect(gallery.calls).toEqual([]);
+    ['an error status with an HTML page', '/expired.jpg', 'status'],
+    ['a 2xx HTML page', '/page.html', 'notImage'],
+    ['an error status with image bytes', '/missing.jpg', 'status'],
+    ['a refused connection', 'http://127.0.0.1:1/photo.jpg', 'transport'],
+  ])('%s is not saved', async (_name, address, reason) => {
+    const gallery = fakeGallery('denied');
+    isAndroid.mockReturnValue(true);
+    const url = address.startsWith('http') ? address : `${server.origin}${address}`;
+    await expect(downloadAndSaveImageToGallery(url)).rejects.toMatchObject({
+      name: 'PhotoDownloadError',
+      reason,
+    });
+    expect([gallery.statusQueries, gallery.saved.length]).toEqual([0, 0]);
   });
 
-  test('a transport failure and a saver failure reach the caller', async () => {
-    fakeGallery({});
-    await expect(downloadAndSaveImageToGallery('http://127.0.0.1:1/photo.jpg')).rejects.toThrow();
-    fakeGallery({ saveError: new Error('disk full') });
+  test('a saver failure reaches the caller', async () => {
+    fakeGallery().nextSave(new Error('disk full'));
     await expect(downloadAndSaveImageToGallery(`${server.origin}/photo.jpg`)).rejects.toThrow(
       'disk full',
     );
@@ -134,11 +107,14 @@ describe('convertImageToBase64', () => {
 
   test('an error page is refused', async () => {
     await expect(convertImageToBase64(`${server.origin}/expired.jpg`)).rejects.toBeInstanceOf(
-      NotAPhotoError,
+      PhotoDownloadError,
     );
   });
 });
 
 test('a download that never answers is given up', async () => {
-  await expect(downloadPhoto(`${server.origin}/silent.jpg`, 50)).rejects.toThrow();
+  await expect(downloadPhoto(`${server.origin}/silent.jpg`, 50)).rejects.toMatchObject({
+    reason: 'transport',
+    message: 'The photo could not be fetched: timed out',
+  });
 });

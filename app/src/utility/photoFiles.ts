@@ -5,11 +5,18 @@ import { imageFileName, imageFormatOf, type ImageFormat } from './imageFormat';
 /** How long a photo download may take before it is given up. */
 export const PHOTO_DOWNLOAD_TIMEOUT_MS = 60_000;
 
-/** The photo's address answered with something that is not a photo (an error status or page). */
-export class NotAPhotoError extends Error {
-  constructor(message: string) {
+/**
+ * The photo could not be downloaded: the request failed or timed out ('transport'), or the address
+ * answered with something that is not a photo (an error status, an error page).
+ */
+export class PhotoDownloadError extends Error {
+  override readonly name = 'PhotoDownloadError';
+
+  constructor(
+    readonly reason: 'transport' | 'status' | 'notImage',
+    message: string,
+  ) {
     super(message);
-    this.name = 'NotAPhotoError';
   }
 }
 
@@ -28,18 +35,29 @@ export async function downloadPhoto(
 ): Promise<DownloadedPhoto> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let response: Awaited<ReturnType<typeof fetch>>;
+  let bytes: Uint8Array;
   try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
-    if (response.status < 200 || response.status > 299) {
-      throw new NotAPhotoError(`The photo address answered with status ${response.status}`);
+    response = await fetch(url, { method: 'GET', signal: controller.signal });
+    if (response.status >= 200 && response.status <= 299) {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } else {
+      throw new PhotoDownloadError(
+        'status',
+        `The photo address answered with status ${response.status}`,
+      );
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const format = imageFormatOf(bytes);
-    if (!format) throw new NotAPhotoError('The photo address did not answer with an image');
-    return { bytes, format };
+  } catch (error) {
+    if (error instanceof PhotoDownloadError) throw error;
+    const reason = controller.signal.aborted ? 'timed out' : String(error);
+    throw new PhotoDownloadError('transport', `The photo could not be fetched: ${reason}`);
   } finally {
     clearTimeout(timer);
   }
+  const format = imageFormatOf(bytes);
+  if (!format)
+    throw new PhotoDownloadError('notImage', 'The photo address did not answer with an image');
+  return { bytes, format };
 }
 
 /**

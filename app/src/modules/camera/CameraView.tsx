@@ -1,7 +1,214 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
+import { platform } from '../../platform/facilities';
+import type { Picture } from '../../platform/imagePicker.types';
+import { log } from '../../platform/log';
+import { useAppTheme } from '../../theme';
+import * as Utility from '../../utility/Utility';
+import { FooterButton } from '../general/FooterButton';
+import { NoInternetView } from '../general/NoInternetView';
+import { ProgressOverlay } from '../general/ProgressOverlay';
+import { faceIdsOf, indexSelfie, mergeMatches, searchFace, withTimeout } from './faceMatch';
 
-export function CameraView(_props: ScreenProps<'Camera'>) {
-  return <View />;
+/** An upload that has not ended by then is given up, so the overlay never stays for good. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+const NO_MATCH_TITLE = 'NO MATCH FOUND';
+const NO_MATCH_MESSAGE = 'There were no photos that were found matching with the uploaded photo.';
+const FAILED_TITLE = 'UPLOAD FAILED';
+const FAILED_MESSAGE =
+  'The photo could not be matched. Please check your connection and try again.';
+
+/** The selfie screen: take a picture, have its faces matched, store the matches and close. */
+export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
+  const { eventCode } = route.params;
+  const theme = useAppTheme();
+  const { height: screenHeight } = useWindowDimensions();
+  const [imageFile, setImageFile] = useState<Picture | undefined>(undefined);
+  const [uploadingOverlay, setUploadingOverlay] = useState(false);
+  const [isConnected, setIsConnected] = useState(true);
+  // Set once the screen is leaving the stack: later results are dropped.
+  const closed = useRef(false);
+  const stopOnClose = useRef(new AbortController());
+  // Each upload gets a number; only the latest one that is still running may act on its result.
+  const uploadNumber = useRef(0);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Camera' });
+  }, [navigation]);
+
+  useEffect(() => {
+    const unsubscribe = platform().connectivity.subscribe((kind) => {
+      const connected = kind !== 'none';
+      if (!connected) {
+        // The overlay goes with the body; the running upload ends and its results are dropped.
+        uploadNumber.current += 1;
+        setUploadingOverlay(false);
+      }
+      setIsConnected(connected);
+    });
+    const stopBeforeRemove = navigation.addListener('beforeRemove', () => {
+      closed.current = true;
+    });
+    const stop = stopOnClose.current;
+    return () => {
+      closed.current = true;
+      stop.abort();
+      unsubscribe();
+      stopBeforeRemove();
+    };
+  }, [navigation]);
+
+  const takePicture = useCallback(() => {
+    Utility.openCamera().then(
+      (picture) => {
+        if (!closed.current) setImageFile(picture);
+      },
+      (error: unknown) => log(`The camera failed: ${String(error)}`),
+    );
+  }, []);
+
+  const dismissScreen = useCallback(
+    (matchedImages: readonly string[]) => {
+      closed.current = true;
+      Utility.setStringListForKey(eventCode, matchedImages).catch((error: unknown) =>
+        log(`The matched photos could not be stored: ${String(error)}`),
+      );
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [eventCode, navigation],
+  );
+
+  /** Indexes the selfie's faces and searches each at once; undefined when no face was found. */
+  const _callUploadAPI = useCallback(
+    async (bytes: Uint8Array, isCurrent: () => boolean): Promise<string[] | undefined> => {
+      const indexed = await indexSelfie(eventCode, bytes);
+      const faceIds = faceIdsOf(indexed);
+      if (faceIds.length === 0) return undefined;
+      if (!isCurrent()) return [];
+      const responses = await Promise.all(faceIds.map((faceId) => searchFace(eventCode, faceId)));
+      return mergeMatches(responses);
+    },
+    [eventCode],
+  );
+
+  const _uploadImage = useCallback(() => {
+    const picture = imageFile;
+    if (picture === undefined) return;
+    uploadNumber.current += 1;
+    const number = uploadNumber.current;
+    const isCurrent = () => !closed.current && uploadNumber.current === number;
+    setUploadingOverlay(true);
+    const upload = (async () => {
+      const bytes = await platform().imagePicker.readBytes(picture);
+      const reduced = await Utility.reduceImageSize(bytes);
+      return _callUploadAPI(reduced, isCurrent);
+    })();
+    withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
+      (matchedImages) => {
+        if (!isCurrent()) return;
+        setUploadingOverlay(false);
+        if (matchedImages === undefined) {
+          showOkayAlert(NO_MATCH_TITLE, NO_MATCH_MESSAGE);
+        } else {
+          dismissScreen(matchedImages);
+        }
+      },
+      (error: unknown) => {
+        if (!isCurrent()) return;
+        log(`The face match failed: ${error instanceof Error ? error.message : String(error)}`);
+        setUploadingOverlay(false);
+        showOkayAlert(FAILED_TITLE, FAILED_MESSAGE);
+      },
+    );
+  }, [imageFile, _callUploadAPI, dismissScreen]);
+
+  if (!isConnected) return <NoInternetView testID="camera.noInternet" />;
+
+  return (
+    <View style={styles.screen} testID="camera">
+      <ScrollView
+        style={{ backgroundColor: theme.background }}
+        contentContainerStyle={styles.content}
+        testID="camera.body"
+      >
+        <View style={[styles.preview, { height: screenHeight * 0.71 }]} testID="camera.preview">
+          {imageFile === undefined ? (
+            <Text style={[styles.prompt, { color: theme.titleText }]}>Upload your selfie here</Text>
+          ) : (
+            <Image
+              source={{ uri: imageFile.uri }}
+              style={styles.picture}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              testID="camera.picture"
+            />
+          )}
+        </View>
+        <View style={[styles.card, { backgroundColor: theme.background }]} testID="camera.footer">
+          <FooterButton
+            imagePath="assets/iconCamera.png"
+            title="CAMERA"
+            onTap={takePicture}
+            testID="camera.takePicture"
+          />
+          {imageFile !== undefined && (
+            <FooterButton
+              imagePath="assets/iconImageUpload.png"
+              title="UPLOAD"
+              onTap={_uploadImage}
+              testID="camera.upload"
+            />
+          )}
+        </View>
+      </ScrollView>
+      <ProgressOverlay
+        visible={uploadingOverlay}
+        look="brand"
+        text="UPLOADING"
+        testID="camera.overlay"
+      />
+    </View>
+  );
 }
+
+function showOkayAlert(title: string, content: string): void {
+  Utility.showAlertDialog({
+    title,
+    content,
+    actions: [{ text: 'OKAY', onPress: Utility.closeDialog, testID: 'alert.okay' }],
+  });
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+  },
+  preview: {
+    padding: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prompt: {
+    fontSize: 18,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  picture: {
+    width: '100%',
+    height: 450,
+  },
+  card: {
+    margin: 10,
+    padding: 10,
+    borderRadius: 10,
+    elevation: 10,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+});

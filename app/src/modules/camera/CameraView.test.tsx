@@ -1,0 +1,268 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import * as Rekognition from '../../aws/Rekognition';
+import { Event } from '../../classes/Event';
+import { IndexFaces } from '../../jsonparsers/IndexFaces';
+import { SearchFaces } from '../../jsonparsers/SearchFaces';
+import { navigationRef } from '../../navigation';
+import { installFacilities, resetFacilities } from '../../platform/facilities';
+import type { ImagePicker, Picture } from '../../platform/imagePicker.types';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { flush, HomeStub, renderInStack, report, Stack } from '../photo/testing/screenHarness';
+import { CameraView, UPLOAD_TIMEOUT_MS } from './CameraView';
+
+jest.mock('../../aws/Rekognition', () => ({
+  indexFaces: jest.fn(),
+  searchFaceByFaceId: jest.fn(),
+}));
+
+type Outcome<T> = { completion: (record: T) => void; failure: (error: Error) => void };
+const indexFaces = Rekognition.indexFaces as jest.Mock;
+const searchFaceByFaceId = Rekognition.searchFaceByFaceId as jest.Mock;
+let indexCalls: (Outcome<IndexFaces> & { collectionId: string; bytes: Uint8Array })[];
+let searchCalls: (Outcome<SearchFaces> & { faceId: string })[];
+
+const box = { Width: 0.2, Height: 0.2, Left: 0.1, Top: 0.1 };
+function indexed(...faceIds: string[]): IndexFaces {
+  return IndexFaces.fromJson({
+    FaceRecords: faceIds.map((id) => ({
+      Face: { BoundingBox: box, FaceId: id },
+      FaceDetail: { BoundingBox: box, Landmarks: [] },
+    })),
+    UnindexedFaces: [],
+  });
+}
+function matches(...externalIds: (string | undefined)[]): SearchFaces {
+  return SearchFaces.fromJson({
+    FaceMatches: externalIds.map((id, i) => ({
+      Face: {
+        BoundingBox: box,
+        FaceId: `m${i}`,
+        ...(id === undefined ? {} : { ExternalImageId: id }),
+      },
+      Similarity: 99,
+    })),
+  });
+}
+
+const PICTURE: Picture = { uri: 'file:///selfie.jpg', width: 3000, height: 4000 };
+let connectivity: FakeConnectivity;
+let store: ReturnType<typeof createFakePreferenceStore>;
+let launchCamera: jest.Mock<Promise<Picture | undefined>, []>;
+let readBytes: jest.Mock<Promise<Uint8Array>, [Picture]>;
+let compress: jest.Mock<Promise<Uint8Array>, [Uint8Array]>;
+
+beforeEach(() => {
+  indexCalls = [];
+  searchCalls = [];
+  indexFaces.mockImplementation(async (collectionId, bytes, completion, failure) => {
+    indexCalls.push({ collectionId, bytes, completion, failure });
+  });
+  searchFaceByFaceId.mockImplementation(async (_collectionId, faceId, completion, failure) => {
+    searchCalls.push({ faceId, completion, failure });
+  });
+  connectivity = new FakeConnectivity();
+  store = createFakePreferenceStore({ EV1: ['earlier.jpg'] });
+  launchCamera = jest.fn(async () => PICTURE);
+  readBytes = jest.fn(async (_picture: Picture) => Uint8Array.from([1, 2, 3, 4]));
+  compress = jest.fn(async (bytes: Uint8Array) => bytes.subarray(0, 2));
+  const imagePicker: ImagePicker = { launchCamera, readBytes };
+  installFacilities({
+    connectivity,
+    imagePicker,
+    imageCompressor: { compress },
+    preferenceStore: store.store,
+  });
+});
+afterEach(resetFacilities);
+
+const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
+
+/** Album stub → Camera, so that a second pop would be seen as leaving the album too. */
+async function openScreen() {
+  renderInStack(
+    <>
+      <Stack.Screen name="PhotoList" component={HomeStub} />
+      <Stack.Screen name="Camera" component={CameraView} />
+    </>,
+  );
+  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
+  await screen.findByText('Upload your selfie here');
+}
+
+async function takePictureAndUpload() {
+  fireEvent.press(screen.getByTestId('camera.takePicture'));
+  await flush();
+  fireEvent.press(screen.getByTestId('camera.upload'));
+  await flush();
+}
+
+const route = () => navigationRef.getCurrentRoute()?.name;
+const stored = () => store.store.getStringList('EV1');
+
+describe('taking the selfie', () => {
+  test('CAMERA always, UPLOAD only with a picture; a cancelled camera clears it, a failing one does not', async () => {
+    await openScreen();
+    expect(screen.getByText('CAMERA')).toBeTruthy();
+    expect(screen.queryByText('UPLOAD')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(screen.getByTestId('camera.picture').props.source).toEqual({ uri: PICTURE.uri });
+    expect(screen.getByText('UPLOAD')).toBeTruthy();
+
+    launchCamera.mockRejectedValueOnce(new Error('permission refused'));
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(screen.getByTestId('camera.picture')).toBeTruthy();
+
+    launchCamera.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(screen.queryByTestId('camera.picture')).toBeNull();
+    expect(screen.queryByText('UPLOAD')).toBeNull();
+    expect(screen.getByText('Upload your selfie here')).toBeTruthy();
+  });
+
+  test('offline shows only the no-connection view; back online the picture is still chosen', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    report(connectivity, 'none');
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.queryByText('CAMERA')).toBeNull();
+    report(connectivity, 'wifi');
+    expect(screen.getByTestId('camera.picture')).toBeTruthy();
+    expect(screen.getByText('UPLOAD')).toBeTruthy();
+  });
+});
+
+describe('the face match', () => {
+  test('sends the shrunk picture to the event collection under the overlay', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    expect(readBytes).toHaveBeenCalledWith(PICTURE);
+    expect(indexCalls).toHaveLength(1);
+    expect(indexCalls[0].collectionId).toBe('EV1');
+    expect(Array.from(indexCalls[0].bytes)).toEqual([1, 2]);
+    expect(screen.getByTestId('camera.overlay')).toBeTruthy();
+    expect(screen.getByText('UPLOADING')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a repeated id is stored once at its first place',
+      [['a.jpg', 'b.jpg', 'a.jpg']],
+      ['a.jpg', 'b.jpg'],
+    ],
+    ['matches without an id are left out', [['a.jpg', undefined, 'b.jpg']], ['a.jpg', 'b.jpg']],
+    ['no match stores an empty list', [[]], []],
+    [
+      'two faces merge in face order',
+      [
+        ['a.jpg', 'b.jpg'],
+        ['b.jpg', 'c.jpg'],
+      ],
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
+  ])('%s', async (_name, perFace, expected) => {
+    await openScreen();
+    await takePictureAndUpload();
+    const faceIds = perFace.map((_, i) => `face-${i}`);
+    act(() => indexCalls[0].completion(indexed(...faceIds)));
+    await flush();
+    // Every search starts at once, before any answer.
+    expect(searchCalls.map((call) => call.faceId)).toEqual(faceIds);
+    // Answers arrive in reverse order; the merge still follows the faces.
+    for (let i = perFace.length - 1; i >= 0; i--) {
+      act(() => searchCalls[i].completion(matches(...perFace[i])));
+      await flush();
+      if (i > 0) expect(route()).toBe('Camera');
+    }
+    await expect(stored()).resolves.toEqual(expected);
+    expect(store.backend.writes).toHaveLength(1);
+    expect(route()).toBe('PhotoList');
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('no face: the alert, the stored list kept, the screen stays with its picture', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed()));
+    await flush();
+    expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    expect(screen.getByTestId('alert.title').props.children).toBe('NO MATCH FOUND');
+    expect(screen.getByTestId('alert.message').props.children).toBe(
+      'There were no photos that were found matching with the uploaded photo.',
+    );
+    fireEvent.press(screen.getByText('OKAY'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(searchCalls).toHaveLength(0);
+    await expect(stored()).resolves.toEqual(['earlier.jpg']);
+    expect(route()).toBe('Camera');
+    expect(screen.getByText('UPLOAD')).toBeTruthy();
+  });
+
+  test.each([
+    ['reading the picture', () => readBytes.mockRejectedValueOnce(new Error('gone'))],
+    ['shrinking it', () => compress.mockRejectedValueOnce(new Error('cannot decode'))],
+    ['the index call', () => undefined],
+    ['one of two searches', () => undefined],
+  ])('a failure of %s: overlay gone, list kept, failure alert', async (step, arrange) => {
+    arrange();
+    await openScreen();
+    await takePictureAndUpload();
+    if (step === 'the index call') {
+      act(() => indexCalls[0].failure(new Error('InvalidParameterException: bad image')));
+    } else if (step === 'one of two searches') {
+      act(() => indexCalls[0].completion(indexed('f1', 'f2')));
+      await flush();
+      act(() => searchCalls[0].completion(matches('a.jpg')));
+      act(() => searchCalls[1].failure(new Error('transport failed')));
+    }
+    await flush();
+    expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+    expect(screen.getByText('OKAY')).toBeTruthy();
+    await expect(stored()).resolves.toEqual(['earlier.jpg']);
+    expect(store.backend.writes).toHaveLength(0);
+    expect(route()).toBe('Camera');
+    // The guest can try again.
+    fireEvent.press(screen.getByText('OKAY'));
+    fireEvent.press(screen.getByTestId('camera.upload'));
+    await flush();
+    expect(screen.getByTestId('camera.overlay')).toBeTruthy();
+  });
+
+  test('back during the upload closes the screen; later results are dropped', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed('f1')));
+    await flush();
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(route()).toBe('PhotoList');
+    act(() => searchCalls[0].completion(matches('a.jpg')));
+    await flush();
+    expect(route()).toBe('PhotoList');
+    expect(store.backend.writes).toHaveLength(0);
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('an upload that never ends is given up with the failure alert', async () => {
+    await openScreen();
+    jest.useFakeTimers();
+    try {
+      await takePictureAndUpload();
+      expect(indexCalls).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(UPLOAD_TIMEOUT_MS));
+      await flush();
+      expect(screen.queryByTestId('camera.overlay')).toBeNull();
+      expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import * as Rekognition from '../../aws/Rekognition';
+import type { IndexFaces } from '../../jsonparsers/IndexFaces';
+import type { SearchFaces } from '../../jsonparsers/SearchFaces';
+
+/**
+ * The external image identifiers of the matches, in face order and, within a face, in the order
+ * the service reported them; each at most once. Matches without an identifier (faces of earlier
+ * selfies) are left out.
+ */
+export function mergeMatches(responses: readonly SearchFaces[]): string[] {
+  const seen = new Set<string>();
+  const merged: string[] = [];
+  for (const response of responses) {
+    for (const match of response.faceMatches) {
+      const id = match.face.externalImageId;
+      if (id === undefined || seen.has(id)) continue;
+      seen.add(id);
+      merged.push(id);
+    }
+  }
+  return merged;
+}
+
+export function indexSelfie(collectionId: string, bytes: Uint8Array): Promise<IndexFaces> {
+  return new Promise((resolve, reject) => {
+    Rekognition.indexFaces(collectionId, bytes, resolve, reject).catch(reject);
+  });
+}
+
+export function searchFace(collectionId: string, faceId: string): Promise<SearchFaces> {
+  return new Promise((resolve, reject) => {
+    Rekognition.searchFaceByFaceId(collectionId, faceId, resolve, reject).catch(reject);
+  });
+}
+
+/** The face identifiers of an index answer; a record without one means the answer is malformed. */
+export function faceIdsOf(record: IndexFaces): string[] {
+  return record.faceRecords.map((faceRecord, index) => {
+    const id = faceRecord.face.faceId;
+    if (id === undefined) throw new TypeError(`Indexed face ${index} has no face identifier`);
+    return id;
+  });
+}
+
+/** Rejects when `promise` has not settled after `ms`, or at once when `stop` is aborted. */
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  stop?: AbortSignal,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const end = () => {
+      clearTimeout(timer);
+      stop?.removeEventListener('abort', onStop);
+    };
+    const onStop = () => {
+      end();
+      reject(new Error(`${what} was stopped`));
+    };
+    const timer = setTimeout(() => {
+      end();
+      reject(new Error(`${what} timed out`));
+    }, ms);
+    if (stop?.aborted) onStop();
+    stop?.addEventListener('abort', onStop);
+    promise.then(
+      (value) => {
+        end();
+        resolve(value);
+      },
+      (error: unknown) => {
+        end();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
