@@ -12,6 +12,8 @@ export interface FaceIndexer {
     image: Uint8Array,
     externalImageId?: string,
   ): Promise<readonly unknown[]>;
+  /** Removes the faces indexed for an image, so that an interrupted photo is indexed afresh. */
+  deleteFacesOfImage?(collectionId: string, externalImageId: string): Promise<number>;
 }
 
 export interface ImportProgress {
@@ -75,7 +77,7 @@ export function collectFiles(paths: readonly string[]): string[] {
 /**
  * Imports photos into an event. A photo is recorded as pending before its faces are indexed and
  * as indexed after, so a run that was interrupted can be repeated: indexed photos (same content)
- * are skipped, pending ones are indexed again.
+ * are skipped, pending ones have their faces removed and indexed again.
  */
 export async function importPhotos(options: ImportOptions): Promise<ImportResult> {
   const { store, blobs, engine, eventCode } = options;
@@ -103,7 +105,8 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       return;
     }
     const id = contentId(bytes);
-    if (inRun.has(id) || store.photo(event.id, id)?.state === 'indexed') {
+    const earlier = store.photo(event.id, id);
+    if (inRun.has(id) || earlier?.state === 'indexed') {
       result.skipped++;
       return;
     }
@@ -111,6 +114,9 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     blobs.put(bytes);
     store.addPendingPhoto(event.id, id, path.basename(file));
     try {
+      // A run that stopped after the engine stored the faces but before the photo was marked
+      // would otherwise leave each of them indexed twice.
+      if (earlier) await engine.deleteFacesOfImage?.(event.code, id);
       const faces = await engine.indexFaces(event.code, bytes, id);
       store.markIndexed(event.id, id, faces.length);
       result.imported++;

@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { defaultDataDir } from '../config/paths.ts';
+import { publicUrl } from '../config/settings.ts';
+import { appEventLink, eventLink } from '../links/eventLinks.ts';
+import { imageType } from '../photos/imageType.ts';
+import { openFaceEngine } from '../server/faceService.ts';
+import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { eventCode, parseCommand, required, UsageError } from './args.ts';
+import { terminalQr, writeQrPng } from './qr.ts';
+
+const dataHelp = `  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`;
+
+const usages = {
+  event: `Usage: velmora-service event <create|publish|unpublish|list|link> [options]
+
+  create      create an event and its photographer
+  publish     show the event's photos to its guests
+  unpublish   hide them again
+  list        list the events
+  link        print the event's link and its QR code
+
+Run "velmora-service event <command> --help" for a command's options.`,
+  create: `Usage: velmora-service event create --code CODE --name NAME --photographer-first NAME [options]
+
+  --code CODE                the event's code (letters, digits, "_", "." or "-"; at most 64)
+  --name NAME                the album's title
+  --date YYYY-MM-DD          the event's date (default today)
+  --published 0|1            whether guests see the photos (default 0)
+  --cover FILE               the album's cover picture (JPEG, PNG, WebP or GIF)
+  --photographer-first NAME  the photographer's first name
+  --photographer-last NAME   the photographer's last name
+  --mobile NUMBER            the photographer's phone number
+  --email ADDRESS            the photographer's e-mail address
+  --bio TEXT                 a line about the photographer
+  --photographer-pic FILE    the photographer's picture
+${dataHelp}`,
+  publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
+  unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
+  list: `Usage: velmora-service event list [--json] [--data DIR]
+
+  --json           print JSON instead of a table
+${dataHelp}`,
+  link: `Usage: velmora-service event link CODE [--png FILE] [--data DIR]
+
+Prints the event's link (on VELMORA_PUBLIC_URL, default http://127.0.0.1:8080) and its QR code.
+
+  --png FILE       also write the QR code as a PNG image
+${dataHelp}`,
+};
+
+const dataOption = { data: { type: 'string' } } as const;
+
+function withData<T>(dir: string | undefined, run: (data: ServiceData) => T): T {
+  const data = openServiceData(path.resolve(dir ?? defaultDataDir));
+  try {
+    return run(data);
+  } finally {
+    data.close();
+  }
+}
+
+function isoDate(value: string | undefined, usage: string): string {
+  if (value === undefined) return new Date().toISOString().slice(0, 10);
+  const date = new Date(`${value}T00:00:00Z`);
+  if (
+    !/^\d{4}-\d{2}-\d{2}$/.test(value) ||
+    Number.isNaN(date.getTime()) ||
+    date.toISOString().slice(0, 10) !== value
+  ) {
+    throw new UsageError('--date must be a date as YYYY-MM-DD', usage);
+  }
+  return value;
+}
+
+function imageFile(value: string | undefined, name: string, usage: string): Buffer | undefined {
+  if (value === undefined) return undefined;
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(value);
+  } catch {
+    throw new UsageError(`--${name}: cannot read ${value}`, usage);
+  }
+  if (!imageType(bytes))
+    throw new UsageError(`--${name}: ${value} is not a JPEG, PNG, WebP or GIF image`, usage);
+  return bytes;
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+async function create(argv: string[], out: (line: string) => void): Promise<void> {
+  const usage = usages.create;
+  const { values } = parseCommand(
+    argv,
+    {
+      ...dataOption,
+      code: { type: 'string' },
+      name: { type: 'string' },
+      date: { type: 'string' },
+      published: { type: 'string' },
+      cover: { type: 'string' },
+      'photographer-first': { type: 'string' },
+      'photographer-last': { type: 'string' },
+      mobile: { type: 'string' },
+      email: { type: 'string' },
+      bio: { type: 'string' },
+      'photographer-pic': { type: 'string' },
+    },
+    usage,
+  );
+  const code = eventCode(required(values.code, 'code', usage), usage);
+  const name = required(values.name, 'name', usage);
+  const firstname = required(values['photographer-first'], 'photographer-first', usage);
+  const date = isoDate(values.date, usage);
+  if (values.published !== undefined && values.published !== '0' && values.published !== '1') {
+    throw new UsageError('--published must be 0 or 1', usage);
+  }
+  const cover = imageFile(values.cover, 'cover', usage);
+  const picture = imageFile(values['photographer-pic'], 'photographer-pic', usage);
+  withData(values.data, (data) => {
+    if (data.store.eventByCode(code))
+      throw new UsageError(`an event with code ${code} exists already`);
+    const id = data.store.createEvent({
+      code,
+      name,
+      date,
+      published: values.published === '1',
+      coverId: cover && data.blobs.put(cover).id,
+      photographer: {
+        firstname,
+        lastname: optional(values['photographer-last']),
+        mobile: optional(values.mobile),
+        email: optional(values.email),
+        bio: optional(values.bio),
+        pictureId: picture && data.blobs.put(picture).id,
+      },
+    });
+    out(`created event ${code} (id ${id})`);
+  });
+  // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
+  const dataDir = path.resolve(values.data ?? defaultDataDir);
+  try {
+    const engine = await openFaceEngine(dataDir, 1);
+    try {
+      await engine.ensureCollection(code);
+    } finally {
+      await engine.close();
+    }
+  } catch (err) {
+    out(`note: the face collection is made at the first import (${(err as Error).message})`);
+  }
+}
+
+function setPublished(published: boolean) {
+  return async (argv: string[], out: (line: string) => void): Promise<void> => {
+    const usage = published ? usages.publish : usages.unpublish;
+    const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
+    const code = eventCode(positionals[0], usage);
+    withData(values.data, (data) => {
+      if (!data.store.setPublished(code, published))
+        throw new UsageError(`no event with code ${code}`);
+    });
+    out(`${code} is ${published ? 'published' : 'not published'}`);
+  };
+}
+
+async function list(argv: string[], out: (line: string) => void): Promise<void> {
+  const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
+  const events = withData(values.data, (data) => data.store.listEvents());
+  if (values.json) {
+    out(
+      JSON.stringify(
+        events.map((e) => ({ ...e, published: e.published === 1 })),
+        null,
+        2,
+      ),
+    );
+    return;
+  }
+  if (events.length === 0) {
+    out('no events');
+    return;
+  }
+  const rows = [
+    ['CODE', 'NAME', 'DATE', 'PUBLISHED', 'PHOTOS', 'DEVICES'],
+    ...events.map((e) => [
+      e.code,
+      e.name,
+      e.date,
+      e.published ? 'yes' : 'no',
+      String(e.photos),
+      String(e.devices),
+    ]),
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows)
+    out(
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+async function link(argv: string[], out: (line: string) => void): Promise<void> {
+  const usage = usages.link;
+  const { values, positionals } = parseCommand(
+    argv,
+    { ...dataOption, png: { type: 'string' } },
+    usage,
+    {
+      min: 1,
+      max: 1,
+    },
+  );
+  const code = eventCode(positionals[0], usage);
+  withData(values.data, (data) => {
+    if (!data.store.eventByCode(code)) throw new UsageError(`no event with code ${code}`);
+  });
+  const url = eventLink(publicUrl('127.0.0.1', 8080), code);
+  out(url);
+  out(`in the app: ${appEventLink(code)}`);
+  out(await terminalQr(url));
+  if (values.png) {
+    await writeQrPng(path.resolve(values.png), url);
+    out(`QR code written to ${values.png}`);
+  }
+}
+
+const subcommands: Record<string, (argv: string[], out: (line: string) => void) => Promise<void>> =
+  {
+    create,
+    publish: setPublished(true),
+    unpublish: setPublished(false),
+    list,
+    link,
+  };
+
+export async function eventCommand(argv: string[], out: (line: string) => void): Promise<void> {
+  const [sub, ...rest] = argv;
+  if (sub === undefined || sub === '--help' || sub === '-h') {
+    if (sub === undefined) throw new UsageError('missing event command', usages.event);
+    out(usages.event);
+    return;
+  }
+  const run = subcommands[sub];
+  if (!run) throw new UsageError(`unknown event command: ${sub}`, usages.event);
+  await run(rest, out);
+}

@@ -1,0 +1,66 @@
+import { SettingsError } from '../config/settings.ts';
+import { HelpRequested, UsageError } from './args.ts';
+import { demoCommand } from './demoCommand.ts';
+import { eventCommand } from './eventCommands.ts';
+import { framingCommand } from './framingCommand.ts';
+import { photosCommand } from './photosCommand.ts';
+import { serveCommand } from './serveCommand.ts';
+
+const usage = `Usage: velmora-service <command> [options]
+
+  serve            run the web API, photos, web build and face-recognition service
+  event            create, publish, unpublish, list events; print an event's link
+  photos import    import an event's photos and index their faces
+  framing list     list the guests' framing requests
+  demo             run a demo with its own data folder and a demo event
+
+Run "velmora-service <command> --help" for a command's options.`;
+
+type Command = (argv: string[], out: (line: string) => void) => Promise<number | void>;
+
+const commands: Record<string, Command> = {
+  serve: serveCommand,
+  event: eventCommand,
+  photos: photosCommand,
+  framing: framingCommand,
+  demo: demoCommand,
+};
+
+const out = (line: string) => process.stdout.write(line + '\n');
+const err = (line: string) => process.stderr.write(line + '\n');
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    (name === undefined ? err : out)(usage);
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    err(`velmora-service: unknown command: ${name}\n\n${usage}`);
+    return 2;
+  }
+  try {
+    return (await command(rest, out)) ?? 0;
+  } catch (error) {
+    if (error instanceof HelpRequested) {
+      out(error.usage);
+      return 0;
+    }
+    if (error instanceof UsageError) {
+      err(`velmora-service ${name}: ${error.message}`);
+      if (error.usage) err(`\n${error.usage}`);
+      return 2;
+    }
+    if (error instanceof SettingsError) {
+      err(`velmora-service ${name}: ${error.message}`);
+      return 1;
+    }
+    err(`velmora-service ${name}: ${(error as Error).stack ?? String(error)}`);
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
+// Everything is closed by now; a stray handle (a worker thread, a socket) must not keep the process up.
+setTimeout(() => process.exit(), 3000).unref();

@@ -1,0 +1,126 @@
+import cliProgress from 'cli-progress';
+import os from 'node:os';
+import path from 'node:path';
+import { defaultDataDir } from '../config/paths.ts';
+import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
+import { openFaceEngine } from '../server/faceService.ts';
+import { openServiceData } from '../storage/serviceData.ts';
+import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
+
+const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+const usages = {
+  photos: `Usage: velmora-service photos import --event CODE [options] PATH...
+
+  import      store photos and index their faces for an event`,
+  import: `Usage: velmora-service photos import --event CODE [--workers N] [--data DIR] PATH...
+
+Stores each photo (a file, or the JPEG and PNG files of a folder) and indexes its faces into the
+event's face collection. A photo imported before is skipped, so an interrupted import can simply
+be run again.
+
+  --event CODE     the event the photos belong to
+  --workers N      photos indexed at once (default ${defaultWorkers}; each worker needs about 700 MB)
+  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
+};
+
+export interface ImportRun {
+  dataDir: string;
+  eventCode: string;
+  paths: string[];
+  workers: number;
+  out: (line: string) => void;
+  /** Draw a progress bar (on a terminal). */
+  progress?: boolean;
+}
+
+/** Opens the data folder and the face engine, imports, and closes both. */
+export async function runImport(run: ImportRun): Promise<ImportResult> {
+  const data = openServiceData(run.dataDir);
+  const controller = new AbortController();
+  const onSignal = () => {
+    run.out('\nstopping after the photos under way; run the same import again to finish');
+    controller.abort();
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  let bar: cliProgress.SingleBar | undefined;
+  try {
+    if (!data.store.eventByCode(run.eventCode))
+      throw new ImportError(`no event with code ${run.eventCode}`);
+    const total = collectFiles(run.paths).length;
+    const engine = await openFaceEngine(run.dataDir, run.workers);
+    try {
+      if (run.progress && total > 0) {
+        bar = new cliProgress.SingleBar(
+          {
+            format: 'importing [{bar}] {value}/{total} photos | {eta_formatted} left',
+            hideCursor: true,
+          },
+          cliProgress.Presets.shades_classic,
+        );
+        bar.start(total, 0);
+      }
+      return await importPhotos({
+        store: data.store,
+        blobs: data.blobs,
+        engine,
+        eventCode: run.eventCode,
+        paths: run.paths,
+        concurrency: run.workers,
+        signal: controller.signal,
+        onProgress: ({ done }) => bar?.update(done),
+      });
+    } finally {
+      bar?.stop();
+      await engine.close();
+    }
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    data.close();
+  }
+}
+
+export async function photosCommand(argv: string[], out: (line: string) => void): Promise<number> {
+  const [sub, ...rest] = argv;
+  if (sub === '--help' || sub === '-h') {
+    out(usages.photos);
+    return 0;
+  }
+  if (sub !== 'import') {
+    throw new UsageError(
+      sub ? `unknown photos command: ${sub}` : 'missing photos command',
+      usages.photos,
+    );
+  }
+  const usage = usages.import;
+  const { values, positionals } = parseCommand(
+    rest,
+    { event: { type: 'string' }, workers: { type: 'string' }, data: { type: 'string' } },
+    usage,
+    { min: 1, max: Number.MAX_SAFE_INTEGER },
+  );
+  const code = eventCode(required(values.event, 'event', usage), usage);
+  const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
+  let result: ImportResult;
+  try {
+    result = await runImport({
+      dataDir: path.resolve(values.data ?? defaultDataDir),
+      eventCode: code,
+      paths: positionals.map((p) => path.resolve(p)),
+      workers,
+      out,
+      progress: process.stderr.isTTY,
+    });
+  } catch (err) {
+    if (err instanceof ImportError) throw new UsageError(err.message, usage);
+    throw err;
+  }
+  out(
+    `imported ${result.imported}, skipped ${result.skipped} already imported, failed ${result.failed.length}`,
+  );
+  for (const failure of result.failed) out(`  ${failure.file}: ${failure.reason}`);
+  if (result.interrupted) out('interrupted: run the same import again to finish');
+  return result.failed.length > 0 || result.interrupted ? 1 : 0;
+}

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { defaultDataDir, defaultWebDir } from '../config/paths.ts';
+import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
+import type { FaceEngineHandle } from '../server/faceService.ts';
+import { startService, type RunningService } from '../server/runService.ts';
+import { parseCommand, port, positiveInt } from './args.ts';
+
+export const serveUsage = `Usage: velmora-service serve [options]
+
+Serves the web API, the photos and the web build on one port and the face-recognition service on
+another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
+signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links.
+
+  --host HOST        the address to listen on (default 127.0.0.1)
+  --port PORT        the port of the web API, photos and web build (default 8080)
+  --faces-port PORT  the port of the face-recognition service (default 9001)
+  --data DIR         the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})
+  --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
+  --workers N        face-model worker threads (default: the engine's own)`;
+
+export interface ServeSettings {
+  host: string;
+  port: number;
+  facesPort: number;
+  dataDir: string;
+  webDir: string;
+  workers?: number;
+}
+
+export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {
+  const { values } = parseCommand(
+    argv,
+    {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'faces-port': { type: 'string' },
+      data: { type: 'string' },
+      web: { type: 'string' },
+      workers: { type: 'string' },
+    },
+    usage,
+  );
+  return {
+    host: values.host ?? '127.0.0.1',
+    port: port(values.port, 8080, 'port', usage),
+    facesPort: port(values['faces-port'], 9001, 'faces-port', usage),
+    dataDir: path.resolve(values.data ?? defaultDataDir),
+    webDir: path.resolve(values.web ?? defaultWebDir),
+    workers:
+      values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
+  };
+}
+
+/** Runs the service until SIGINT or SIGTERM, then closes it. */
+export async function serveUntilStopped(
+  settings: ServeSettings,
+  credentials: FaceServiceCredentials,
+  out: (line: string) => void,
+  onStarted?: (service: RunningService) => Promise<void> | void,
+  engine?: FaceEngineHandle,
+): Promise<void> {
+  const service = await startService({ ...settings, credentials, engine, log: out });
+  out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
+  out(`face-recognition service:      ${service.facesUrl}`);
+  if (!service.webBuild) out(`no web build in ${settings.webDir}: only the API is served`);
+  await onStarted?.(service);
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  out('stopping');
+  await service.close();
+}
+
+export async function serveCommand(argv: string[], out: (line: string) => void): Promise<void> {
+  const settings = parseServeOptions(argv);
+  await serveUntilStopped(settings, requireCredentials(), out);
+}

@@ -1,0 +1,34 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { credentialsFromEnv, type FaceServiceCredentials } from '../config/settings.ts';
+import { readOrCreateSecretFile } from '../config/secretFile.ts';
+
+const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function randomKeyId(): string {
+  const bytes = randomBytes(16);
+  return 'AKIADEMO' + Array.from(bytes.subarray(0, 12), (b) => keyAlphabet[b % 32]).join('');
+}
+
+/**
+ * The demo's face-service credentials: the environment's when it gives them, otherwise random
+ * ones made once and kept (owner-only) in the demo's data folder. The web build and the face
+ * service get the same values.
+ */
+export function demoCredentials(dataDir: string): FaceServiceCredentials {
+  const fromEnv = credentialsFromEnv();
+  if (fromEnv) return fromEnv;
+  const text = readOrCreateSecretFile(path.join(dataDir, 'demo-credentials.json'), () =>
+    JSON.stringify({
+      accessKeyId: randomKeyId(),
+      secretAccessKey: randomBytes(30).toString('base64url'),
+    }),
+  );
+  const parsed = JSON.parse(text) as Partial<FaceServiceCredentials>;
+  if (typeof parsed.accessKeyId !== 'string' || typeof parsed.secretAccessKey !== 'string') {
+    throw new Error(
+      `${path.join(dataDir, 'demo-credentials.json')} is damaged: delete it to make new credentials`,
+    );
+  }
+  return { accessKeyId: parsed.accessKeyId, secretAccessKey: parsed.secretAccessKey };
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import {
+  composeEventPhotos,
+  SAMPLE_GROUPS,
+  selfieOfPerson,
+  selfieOfStranger,
+} from '../fixtures/photos.ts';
+import { importPhotos, type FaceIndexer, type ImportResult } from '../photos/importer.ts';
+import type { ServiceData } from '../storage/serviceData.ts';
+
+export const demoEventCode = 'velmora-demo';
+const photoCount = 12;
+
+export interface DemoSeed {
+  /** A selfie of the guest who appears in every third demo photo. */
+  selfieFile: string;
+  imported?: ImportResult;
+}
+
+/** Composes the sample photos once; a marker file says the folder is complete. */
+async function samplePhotos(dir: string): Promise<string[]> {
+  const marker = path.join(dir, '.complete');
+  if (!fs.existsSync(marker)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await composeEventPhotos(dir, { count: photoCount, withPersonEvery: 3 });
+    fs.writeFileSync(marker, '');
+  }
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.jpg'))
+    .sort()
+    .map((name) => path.join(dir, name));
+}
+
+/**
+ * Makes sure the demo event exists and holds its sample photos, indexed. Safe to run on every
+ * start: a finished seed costs a few file checks, an interrupted one is completed.
+ */
+export async function seedDemo(
+  data: ServiceData,
+  engine: FaceIndexer,
+  opts: { concurrency: number; onProgress?: (done: number, total: number) => void },
+): Promise<DemoSeed> {
+  const seedDir = path.join(data.dataDir, 'seed');
+  fs.mkdirSync(seedDir, { recursive: true });
+  const selfieFile = path.join(seedDir, 'selfie.jpg');
+  if (!fs.existsSync(selfieFile)) fs.writeFileSync(selfieFile, await selfieOfPerson());
+
+  if (!data.store.eventByCode(demoEventCode)) {
+    const cover = await sharp(SAMPLE_GROUPS[1])
+      .resize({ width: 1200, height: 800, fit: 'cover' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const picture = await selfieOfStranger();
+    data.store.createEvent({
+      code: demoEventCode,
+      name: 'Garden party (demo)',
+      date: new Date().toISOString().slice(0, 10),
+      published: true,
+      coverId: data.blobs.put(cover).id,
+      photographer: {
+        firstname: 'Mara',
+        lastname: 'Lindqvist',
+        bio: 'Weddings, parties and portraits',
+        mobile: '+15550100200',
+        email: 'mara@example.com',
+        pictureId: data.blobs.put(picture).id,
+      },
+    });
+  }
+
+  const done = path.join(data.dataDir, 'seed', '.imported');
+  if (fs.existsSync(done)) return { selfieFile };
+  const files = await samplePhotos(path.join(seedDir, 'photos'));
+  const imported = await importPhotos({
+    store: data.store,
+    blobs: data.blobs,
+    engine,
+    eventCode: demoEventCode,
+    paths: files,
+    concurrency: opts.concurrency,
+    onProgress: ({ done: n, total }) => opts.onProgress?.(n, total),
+  });
+  if (imported.failed.length === 0) fs.writeFileSync(done, '');
+  return { selfieFile, imported };
+}

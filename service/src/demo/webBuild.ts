@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface WebBuildSettings {
+  baseUrl: string;
+  rekognitionHost: string;
+  awsAccessKeyId: string;
+  awsSecretAccessKey: string;
+  awsSessionToken?: string;
+}
+
+const sourceFolders = ['src', 'assets'];
+const sourceFiles = [
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'index.ts',
+  'package.json',
+  'tsconfig.json',
+];
+const skipped = /(^|\/)(__tests__|fixtures)(\/|$)|\.test\.tsx?$/;
+
+/** A hash of everything the web build is made from: the app's sources, the lock file and the settings. */
+export function buildStamp(appDir: string, settings: WebBuildSettings): string {
+  const hash = createHash('sha256');
+  const add = (file: string) => {
+    const relative = path.relative(appDir, file);
+    if (skipped.test(relative) || !fs.existsSync(file)) return;
+    hash.update(relative).update('\0').update(fs.readFileSync(file)).update('\0');
+  };
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    const entries = fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name));
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) add(full);
+    }
+  };
+  for (const folder of sourceFolders) walk(path.join(appDir, folder));
+  for (const file of sourceFiles) add(path.join(appDir, file));
+  add(path.join(appDir, '..', 'package-lock.json'));
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+export interface EnsureWebBuild {
+  appDir: string;
+  outDir: string;
+  settings: WebBuildSettings;
+  out: (line: string) => void;
+  force?: boolean;
+}
+
+/**
+ * Makes the app's web build in `outDir` unless the build there was made from the same sources and
+ * settings. The new build is written beside the old one and swapped in only when it succeeded.
+ */
+export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'built'> {
+  const stampFile = `${opts.outDir}.stamp`;
+  const stamp = buildStamp(opts.appDir, opts.settings);
+  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (!opts.force && current === stamp && fs.existsSync(path.join(opts.outDir, 'index.html')))
+    return 'fresh';
+
+  opts.out('building the web app (the first build takes a minute or two)…');
+  const next = `${opts.outDir}.next`;
+  fs.rmSync(next, { recursive: true, force: true });
+  await runExport(opts.appDir, next, opts.settings);
+  if (!fs.existsSync(path.join(next, 'index.html')))
+    throw new Error('the web build wrote no index.html');
+  fs.rmSync(opts.outDir, { recursive: true, force: true });
+  fs.renameSync(next, opts.outDir);
+  fs.writeFileSync(stampFile, stamp + '\n');
+  return 'built';
+}
+
+function runExport(appDir: string, outDir: string, s: WebBuildSettings): Promise<void> {
+  const expo = path.join(appDir, '..', 'node_modules', '.bin', 'expo');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    VELMORA_BASE_URL: s.baseUrl,
+    VELMORA_REKOGNITION_HOST: s.rekognitionHost,
+    VELMORA_AWS_ACCESS_KEY_ID: s.awsAccessKeyId,
+    VELMORA_AWS_SECRET_ACCESS_KEY: s.awsSecretAccessKey,
+    VELMORA_AWS_SESSION_TOKEN: s.awsSessionToken ?? '',
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: appDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `the web build failed (exit code ${code}):\n${output.split('\n').slice(-40).join('\n')}`,
+          ),
+        );
+    });
+  });
+}
