@@ -1,0 +1,254 @@
+// Face detection and 128-d face descriptors with face-api on TensorFlow.js' WASM backend.
+// Everything is loaded from files inside node_modules; nothing is fetched at run time.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { FaceError } from './errors.ts';
+
+const require = createRequire(import.meta.url);
+
+export interface Box { left: number; top: number; width: number; height: number }
+export interface Landmark { type: string; x: number; y: number }
+export interface Pose { roll: number; yaw: number; pitch: number }
+export interface Quality { brightness: number; sharpness: number }
+
+export interface DetectedFace {
+  /** Relative to the width and height of the (EXIF-rotated) image, as Rekognition gives them. */
+  box: Box;
+  /** Detector score, 0..100. */
+  confidence: number;
+  landmarks: Landmark[];
+  pose: Pose;
+  quality: Quality;
+  /** Face height in pixels of the analysed image, for the size filter. */
+  pixelHeight: number;
+  descriptor: Float32Array;
+}
+
+export interface Analysis { width: number; height: number; faces: DetectedFace[] }
+
+/** Longest side the detector sees; larger photos are scaled down first (boxes are relative anyway). */
+const MAX_SIDE = 1920;
+/** Decoding bigger pictures than this would only burn memory. */
+const MAX_INPUT_PIXELS = 40_000_000;
+const MIN_DETECTION_SCORE = 0.4;
+/** Below this best score the image gets a second look with a border. */
+const CONFIDENT_SCORE = 0.8;
+/** Border on each side, as a share of the longest side. */
+const BORDER = 0.3;
+
+const bestScore = (results: { detection: { score: number } }[]) =>
+  results.reduce((m, r) => Math.max(m, r.detection.score), 0);
+
+// Minimal typing of the part of face-api and tfjs that we use.
+interface Tensor { dispose(): void }
+interface Point { x: number; y: number }
+interface FaceResult {
+  detection: { score: number; box: { x: number; y: number; width: number; height: number } };
+  landmarks: { positions: Point[] };
+  descriptor: Float32Array;
+}
+interface DetectTask { withFaceLandmarks(): { withFaceDescriptors(): Promise<FaceResult[]> } }
+interface Net { loadFromDisk(dir: string): Promise<void> }
+interface FaceApi {
+  tf: {
+    setWasmPaths(prefix: string): void;
+    setBackend(name: string): Promise<boolean>;
+    ready(): Promise<void>;
+    getBackend(): string;
+    tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
+    memory(): { numTensors: number };
+  };
+  nets: { ssdMobilenetv1: Net; faceLandmark68Net: Net; faceRecognitionNet: Net };
+  SsdMobilenetv1Options: new (o: { minConfidence: number; maxResults: number }) => object;
+  detectAllFaces(input: Tensor, options: object): DetectTask;
+  version: string;
+}
+
+export const FACE_MODEL_VERSION = 'face-api-1.7.15';
+
+export interface FaceModel {
+  analyze(image: Uint8Array): Promise<Analysis>;
+  tensorCount(): number;
+}
+
+export async function loadFaceModel(): Promise<FaceModel> {
+  const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  const wasmDir = path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
+  // The package's main entry wants tfjs-node; its WASM build takes tfjs + the WASM backend instead.
+  const faceapi = require(path.join(faceApiDir, 'dist', 'face-api.node-wasm.js')) as FaceApi;
+  const tf = faceapi.tf;
+  tf.setWasmPaths(wasmDir + path.sep);
+  if (!(await tf.setBackend('wasm'))) throw new Error('the TensorFlow WASM backend did not start');
+  await tf.ready();
+  const modelDir = path.join(faceApiDir, 'model');
+  await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
+  await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir);
+  const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_DETECTION_SCORE, maxResults: 100 });
+
+  async function detect(pixels: Buffer, width: number, height: number): Promise<FaceResult[]> {
+    const tensor = tf.tensor3d(new Int32Array(pixels), [height, width, 3], 'int32');
+    try {
+      return await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withFaceDescriptors();
+    } finally {
+      tensor.dispose();
+    }
+  }
+
+  return {
+    tensorCount: () => tf.memory().numTensors,
+    async analyze(image: Uint8Array): Promise<Analysis> {
+      const decoded = await decode(image);
+      const { width, height, pixels } = decoded;
+      let results = await detect(pixels, width, height);
+      let frame = { pad: 0, pixels, width, height };
+      if (bestScore(results) < CONFIDENT_SCORE) {
+        // The detector misses faces that fill the frame (close selfies), or finds them with a poor
+        // score: give it a wide grey border and keep whichever pass saw a face more clearly.
+        const pad = Math.round(Math.max(width, height) * BORDER);
+        const padded = await sharp(pixels, { raw: { width, height, channels: 3 } })
+          .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 128, g: 128, b: 128 } })
+          .raw()
+          .toBuffer();
+        const bordered = { pad, pixels: padded, width: width + 2 * pad, height: height + 2 * pad };
+        const retry = await detect(padded, bordered.width, bordered.height);
+        if (bestScore(retry) > bestScore(results)) {
+          results = retry;
+          frame = bordered;
+        }
+      }
+      const faces = results.map((r) => describe(r, frame, width, height));
+      return { width: decoded.originalWidth, height: decoded.originalHeight, faces };
+    },
+  };
+}
+
+interface Decoded { pixels: Buffer; width: number; height: number; originalWidth: number; originalHeight: number }
+
+/** JPEG or PNG only (as Rekognition), EXIF orientation applied, RGB, longest side at most MAX_SIDE. */
+async function decode(image: Uint8Array): Promise<Decoded> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch {
+    throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+  }
+  if (meta.format !== 'jpeg' && meta.format !== 'png') {
+    throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+  }
+  try {
+    const { data, info } = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const swap = (meta.orientation ?? 1) >= 5;
+    const originalWidth = (swap ? meta.height : meta.width) ?? info.width;
+    const originalHeight = (swap ? meta.width : meta.height) ?? info.height;
+    return { pixels: data, width: info.width, height: info.height, originalWidth, originalHeight };
+  } catch {
+    throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+  }
+}
+
+interface Frame { pad: number; pixels: Buffer; width: number; height: number }
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** Maps a result found in `frame` back to the image of `width` × `height` (the frame minus its border). */
+function describe(r: FaceResult, frame: Frame, width: number, height: number): DetectedFace {
+  const b = r.detection.box;
+  const x0 = Math.max(0, b.x - frame.pad);
+  const y0 = Math.max(0, b.y - frame.pad);
+  const x1 = Math.min(width, b.x + b.width - frame.pad);
+  const y1 = Math.min(height, b.y + b.height - frame.pad);
+  const box = { left: x0 / width, top: y0 / height, width: Math.max(0, x1 - x0) / width, height: Math.max(0, y1 - y0) / height };
+  const p = r.landmarks.positions.map((q) => ({ x: q.x - frame.pad, y: q.y - frame.pad }));
+  const mean = (from: number, to: number): Point => {
+    let x = 0;
+    let y = 0;
+    for (let i = from; i <= to; i++) {
+      x += p[i].x;
+      y += p[i].y;
+    }
+    const n = to - from + 1;
+    return { x: x / n, y: y / n };
+  };
+  // Points of the 68-point scheme: 36–41 and 42–47 the eyes, 30 the nose tip, 48 and 54 the mouth corners.
+  const eyeLeft = mean(36, 41);
+  const eyeRight = mean(42, 47);
+  const nose = p[30];
+  const points: [string, Point][] = [
+    ['eyeLeft', eyeLeft],
+    ['eyeRight', eyeRight],
+    ['mouthLeft', p[48]],
+    ['mouthRight', p[54]],
+    ['nose', nose],
+  ];
+  const landmarks = points.map(([type, q]) => ({ type, x: clamp01(q.x / width), y: clamp01(q.y / height) }));
+  return {
+    box,
+    confidence: round(r.detection.score * 100, 5),
+    landmarks,
+    pose: estimatePose(eyeLeft, eyeRight, nose, mean(48, 59)),
+    quality: measureQuality(frame, b),
+    pixelHeight: b.height,
+    descriptor: Float32Array.from(r.descriptor),
+  };
+}
+
+const DEG = 180 / Math.PI;
+
+/** A rough head pose in degrees from the eye line and where the nose sits between eyes and mouth. */
+function estimatePose(eyeL: Point, eyeR: Point, nose: Point, mouth: Point): Pose {
+  const dx = eyeR.x - eyeL.x;
+  const dy = eyeR.y - eyeL.y;
+  const eyeDist = Math.hypot(dx, dy) || 1;
+  const roll = Math.atan2(dy, dx) * DEG;
+  const mid = { x: (eyeL.x + eyeR.x) / 2, y: (eyeL.y + eyeR.y) / 2 };
+  // Offsets measured in the face's own frame (undo the roll).
+  const cos = dx / eyeDist;
+  const sin = dy / eyeDist;
+  const nx = (nose.x - mid.x) * cos + (nose.y - mid.y) * sin;
+  const ny = -(nose.x - mid.x) * sin + (nose.y - mid.y) * cos;
+  const my = -(mouth.x - mid.x) * sin + (mouth.y - mid.y) * cos;
+  const yaw = Math.asin(Math.max(-1, Math.min(1, (2 * nx) / eyeDist))) * DEG;
+  // A frontal face has its nose tip about 60 % of the way from the eyes down to the mouth.
+  const ratio = my > 0 ? ny / my : 0.6;
+  const pitch = Math.max(-90, Math.min(90, (0.6 - ratio) * 150));
+  return { roll: round(roll, 3), yaw: round(yaw, 3), pitch: round(pitch, 3) };
+}
+
+/** Brightness (mean luma) and sharpness (mean gradient) of the face box, both 0..100. */
+function measureQuality(frame: Frame, b: { x: number; y: number; width: number; height: number }): Quality {
+  const x0 = Math.max(0, Math.floor(b.x));
+  const y0 = Math.max(0, Math.floor(b.y));
+  const x1 = Math.min(frame.width - 1, Math.ceil(b.x + b.width));
+  const y1 = Math.min(frame.height - 1, Math.ceil(b.y + b.height));
+  const step = Math.max(1, Math.floor(Math.min(x1 - x0, y1 - y0) / 64));
+  const luma = (x: number, y: number) => {
+    const i = (y * frame.width + x) * 3;
+    return 0.299 * frame.pixels[i] + 0.587 * frame.pixels[i + 1] + 0.114 * frame.pixels[i + 2];
+  };
+  let sum = 0;
+  let grad = 0;
+  let n = 0;
+  for (let y = y0; y + step <= y1; y += step) {
+    for (let x = x0; x + step <= x1; x += step) {
+      const v = luma(x, y);
+      sum += v;
+      grad += Math.abs(luma(x + step, y) - v) + Math.abs(luma(x, y + step) - v);
+      n++;
+    }
+  }
+  if (n === 0) return { brightness: 0, sharpness: 0 };
+  return { brightness: round((sum / n / 255) * 100, 3), sharpness: round(Math.min(100, (grad / n / 40) * 100), 3) };
+}
+
+function round(v: number, digits: number): number {
+  const f = 10 ** digits;
+  return Math.round(v * f) / f;
+}

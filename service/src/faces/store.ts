@@ -1,0 +1,248 @@
+// Collections, faces and their descriptors in SQLite, with each searched collection's descriptors
+// held in memory as one Float32Array. Another process (the photo import) may write to the same file:
+// `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { FaceError } from './errors.ts';
+import type { Box } from './model.ts';
+import { DIMENSIONS, scan } from './similarity.ts';
+
+export interface StoredFace {
+  faceId: string;
+  imageId: string;
+  externalImageId?: string;
+  confidence: number;
+  box: Box;
+}
+
+export interface NewFace extends StoredFace { descriptor: Float32Array }
+
+export interface Match { face: StoredFace; similarity: number }
+
+interface FaceRow {
+  seq: number;
+  face_id: string;
+  image_id: string;
+  external_image_id: string | null;
+  confidence: number;
+  box_left: number;
+  box_top: number;
+  box_width: number;
+  box_height: number;
+}
+
+interface FaceRowWithDescriptor extends FaceRow { descriptor: Buffer }
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE collections (
+     collection_id TEXT PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE faces (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     face_id TEXT NOT NULL UNIQUE,
+     collection_id TEXT NOT NULL REFERENCES collections(collection_id) ON DELETE CASCADE,
+     image_id TEXT NOT NULL,
+     external_image_id TEXT,
+     confidence REAL NOT NULL,
+     box_left REAL NOT NULL,
+     box_top REAL NOT NULL,
+     box_width REAL NOT NULL,
+     box_height REAL NOT NULL,
+     descriptor BLOB NOT NULL CHECK (length(descriptor) = ${DIMENSIONS * 4})
+   );
+   CREATE INDEX faces_by_collection ON faces(collection_id, seq);
+   CREATE INDEX faces_by_external_image ON faces(collection_id, external_image_id);`,
+];
+
+/** The descriptors of one collection, in `seq` order, with room to grow. */
+class CollectionIndex {
+  faces: StoredFace[] = [];
+  descriptors = new Float32Array(0);
+  private readonly position = new Map<string, number>();
+
+  get count(): number {
+    return this.faces.length;
+  }
+
+  add(face: StoredFace, descriptor: Float32Array): void {
+    const n = this.faces.length;
+    if ((n + 1) * DIMENSIONS > this.descriptors.length) {
+      const grown = new Float32Array(Math.max(64, n * 2) * DIMENSIONS);
+      grown.set(this.descriptors.subarray(0, n * DIMENSIONS));
+      this.descriptors = grown;
+    }
+    this.descriptors.set(descriptor, n * DIMENSIONS);
+    this.faces.push(face);
+    this.position.set(face.faceId, n);
+  }
+
+  indexOf(faceId: string): number | undefined {
+    return this.position.get(faceId);
+  }
+}
+
+export class FaceStore {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, CollectionIndex>();
+  private cacheVersion = -1;
+  private readonly stmt;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'faces.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.stmt = {
+      collection: this.db.prepare<[string], { n: number }>(
+        'SELECT (SELECT count(*) FROM faces WHERE collection_id = c.collection_id) AS n FROM collections c WHERE collection_id = ?',
+      ),
+      createCollection: this.db.prepare<[string, number]>(
+        'INSERT INTO collections (collection_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      deleteCollection: this.db.prepare<[string]>('DELETE FROM collections WHERE collection_id = ?'),
+      insertFace: this.db.prepare<[string, string, string, string | null, number, number, number, number, number, Buffer]>(
+        `INSERT INTO faces (face_id, collection_id, image_id, external_image_id, confidence,
+                            box_left, box_top, box_width, box_height, descriptor)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      listFaces: this.db.prepare<[string, number, number], FaceRow>(
+        'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
+      allFaces: this.db.prepare<[string], FaceRowWithDescriptor>(
+        'SELECT * FROM faces WHERE collection_id = ? ORDER BY seq',
+      ),
+      deleteFace: this.db.prepare<[string, string]>('DELETE FROM faces WHERE collection_id = ? AND face_id = ?'),
+      deleteByExternalImage: this.db.prepare<[string, string]>(
+        'DELETE FROM faces WHERE collection_id = ? AND external_image_id = ?',
+      ),
+    };
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.db.close();
+  }
+
+  /** Number of faces in the collection, or undefined when there is no such collection. */
+  faceCount(collectionId: string): number | undefined {
+    return this.stmt.collection.get(collectionId)?.n;
+  }
+
+  /** True when it was created, false when it already existed. */
+  createCollection(collectionId: string): boolean {
+    return this.stmt.createCollection.run(collectionId, Date.now()).changes === 1;
+  }
+
+  deleteCollection(collectionId: string): boolean {
+    this.cache.delete(collectionId);
+    return this.stmt.deleteCollection.run(collectionId).changes === 1;
+  }
+
+  addFaces(collectionId: string, faces: NewFace[]): void {
+    const insert = this.db.transaction((list: NewFace[]) => {
+      if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
+      for (const f of list) {
+        const blob = Buffer.from(f.descriptor.buffer, f.descriptor.byteOffset, DIMENSIONS * 4);
+        this.stmt.insertFace.run(
+          f.faceId, collectionId, f.imageId, f.externalImageId ?? null, f.confidence,
+          f.box.left, f.box.top, f.box.width, f.box.height, blob,
+        );
+      }
+    });
+    insert(faces);
+    const index = this.cache.get(collectionId);
+    if (index) for (const f of faces) index.add(toStored(f), f.descriptor);
+  }
+
+  /** One page of faces in the order they were added; `after` is the cursor of the previous page. */
+  listFaces(collectionId: string, limit: number, after = 0): { faces: StoredFace[]; next?: number } {
+    const rows = this.stmt.listFaces.all(collectionId, after, limit + 1);
+    const more = rows.length > limit;
+    const page = more ? rows.slice(0, limit) : rows;
+    return { faces: page.map(rowToFace), next: more ? page[page.length - 1].seq : undefined };
+  }
+
+  /** The ids that were in the collection and are now gone. */
+  deleteFaces(collectionId: string, faceIds: string[]): string[] {
+    const remove = this.db.transaction((ids: string[]) =>
+      ids.filter((id) => this.stmt.deleteFace.run(collectionId, id).changes === 1),
+    );
+    const deleted = remove(faceIds);
+    if (deleted.length > 0) this.cache.delete(collectionId);
+    return deleted;
+  }
+
+  /** Removes every face indexed with this external image id; the number removed. */
+  deleteFacesOfImage(collectionId: string, externalImageId: string): number {
+    const n = this.stmt.deleteByExternalImage.run(collectionId, externalImageId).changes;
+    if (n > 0) this.cache.delete(collectionId);
+    return n;
+  }
+
+  /** Faces of the collection similar to `faceId` (which is never among them), best first. */
+  search(collectionId: string, faceId: string, threshold: number, limit: number): Match[] {
+    const index = this.index(collectionId);
+    const at = index.indexOf(faceId);
+    if (at === undefined) throw new FaceError('InvalidParameterException', `Face ${faceId} is not in collection ${collectionId}`);
+    const query = index.descriptors.slice(at * DIMENSIONS, (at + 1) * DIMENSIONS);
+    const hits = scan(index.descriptors, index.count, query, { threshold, limit, exclude: at });
+    return hits.map((h) => ({ face: index.faces[h.index], similarity: h.similarity }));
+  }
+
+  private index(collectionId: string): CollectionIndex {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.cacheVersion) {
+      this.cache.clear();
+      this.cacheVersion = version;
+    }
+    let index = this.cache.get(collectionId);
+    if (index) return index;
+    if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
+    index = new CollectionIndex();
+    for (const row of this.stmt.allFaces.iterate(collectionId)) {
+      const d = row.descriptor;
+      index.add(rowToFace(row), new Float32Array(d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength)));
+    }
+    this.cache.set(collectionId, index);
+    return index;
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
+    for (let v = current; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+}
+
+export function notFound(collectionId: string): FaceError {
+  return new FaceError('ResourceNotFoundException', `The collection id: ${collectionId} does not exist`);
+}
+
+function toStored(f: NewFace): StoredFace {
+  return {
+    faceId: f.faceId,
+    imageId: f.imageId,
+    ...(f.externalImageId !== undefined ? { externalImageId: f.externalImageId } : {}),
+    confidence: f.confidence,
+    box: f.box,
+  };
+}
+
+function rowToFace(r: FaceRow): StoredFace {
+  return {
+    faceId: r.face_id,
+    imageId: r.image_id,
+    ...(r.external_image_id !== null ? { externalImageId: r.external_image_id } : {}),
+    confidence: r.confidence,
+    box: { left: r.box_left, top: r.box_top, width: r.box_width, height: r.box_height },
+  };
+}
