@@ -24,7 +24,10 @@ interface BenchModule {
 const benches: {
   readonly title: string;
   readonly load: () => Promise<BenchModule>;
-}[] = [{ title: "Request signing", load: () => import("./signing") }];
+}[] = [
+  { title: "Request signing", load: () => import("./signing") },
+  { title: "Web bundle size", load: () => import("./bundle") },
+];
 
 function format(value: number): string {
   if (!Number.isFinite(value)) return String(value);
