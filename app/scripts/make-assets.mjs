@@ -3,6 +3,7 @@
 // that ships with @expo/vector-icons, the app mark and app icons as vector drawings, and the three
 // animations frame by frame. Run from anywhere: `node app/scripts/make-assets.mjs`.
 // Needs `sharp` (the workspace has it); the output is committed, so the app never runs this.
+import { Buffer } from 'node:buffer';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -148,7 +149,9 @@ const phase = (t, start, end) => clamp01((t - start) / (end - start));
 /** Stacks RGBA frames into one animated GIF (sharp writes a multi-page input as an animation). */
 async function writeGif(file, frames, width, height, { delay, loop, colours, maxError = 6 }) {
   const stacked = Buffer.concat(frames);
-  await sharp(stacked, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
+  await sharp(stacked, {
+    raw: { width, height: height * frames.length, channels: 4, pageHeight: height },
+  })
     .gif({
       loop,
       delay: Array.isArray(delay) ? delay : frames.map(() => delay),
@@ -166,7 +169,8 @@ async function rasterFrame(svg, width, height, { hardAlpha = false } = {}) {
   const { data } = await sharp(Buffer.from(svg))
     .resize(width, height)
     .ensureAlpha()
-    .raw().toBuffer({ resolveWithObject: true });
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   if (hardAlpha) {
     // GIF has one-bit transparency: cut the soft edge at half, so no light fringe shows on black.
     for (let i = 3; i < data.length; i += 4) data[i] = data[i] >= 128 ? 255 : 0;
