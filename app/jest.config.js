@@ -1,10 +1,22 @@
 /** The app's unit and screen tests: jest-expo on the iOS/Android resolver by default. */
-module.exports = {
+const native = {
+  displayName: 'native',
   preset: 'jest-expo',
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.[jt]sx?$'],
   setupFiles: ['./jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|@smithy/.*|@aws-crypto/.*))',
   ],
 };
+
+/** `*.web.test.ts(x)`: the web halves, on the web resolver under jsdom. */
+const web = {
+  ...native,
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testMatch: ['**/?(*.)web.test.[jt]s?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
+
+module.exports = { projects: [native, web] };

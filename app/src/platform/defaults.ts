@@ -1,29 +1,81 @@
-import { barcodeScanner } from './barcodeScanner';
-import { createConnectivity } from './connectivity';
-import { createDeepLinks } from './deepLinks';
-import { deviceIdProvider } from './deviceId';
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { Facilities } from './facilities';
-import { createGallery } from './gallery';
-import { createImageCompressor } from './imageCompressor';
-import { createImagePicker } from './imagePicker';
-import { preferenceStore } from './preferenceStore';
-import { createPushMessaging } from './push';
-import { createShareSheet } from './shareSheet';
-import { createUrlLauncher } from './urlLauncher';
 
-/** The device's own facilities (each module is the native or the web half, picked by the bundler). */
+/** Makes a facility on first use and keeps it. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+/**
+ * The device's own facilities; each module is the native or the web half, picked by the bundler.
+ * A facility's module is loaded on first use only, so that the app starts without loading the
+ * push client, the media library and the rest before a screen needs them, and a test that fakes
+ * some facilities never loads the device modules of those it does not use.
+ */
 export function createDefaultFacilities(): Facilities {
+  const connectivity = once(() =>
+    (require('./connectivity') as typeof import('./connectivity')).createConnectivity(),
+  );
+  const preferenceStore = once(
+    () => (require('./preferenceStore') as typeof import('./preferenceStore')).preferenceStore,
+  );
+  const deviceId = once(
+    () => (require('./deviceId') as typeof import('./deviceId')).deviceIdProvider,
+  );
+  const deepLinks = once(() =>
+    (require('./deepLinks') as typeof import('./deepLinks')).createDeepLinks(),
+  );
+  const urlLauncher = once(() =>
+    (require('./urlLauncher') as typeof import('./urlLauncher')).createUrlLauncher(),
+  );
+  const barcodeScanner = once(
+    () => (require('./barcodeScanner') as typeof import('./barcodeScanner')).barcodeScanner,
+  );
+  const imagePicker = once(() =>
+    (require('./imagePicker') as typeof import('./imagePicker')).createImagePicker(),
+  );
+  const imageCompressor = once(() =>
+    (require('./imageCompressor') as typeof import('./imageCompressor')).createImageCompressor(),
+  );
+  const gallery = once(() => (require('./gallery') as typeof import('./gallery')).createGallery());
+  const shareSheet = once(() =>
+    (require('./shareSheet') as typeof import('./shareSheet')).createShareSheet(),
+  );
+  const push = once(() => (require('./push') as typeof import('./push')).createPushMessaging());
   return {
-    connectivity: createConnectivity(),
-    preferenceStore,
-    deviceId: deviceIdProvider,
-    deepLinks: createDeepLinks(),
-    urlLauncher: createUrlLauncher(),
-    barcodeScanner,
-    imagePicker: createImagePicker(),
-    imageCompressor: createImageCompressor(),
-    gallery: createGallery(),
-    shareSheet: createShareSheet(),
-    push: createPushMessaging(),
+    get connectivity() {
+      return connectivity();
+    },
+    get preferenceStore() {
+      return preferenceStore();
+    },
+    get deviceId() {
+      return deviceId();
+    },
+    get deepLinks() {
+      return deepLinks();
+    },
+    get urlLauncher() {
+      return urlLauncher();
+    },
+    get barcodeScanner() {
+      return barcodeScanner();
+    },
+    get imagePicker() {
+      return imagePicker();
+    },
+    get imageCompressor() {
+      return imageCompressor();
+    },
+    get gallery() {
+      return gallery();
+    },
+    get shareSheet() {
+      return shareSheet();
+    },
+    get push() {
+      return push();
+    },
   };
 }

@@ -1,0 +1,133 @@
+import { createGallery } from '../gallery.web';
+import { createShareSheet, type WebShare } from '../shareSheet.web';
+import { createUrlLauncher } from '../urlLauncher.web';
+
+const photo = {
+  bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+  fileName: 'image.jpg',
+  mimeType: 'image/jpeg',
+};
+
+interface Download {
+  readonly fileName: string;
+  readonly blob: Blob;
+}
+
+let downloads: Download[];
+let blobs: Map<string, Blob>;
+const stopClicks = (event: MouseEvent) => {
+  const anchor = event.target as HTMLAnchorElement;
+  event.preventDefault();
+  downloads.push({ fileName: anchor.download, blob: blobs.get(anchor.href)! });
+};
+
+beforeEach(() => {
+  downloads = [];
+  blobs = new Map();
+  // jsdom keeps no object URLs; these remember which blob each URL stands for.
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:test/${blobs.size + 1}`;
+    blobs.set(url, blob);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => void blobs.delete(url);
+  document.addEventListener('click', stopClicks);
+});
+
+afterEach(() => document.removeEventListener('click', stopClicks));
+
+function bytesOf(blob: Blob): Promise<number[]> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve([...new Uint8Array(reader.result as ArrayBuffer)]);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+describe('share sheet on the web', () => {
+  function browser(canShareFiles: boolean, share: WebShare['share']) {
+    const calls: ShareData[] = [];
+    const api: WebShare = {
+      canShare: (data) => canShareFiles && (data.files?.length ?? 0) > 0,
+      share: share && ((data) => (calls.push(data), share(data))),
+    };
+    return { api, calls };
+  }
+
+  test('shares the file itself where the browser can share files', async () => {
+    const { api, calls } = browser(true, async () => {});
+    await createShareSheet(api).shareFile(photo);
+    expect(downloads).toEqual([]);
+    const [file] = calls[0].files!;
+    expect([file.name, file.type]).toEqual(['image.jpg', 'image/jpeg']);
+    expect(await bytesOf(file)).toEqual([...photo.bytes]);
+  });
+
+  test.each([
+    ['cannot share files', browser(false, async () => {}).api],
+    ['has no Web Share', {} as WebShare],
+  ])('downloads the file where the browser %s', async (_name, api) => {
+    await createShareSheet(api).shareFile(photo);
+    expect(downloads.map((d) => d.fileName)).toEqual(['image.jpg']);
+    expect(downloads[0].blob.type).toBe('image/jpeg');
+    expect(await bytesOf(downloads[0].blob)).toEqual([...photo.bytes]);
+  });
+
+  test('a closed share dialog is no failure and downloads nothing', async () => {
+    const { api } = browser(true, async () => {
+      throw new DOMException('Share canceled', 'AbortError');
+    });
+    await expect(createShareSheet(api).shareFile(photo)).resolves.toBeUndefined();
+    expect(downloads).toEqual([]);
+  });
+
+  test('a share refused for lack of a recent tap falls back to a download', async () => {
+    const { api } = browser(true, async () => {
+      throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    });
+    await createShareSheet(api).shareFile(photo);
+    expect(downloads.map((d) => d.fileName)).toEqual(['image.jpg']);
+  });
+
+  test('any other failure of the share rejects', async () => {
+    const { api } = browser(true, async () => {
+      throw new DOMException('Permission denied', 'DataError');
+    });
+    await expect(createShareSheet(api).shareFile(photo)).rejects.toThrow('Permission denied');
+  });
+});
+
+describe('gallery on the web', () => {
+  test('needs no permission and saves by downloading under the file name', async () => {
+    const gallery = createGallery();
+    expect(await gallery.getPermissionStatus()).toBe('granted');
+    expect(await gallery.requestPermission()).toBe('granted');
+    expect(await gallery.saveImage(photo.bytes, 'image.png', 'image/png')).toBe('image.png');
+    expect(downloads.map((d) => [d.fileName, d.blob.type])).toEqual([['image.png', 'image/png']]);
+  });
+});
+
+describe('URL launcher on the web', () => {
+  test.each([
+    ['https://velmora.app/join?event_code=EV1', true],
+    ['http://localhost:8081/?event_code=EV1', true],
+    ['tel:+15551234567', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['mailto:a@b.c', false],
+    ['EV1', false],
+    ['', false],
+  ])('%p can be opened: %p', async (url, openable) => {
+    const assigned: string[] = [];
+    const launcher = createUrlLauncher({ assign: (to) => void assigned.push(String(to)) });
+    expect(await launcher.canOpenURL(url)).toBe(openable);
+    if (openable) {
+      await launcher.openURL(url);
+      expect(assigned).toEqual([url]);
+    } else {
+      await expect(launcher.openURL(url)).rejects.toThrow('not available on the web');
+      expect(assigned).toEqual([]);
+    }
+  });
+});
