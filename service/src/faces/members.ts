@@ -94,11 +94,21 @@ export function optionalStringList(
   });
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - pad; i++) {
+    const c = text.charCodeAt(i);
+    const ok =
+      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 /* + */ || c === 47; /* / */
+    if (!ok) return false;
+  }
+  return true;
+}
 
 /** The bytes of a blob member (standard Base64 in JSON). */
 export function blob(value: unknown, name: string): Buffer {
   if (typeof value !== 'string') throw wrongKind(name, 'a Base64 string');
-  if (!BASE64.test(value)) throw new FaceError('SerializationException', `${name} is not valid Base64`);
+  if (!isBase64(value)) throw new FaceError('SerializationException', `${name} is not valid Base64`);
   return Buffer.from(value, 'base64');
 }
