@@ -20,6 +20,8 @@ export interface CachedImageProps {
   readonly contentFit?: CachedImageFit;
   /** Fade-in of the loaded image, in milliseconds. */
   readonly transitionMs?: number;
+  /** Draws the placeholder and the fallback this far inside the frame on every side. */
+  readonly placeholderInset?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -38,6 +40,7 @@ export function CachedImage({
   fallback,
   contentFit = 'cover',
   transitionMs = 1000,
+  placeholderInset,
   style,
   testID,
 }: CachedImageProps) {
@@ -48,6 +51,15 @@ export function CachedImage({
       ? outcome.state
       : 'loading';
   const innerTestID = testID ? `${testID}.${state}` : undefined;
+  const inset = placeholderInset
+    ? {
+        position: 'absolute' as const,
+        top: placeholderInset,
+        right: placeholderInset,
+        bottom: placeholderInset,
+        left: placeholderInset,
+      }
+    : undefined;
 
   return (
     <View style={[styles.frame, style]} testID={testID}>
@@ -55,25 +67,30 @@ export function CachedImage({
         <Image
           source={asset(fallback)}
           contentFit="contain"
-          style={StyleSheet.absoluteFill}
+          style={inset ?? StyleSheet.absoluteFill}
           testID={innerTestID}
           accessibilityValue={{ text: state }}
         />
       ) : (
-        <Image
-          source={{ uri, cacheKey: cacheKey ?? uri }}
-          placeholder={asset(placeholder)}
-          placeholderContentFit="contain"
-          contentFit={contentFit}
-          transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
-          cachePolicy={CACHE_POLICY}
-          recyclingKey={cacheKey ?? uri}
-          onLoad={() => setOutcome({ uri, state: 'loaded' })}
-          onError={() => setOutcome({ uri, state: 'failed' })}
-          style={StyleSheet.absoluteFill}
-          testID={innerTestID}
-          accessibilityValue={{ text: state }}
-        />
+        <>
+          {inset && state === 'loading' ? (
+            <Image source={asset(placeholder)} contentFit="contain" style={inset} />
+          ) : null}
+          <Image
+            source={{ uri, cacheKey: cacheKey ?? uri }}
+            placeholder={inset ? undefined : asset(placeholder)}
+            placeholderContentFit="contain"
+            contentFit={contentFit}
+            transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
+            cachePolicy={CACHE_POLICY}
+            recyclingKey={cacheKey ?? uri}
+            onLoad={() => setOutcome({ uri, state: 'loaded' })}
+            onError={() => setOutcome({ uri, state: 'failed' })}
+            style={StyleSheet.absoluteFill}
+            testID={innerTestID}
+            accessibilityValue={{ text: state }}
+          />
+        </>
       )}
     </View>
   );

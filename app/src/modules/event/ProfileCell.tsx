@@ -1,0 +1,84 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asset } from '../../assets';
+import type { Event } from '../../classes/Event';
+import { platform } from '../../platform/facilities';
+import { fixedColors, useAppTheme } from '../../theme';
+
+/** Whether an event has a photographer to show: a first name that is not blank. */
+export function hasPhotographer(event: Event): boolean {
+  return (event.photographer.firstname ?? '').trim() !== '';
+}
+
+/** The photographer's card: picture, first name and, with a mobile number, a tap that dials it. */
+export function ProfileCell({
+  event,
+  testID,
+}: {
+  readonly event: Event;
+  readonly testID?: string;
+}) {
+  const theme = useAppTheme();
+  const { firstname, mobile, profilePicUrl } = event.photographer;
+  const canCall = !!mobile;
+  const avatar = profilePicUrl ? { uri: profilePicUrl } : asset('assets/iconUser.png');
+
+  const call = () => {
+    if (!mobile) return;
+    // A failed dial attempt is not reported to the guest.
+    platform()
+      .urlLauncher.openURL('tel:' + mobile)
+      .catch(() => {});
+  };
+
+  return (
+    <Pressable accessibilityRole="button" onPress={call} style={styles.card} testID={testID}>
+      <View style={styles.row}>
+        <View style={styles.left}>
+          <View style={styles.avatarPad}>
+            <Image
+              source={avatar}
+              style={styles.avatar}
+              testID={testID ? `${testID}.avatar` : undefined}
+            />
+          </View>
+          <Text style={[styles.name, { color: theme.defaultText }]} numberOfLines={1}>
+            {firstname}
+          </Text>
+        </View>
+        {canCall ? (
+          <MaterialIcons
+            name="phone"
+            size={24}
+            color={theme.icon}
+            style={styles.phone}
+            testID={testID ? `${testID}.phone` : undefined}
+          />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    margin: 10,
+    borderRadius: 10,
+    backgroundColor: fixedColors.white,
+    boxShadow: `0px 2px 5px ${fixedColors.panelShadow}`,
+  },
+  row: {
+    width: 200,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  avatarPad: { padding: 5 },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'transparent' },
+  name: { fontSize: 17, fontWeight: 'bold', padding: 10, flexShrink: 1 },
+  phone: { padding: 10 },
+});
