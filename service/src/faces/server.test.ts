@@ -177,13 +177,13 @@ describe('face service over HTTP', () => {
 
   test('requests whose signature does not hold are refused', async () => {
     const tamper = client();
-    tamper.middlewareStack.addRelativeTo(
-      (next) => async (args) => {
-        const request = args.request as { body: string };
-        request.body = request.body.replace(COLLECTION, COLLECTION.replace('E', 'F'));
-        return next(args);
-      },
-      { relation: 'after', toMiddleware: 'httpSigningMiddleware', name: 'tamper' },
+    type Step = (args: { request: unknown }) => Promise<unknown>;
+    const changeBody = (next: Step) => async (args: { request: unknown }) => {
+      const request = args.request as { body: string };
+      request.body = request.body.replace(COLLECTION, COLLECTION.replace('E', 'F'));
+      return next(args);
+    };
+    tamper.middlewareStack.addRelativeTo(changeBody as unknown as Parameters<typeof tamper.middlewareStack.addRelativeTo>[0], { relation: 'after', toMiddleware: 'httpSigningMiddleware', name: 'tamper' },
     );
     const list = new ListFacesCommand({ CollectionId: COLLECTION });
     const cases: { name: string; call: () => Promise<unknown>; type: string }[] = [
