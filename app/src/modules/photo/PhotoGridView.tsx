@@ -1,0 +1,64 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { PhotoCell } from './PhotoCell';
+
+const COLUMNS = 3;
+const GAP = 5;
+
+/** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
+export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
+  const { width } = useWindowDimensions();
+  const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
+  const tileStyle = useMemo(() => ({ width: tile, height: tile }), [tile]);
+
+  const renderItem: ListRenderItem<string> = useCallback(
+    ({ item, index }) => (
+      <PhotoCell photoUrl={item} style={tileStyle} testID={`album.grid.photo.${index}`} />
+    ),
+    [tileStyle],
+  );
+  const rowLayout = useCallback(
+    (_data: ArrayLike<string> | null | undefined, row: number) => ({
+      length: tile + GAP,
+      offset: (tile + GAP) * row,
+      index: row,
+    }),
+    [tile],
+  );
+
+  return (
+    <FlatList
+      key={`grid-${COLUMNS}`}
+      data={urls}
+      numColumns={COLUMNS}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      columnWrapperStyle={styles.row}
+      ItemSeparatorComponent={RowGap}
+      getItemLayout={rowLayout}
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      removeClippedSubviews
+      testID="album.grid"
+    />
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function keyOf(url: string, index: number): string {
+  return `${index}:${url}`;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    gap: GAP,
+  },
+  rowGap: {
+    height: GAP,
+  },
+});
