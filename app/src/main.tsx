@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { CameraView } from './modules/camera/CameraView';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
 import { HomePage } from './modules/general/HomePage';
+import { OfflineImages } from './modules/general/OfflineImages';
 import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
 import { SplashScreen } from './modules/general/SplashScreen';
 import { ToastHost } from './modules/general/ToastHost';
@@ -95,6 +96,7 @@ export function VelmoraApp() {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <OfflineImages />
           <AlertDialogHost />
           <ToastHost />
           <StatusBar style="light" />
