@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Settings come from the environment at build time; no value is committed.
 const env = process.env;
 const eventLinkHost = env.VELMORA_EVENT_LINK_HOST ?? 'velmora.app';
+const cameraUsage = 'Velmora uses the camera to scan event QR codes and take your selfie.';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -18,8 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     associatedDomains: [`applinks:${eventLinkHost}`],
     infoPlist: {
-      NSCameraUsageDescription:
-        'Velmora uses the camera to scan event QR codes and take your selfie.',
+      NSCameraUsageDescription: cameraUsage,
       NSPhotoLibraryAddUsageDescription: 'Velmora saves your event photos to your photo library.',
     },
   },
@@ -37,7 +37,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/appIcon.png' },
-  plugins: [],
+  plugins: [
+    // The camera scans QR codes and takes selfies; no video, so no microphone.
+    ['expo-camera', { cameraPermission: cameraUsage, recordAudioAndroid: false }],
+    'expo-notifications',
+  ],
   extra: {
     baseUrl: env.VELMORA_BASE_URL ?? '',
     rekognitionHost: env.VELMORA_REKOGNITION_HOST ?? '',

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
-import { darkTheme } from '../theme';
+import { fixedColors } from '../theme';
 import { barcodeScanner } from './barcodeScanner';
 import { BarcodeScanError, PERMISSION_NOT_GRANTED } from './barcodeScanner.types';
 import { prepareQrDecoder } from './barcodeScannerDecoder';
@@ -118,14 +118,14 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
         style={[styles.close, { top: topInset + 8 }]}
         testID="scanner.close"
       >
-        <MaterialIcons name="close" size={28} color={darkTheme.icon} />
+        <MaterialIcons name="close" size={28} color={fixedColors.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: darkTheme.background },
+  screen: { flex: 1, backgroundColor: fixedColors.black },
   frameArea: {
     position: 'absolute',
     top: 0,
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     height: 240,
     borderWidth: 2,
     borderRadius: 16,
-    borderColor: darkTheme.icon,
+    borderColor: fixedColors.white,
   },
   close: { position: 'absolute', left: 8, padding: 8 },
 });
