@@ -64,25 +64,52 @@ export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'b
   const stampFile = `${opts.outDir}.stamp`;
   const stamp = buildStamp(opts.appDir, opts.settings);
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (!opts.force && current === stamp && fs.existsSync(path.join(opts.outDir, 'index.html')))
+  if (!opts.force && current === stamp && fs.existsSync(path.join(opts.outDir, 'index.html'))) {
     return 'fresh';
+  }
 
   opts.out('building the web app (the first build takes a minute or two)…');
   const next = `${opts.outDir}.next`;
   fs.rmSync(next, { recursive: true, force: true });
-  await runExport(opts.appDir, next, opts.settings);
-  if (!fs.existsSync(path.join(next, 'index.html')))
+  await runExport(opts.appDir, next, opts.settings, `${opts.outDir}.cache`);
+  if (!fs.existsSync(path.join(next, 'index.html'))) {
     throw new Error('the web build wrote no index.html');
+  }
+  if (!carriesSetting(next, JSON.stringify(opts.settings.baseUrl).slice(1, -1))) {
+    throw new Error('the web build does not carry the settings it was made with');
+  }
   fs.rmSync(opts.outDir, { recursive: true, force: true });
   fs.renameSync(next, opts.outDir);
   fs.writeFileSync(stampFile, stamp + '\n');
   return 'built';
 }
 
-function runExport(appDir: string, outDir: string, s: WebBuildSettings): Promise<void> {
+/** Whether a script of the build holds the text (the settings are embedded in the bundle). */
+function carriesSetting(outDir: string, text: string): boolean {
+  const scripts = path.join(outDir, '_expo', 'static', 'js');
+  const walk = (dir: string): boolean =>
+    fs.existsSync(dir) &&
+    fs.readdirSync(dir, { withFileTypes: true }).some((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return walk(full);
+      return entry.name.endsWith('.js') && fs.readFileSync(full, 'utf8').includes(text);
+    });
+  return walk(scripts);
+}
+
+function runExport(
+  appDir: string,
+  outDir: string,
+  s: WebBuildSettings,
+  cacheDir: string,
+): Promise<void> {
   const expo = path.join(appDir, '..', 'node_modules', '.bin', 'expo');
+  fs.mkdirSync(cacheDir, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // The bundler's transform cache does not notice changed settings: give this build a cache of
+    // its own (under TMPDIR) and clear it, so that the settings really reach the bundle.
+    TMPDIR: cacheDir,
     EXPO_OFFLINE: '1',
     CI: '1',
     VELMORA_BASE_URL: s.baseUrl,
@@ -92,7 +119,8 @@ function runExport(appDir: string, outDir: string, s: WebBuildSettings): Promise
     VELMORA_AWS_SESSION_TOKEN: s.awsSessionToken ?? '',
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const child = spawn(expo, args, {
       cwd: appDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

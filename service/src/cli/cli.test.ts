@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { serviceRoot } from '../config/paths.ts';
+import { tempDir } from '../testing/harness.ts';
+
+const dataDir = tempDir('velmora-cli-');
+after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+function cli(...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+    cwd: serviceRoot,
+    encoding: 'utf8',
+    env: { ...process.env, VELMORA_PUBLIC_URL: 'https://velmora.test' },
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+describe('command line', () => {
+  test('creates an event, lists it and prints its link', () => {
+    const created = cli(
+      'event',
+      'create',
+      '--data',
+      dataDir,
+      '--code',
+      'GALA-1',
+      '--name',
+      'Gala night',
+      '--date',
+      '2025-05-04',
+      '--published',
+      '1',
+      '--photographer-first',
+      'Ada',
+      '--mobile',
+      '5550001111',
+    );
+    assert.equal(created.code, 0, created.stderr);
+    const listed = cli('event', 'list', '--json', '--data', dataDir);
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.deepEqual(JSON.parse(listed.stdout), [
+      {
+        code: 'GALA-1',
+        name: 'Gala night',
+        date: '2025-05-04',
+        published: true,
+        photos: 0,
+        devices: 0,
+      },
+    ]);
+    const png = path.join(dataDir, 'qr.png');
+    const link = cli('event', 'link', 'GALA-1', '--png', png, '--data', dataDir);
+    assert.equal(link.code, 0, link.stderr);
+    assert.equal(link.stdout.split('\n')[0], 'https://velmora.test/join?event_code=GALA-1');
+    assert.deepEqual([...fs.readFileSync(png).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {
+    const cases: [string[], RegExp][] = [
+      [
+        ['event', 'create', '--data', dataDir, '--name', 'x', '--photographer-first', 'y'],
+        /--code is required/,
+      ],
+      [
+        [
+          'event',
+          'create',
+          '--data',
+          dataDir,
+          '--code',
+          'a b',
+          '--name',
+          'x',
+          '--photographer-first',
+          'y',
+        ],
+        /event code/,
+      ],
+      [
+        [
+          'event',
+          'create',
+          '--data',
+          dataDir,
+          '--code',
+          'X',
+          '--name',
+          'x',
+          '--photographer-first',
+          'y',
+          '--date',
+          '2025-02-30',
+        ],
+        /--date/,
+      ],
+      [['event', 'publish', 'NOPE', '--data', dataDir], /no event with code NOPE/],
+      [['photos', 'import', '--event', 'GALA-1', '--data', dataDir], /missing argument/],
+      [['serve', '--port', '99999'], /--port/],
+      [['serve', '--colour'], /Unknown option '--colour'/],
+      [['framing', 'list', '--event', 'NOPE', '--data', dataDir], /no event/],
+      [['frobnicate'], /unknown command/],
+    ];
+    for (const [args, message] of cases) {
+      const run = cli(...args);
+      assert.equal(run.code, 2, args.join(' '));
+      assert.match(run.stderr, message, args.join(' '));
+    }
+    const help = cli('photos', 'import', '--help');
+    assert.equal(help.code, 0);
+    assert.match(help.stdout, /--event CODE/);
+  });
+});

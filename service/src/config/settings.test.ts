@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { demoCredentials } from '../demo/credentials.ts';
+import { tempDir } from '../testing/harness.ts';
+import { credentialsFromEnv, photoUrlSecret, publicUrl, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  test('the photo URL key is made once, kept owner-only, and yields to the setting', () => {
+    const dir = tempDir();
+    const first = photoUrlSecret(dir, {});
+    assert.match(first, /^[0-9a-f]{64}$/);
+    assert.equal(fs.statSync(path.join(dir, 'photo-url-secret')).mode & 0o777, 0o600);
+    assert.equal(photoUrlSecret(dir, {}), first);
+    assert.equal(photoUrlSecret(dir, { VELMORA_PHOTO_URL_SECRET: 'from-env' }), 'from-env');
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  test('demo credentials are made once in the demo folder when the environment has none', () => {
+    const dir = tempDir();
+    const saved = {
+      id: process.env.VELMORA_AWS_ACCESS_KEY_ID,
+      key: process.env.VELMORA_AWS_SECRET_ACCESS_KEY,
+    };
+    delete process.env.VELMORA_AWS_ACCESS_KEY_ID;
+    delete process.env.VELMORA_AWS_SECRET_ACCESS_KEY;
+    try {
+      const made = demoCredentials(dir);
+      assert.match(made.accessKeyId, /^AKIA[A-Z2-7]{16}$/);
+      assert.ok(made.secretAccessKey.length >= 40);
+      assert.deepEqual(demoCredentials(dir), made);
+      assert.equal(fs.statSync(path.join(dir, 'demo-credentials.json')).mode & 0o777, 0o600);
+    } finally {
+      if (saved.id !== undefined) process.env.VELMORA_AWS_ACCESS_KEY_ID = saved.id;
+      if (saved.key !== undefined) process.env.VELMORA_AWS_SECRET_ACCESS_KEY = saved.key;
+      fs.rmSync(dir, { recursive: true });
+    }
+  });
+
+  test('credentials come as a pair, with an optional session token', () => {
+    assert.equal(credentialsFromEnv({}), undefined);
+    assert.deepEqual(
+      credentialsFromEnv({
+        VELMORA_AWS_ACCESS_KEY_ID: 'AKID',
+        VELMORA_AWS_SECRET_ACCESS_KEY: 'sk',
+        VELMORA_AWS_SESSION_TOKEN: 'tok',
+      }),
+      { accessKeyId: 'AKID', secretAccessKey: 'sk', sessionToken: 'tok' },
+    );
+    assert.throws(() => credentialsFromEnv({ VELMORA_AWS_ACCESS_KEY_ID: 'AKID' }), SettingsError);
+  });
+
+  test('the public URL defaults to the listening address and drops a trailing slash', () => {
+    assert.equal(publicUrl('127.0.0.1', 8080, {}), 'http://127.0.0.1:8080');
+    assert.equal(publicUrl('::1', 8080, {}), 'http://[::1]:8080');
+    assert.equal(
+      publicUrl('h', 1, { VELMORA_PUBLIC_URL: 'https://photos.example/' }),
+      'https://photos.example',
+    );
+    assert.throws(() => publicUrl('h', 1, { VELMORA_PUBLIC_URL: 'ftp://x' }), SettingsError);
+  });
+});
