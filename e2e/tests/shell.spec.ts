@@ -6,7 +6,9 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
     const shownAt = Date.now();
     await screenshot(page, 'splash');
-    await expect(page.getByText('SCAN QR CODE')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
     const elapsed = Date.now() - shownAt;
     expect(elapsed).toBeGreaterThan(2_000);
     expect(elapsed).toBeLessThan(6_000);
@@ -22,34 +24,38 @@ test.describe('app shell', () => {
     service,
   }) => {
     await page.goto(service.url);
-    await expect(page.getByText('SCAN QR CODE')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
     await context.setOffline(true);
     await expect(page.getByText('No Internet Connection')).toBeVisible();
-    await expect(page.getByText('SCAN QR CODE')).toHaveCount(0);
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toHaveCount(0);
     await screenshot(page, 'home-offline');
     await context.setOffline(false);
-    await expect(page.getByText('SCAN QR CODE')).toBeVisible();
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible();
     await expect(page.getByText('No Internet Connection')).toHaveCount(0);
-    await expect(page.getByTestId('home.events')).toBeVisible();
+    await expect(page.getByTestId('home.list')).toBeVisible();
   });
 
   test('dark colour scheme: near-black app bar over a black body', async ({ page, service }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto(service.url);
-    await expect(page.getByText('SCAN QR CODE')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
     const colours = await page.evaluate(() => {
-      const title = [...document.querySelectorAll('*')].find(
+      const painted = (x: number, y: number) =>
+        document
+          .elementsFromPoint(x, y)
+          .map((element) => getComputedStyle(element).backgroundColor)
+          .find((colour) => colour !== 'rgba(0, 0, 0, 0)') ?? 'none';
+      const title = [...document.body.querySelectorAll('*')].find(
         (element) => element.textContent === 'Velmora' && element.children.length === 0,
       );
-      let bar: Element | null | undefined = title;
-      while (bar && getComputedStyle(bar).backgroundColor === 'rgba(0, 0, 0, 0)') {
-        bar = bar.parentElement;
-      }
+      const bar = title?.getBoundingClientRect();
       return {
-        appBar: bar ? getComputedStyle(bar).backgroundColor : 'none',
-        body: getComputedStyle(
-          document.querySelector('[data-testid="home.body"]') ?? document.body,
-        ).backgroundColor,
+        appBar: bar ? painted(4, bar.top + bar.height / 2) : 'none',
+        body: painted(4, window.innerHeight / 2),
       };
     });
     expect(colours.appBar).toBe('rgba(0, 0, 0, 0.87)');
