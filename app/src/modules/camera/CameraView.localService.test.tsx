@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Event } from '../../classes/Event';
+import { navigationRef } from '../../navigation';
+import { installFacilities, resetFacilities } from '../../platform/facilities';
+import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { setSettingsForTesting } from '../../utility/settings';
+import {
+  startLocalServer,
+  withNodeFetch,
+  type LocalServer,
+  type Reply,
+} from '../../utility/testing/localHttp';
+import { flush, HomeStub, renderInStack, Stack } from '../photo/testing/screenHarness';
+import { CameraView } from './CameraView';
+
+// The whole road of a selfie over real HTTP: signing, transport, decoding, merging, storing.
+withNodeFetch();
+
+const box = { Width: 0.2, Height: 0.2, Left: 0.1, Top: 0.1 };
+const json = (status: number, body: unknown): Reply => ({
+  status,
+  contentType: 'application/x-amz-json-1.1',
+  body: JSON.stringify(body),
+});
+
+let server: LocalServer;
+let searchAnswer: Reply;
+const received: { target: string; authorization: string; body: Record<string, unknown> }[] = [];
+
+beforeAll(async () => {
+  server = await startLocalServer({
+    '/': (body, headers) => {
+      const target = String(headers['x-amz-target']);
+      received.push({
+        target,
+        authorization: String(headers.authorization),
+        body: JSON.parse(body) as Record<string, unknown>,
+      });
+      if (target === 'RekognitionService.IndexFaces') {
+        return json(200, {
+          FaceRecords: [
+            {
+              Face: { BoundingBox: box, FaceId: 'f1' },
+              FaceDetail: { BoundingBox: box, Landmarks: [] },
+            },
+          ],
+          UnindexedFaces: [],
+        });
+      }
+      return searchAnswer;
+    },
+  });
+  setSettingsForTesting({
+    baseUrl: 'http://127.0.0.1:1',
+    rekognitionHost: server.origin,
+    awsAccessKeyId: 'AKIDLOCALTEST',
+    awsSecretAccessKey: 'local-test-secret',
+  });
+});
+afterAll(async () => {
+  setSettingsForTesting(undefined);
+  await server.close();
+});
+
+let store: ReturnType<typeof createFakePreferenceStore>;
+beforeEach(() => {
+  received.length = 0;
+  store = createFakePreferenceStore({ EV1: ['earlier.jpg'] });
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: store.store,
+    imagePicker: {
+      launchCamera: async () => ({ uri: 'file:///selfie.jpg', width: 4000, height: 3000 }),
+      readBytes: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]),
+    },
+    imageCompressor: { compress: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xdb]) },
+  });
+});
+afterEach(resetFacilities);
+
+async function uploadSelfie() {
+  renderInStack(
+    <>
+      <Stack.Screen name="PhotoList" component={HomeStub} />
+      <Stack.Screen name="Camera" component={CameraView} />
+    </>,
+  );
+  const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
+  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
+  fireEvent.press(await screen.findByTestId('camera.takePicture'));
+  fireEvent.press(await screen.findByTestId('camera.upload'));
+  for (let i = 0; i < 100 && screen.queryByTestId('camera.overlay'); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  await flush();
+}
+
+test('a selfie with a known face stores the matching photos and returns to the album', async () => {
+  searchAnswer = json(200, {
+    SearchedFaceId: 'f1',
+    FaceMatches: [
+      { Face: { BoundingBox: box, FaceId: 'p7', ExternalImageId: 'photo-7' }, Similarity: 99 },
+      { Face: { BoundingBox: box, FaceId: 'old-selfie' }, Similarity: 98 },
+      { Face: { BoundingBox: box, FaceId: 'p7b', ExternalImageId: 'photo-7' }, Similarity: 90 },
+    ],
+  });
+  await uploadSelfie();
+  expect(received.map((r) => r.target)).toEqual([
+    'RekognitionService.IndexFaces',
+    'RekognitionService.SearchFaces',
+  ]);
+  expect(received[0].authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=AKIDLOCALTEST\//);
+  expect(received[0].body).toMatchObject({ CollectionId: 'EV1', Image: { Bytes: '/9j/2w==' } });
+  expect(received[1].body).toMatchObject({ CollectionId: 'EV1', FaceId: 'f1' });
+  await expect(store.store.getStringList('EV1')).resolves.toEqual(['photo-7']);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
+});
+
+test.each([
+  ['a service error', json(400, { __type: 'ResourceNotFoundException', message: 'no collection' })],
+  ['a body of the wrong shape', json(200, { FaceMatches: 'none' })],
+  ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
+])('%s from the search keeps the stored list and tells the guest', async (_name, answer) => {
+  searchAnswer = answer;
+  await uploadSelfie();
+  expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+  await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+});
