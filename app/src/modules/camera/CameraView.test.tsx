@@ -251,6 +251,19 @@ describe('the face match', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
+  test('losing the connection ends the upload: back online the overlay is gone and results are dropped', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    report(connectivity, 'none');
+    report(connectivity, 'wifi');
+    expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    expect(screen.getByText('UPLOAD')).toBeTruthy();
+    act(() => indexCalls[0].completion(indexed()));
+    await flush();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(route()).toBe('Camera');
+  });
+
   test('an upload that never ends is given up with the failure alert', async () => {
     await openScreen();
     jest.useFakeTimers();
