@@ -56,6 +56,7 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
           {
             format: 'importing [{bar}] {value}/{total} photos | {eta_formatted} left',
             hideCursor: true,
+            stream: process.stderr,
           },
           cliProgress.Presets.shades_classic,
         );

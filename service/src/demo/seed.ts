@@ -11,10 +11,10 @@ import { importPhotos, type FaceIndexer, type ImportResult } from '../photos/imp
 import type { ServiceData } from '../storage/serviceData.ts';
 
 export const demoEventCode = 'velmora-demo';
-const photoCount = 12;
+const photoCount = 16;
 
 export interface DemoSeed {
-  /** A selfie of the guest who appears in every third demo photo. */
+  /** A selfie of the guest who appears in every fifth demo photo. */
   selfieFile: string;
   imported?: ImportResult;
 }
@@ -24,7 +24,8 @@ async function samplePhotos(dir: string): Promise<string[]> {
   const marker = path.join(dir, '.complete');
   if (!fs.existsSync(marker)) {
     fs.rmSync(dir, { recursive: true, force: true });
-    await composeEventPhotos(dir, { count: photoCount, withPersonEvery: 3 });
+    // Every fifth photo shows the guest of the selfie, each time among other people.
+    await composeEventPhotos(dir, { count: photoCount, withPersonEvery: 5 });
     fs.writeFileSync(marker, '');
   }
   return fs
