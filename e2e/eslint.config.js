@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'test-results/**', '.cache/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test-results/**', '.cache/**', '.data/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
