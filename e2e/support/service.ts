@@ -30,7 +30,9 @@ export class ServiceUnderTest {
     });
     this.output += result.stdout + result.stderr;
     if (result.status !== 0) {
-      throw new Error(`velmora-service ${args.join(' ')} failed (${result.status}):\n${result.stderr}`);
+      throw new Error(
+        `velmora-service ${args.join(' ')} failed (${result.status}):\n${result.stderr}`,
+      );
     }
     return result.stdout;
   }
@@ -58,7 +60,10 @@ export class ServiceUnderTest {
     this.process = child;
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    await Promise.all([waitForHttp(`${baseUrl}/`, child), waitForHttp(`${rekognitionHost}/`, child)]);
+    await Promise.all([
+      waitForHttp(`${baseUrl}/`, child),
+      waitForHttp(`${rekognitionHost}/`, child),
+    ]);
   }
 
   async stop(): Promise<void> {
