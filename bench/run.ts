@@ -27,6 +27,7 @@ const benches: {
 }[] = [
   { title: "Request signing", load: () => import("./signing") },
   { title: "Web bundle size", load: () => import("./bundle") },
+  { title: "Face recognition", load: () => import("./faces") },
 ];
 
 function format(value: number): string {

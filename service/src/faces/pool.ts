@@ -1,5 +1,8 @@
 // A fixed set of worker threads running the face model, with a bounded queue in front of them.
+import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FaceError, type FaceErrorType } from './errors.ts';
 import type { Analysis } from './model.ts';
@@ -37,7 +40,11 @@ interface Slot { worker: Worker; ready: boolean; job: Job | null }
 export interface PoolOptions { workers: number; maxQueue?: number; jobTimeoutMs?: number }
 
 // Workers do not inherit the TypeScript loader of the main thread: a small bootstrap registers it first.
-const BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => {
+// (Found by path, since this module may itself have been loaded as CommonJS, without import.meta.resolve.)
+const TSX_API = pathToFileURL(
+  path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
+).href;
+const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then((m) => {
   m.register();
   return import(${JSON.stringify(new URL('./worker.ts', import.meta.url).href)});
 });`;

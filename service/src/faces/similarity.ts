@@ -45,14 +45,20 @@ export function scan(
   // A hair of slack on the squared bound; the exact similarity decides below.
   const bound = limitD === Number.POSITIVE_INFINITY ? limitD : limitD * limitD * (1 + 1e-6);
   const hits: Hit[] = [];
-  for (let row = 0, off = 0; row < count; row++, off += DIMENSIONS) {
+  rows: for (let row = 0, off = 0; row < count; row++, off += DIMENSIONS) {
     if (row === opts.exclude) continue;
     let sum = 0;
-    for (let i = 0; i < DIMENSIONS; i++) {
-      const d = query[i] - descriptors[off + i];
-      sum += d * d;
+    // Most rows are far away: stop as soon as a quarter of the dimensions already exceeds the bound.
+    for (let block = 0; block < DIMENSIONS; block += 32) {
+      for (let i = block; i < block + 32; i += 4) {
+        const d0 = query[i] - descriptors[off + i];
+        const d1 = query[i + 1] - descriptors[off + i + 1];
+        const d2 = query[i + 2] - descriptors[off + i + 2];
+        const d3 = query[i + 3] - descriptors[off + i + 3];
+        sum += d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3;
+      }
+      if (sum > bound) continue rows;
     }
-    if (sum > bound) continue;
     const s = similarity(Math.sqrt(sum));
     if (s >= opts.threshold) hits.push({ index: row, similarity: s });
   }

@@ -38,9 +38,20 @@ test('a search sees faces that another connection added or removed since the las
     assert.equal(importer.deleteFacesOfImage('EVT1', 'p3'), 1);
     assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p1']);
 
-    // Its own writes reach the copy in memory as well.
+    // Its own writes reach the copy in memory as well, also when the other writer appended just before.
+    importer.addFaces('EVT1', [face(descriptor(0, 0.15), 'p5')]);
     service.addFaces('EVT1', [face(descriptor(0, 0.05), 'p4')]);
-    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 1).map((m) => m.face.externalImageId), ['p4']);
+    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p4', 'p5', 'p1']);
+
+    // A search in one collection does not leave another collection's copy stale.
+    importer.createCollection('EVT2');
+    const other = face(descriptor(9));
+    importer.addFaces('EVT2', [other]);
+    assert.deepEqual(service.search('EVT2', other.faceId, 70, 10), []);
+    importer.addFaces('EVT1', [face(descriptor(0, 0.01), 'p6')]);
+    importer.addFaces('EVT2', [face(descriptor(9, 0.1), 'q1')]);
+    assert.equal(service.search('EVT1', selfie.faceId, 70, 1)[0].face.externalImageId, 'p6');
+    assert.deepEqual(service.search('EVT2', other.faceId, 70, 10).map((m) => m.face.externalImageId), ['q1']);
   } finally {
     service.close();
     importer.close();

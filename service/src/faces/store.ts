@@ -54,22 +54,30 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX faces_by_collection ON faces(collection_id, seq);
    CREATE INDEX faces_by_external_image ON faces(collection_id, external_image_id);`,
+  // Bumped by every removal, so that a reader can tell "only appended" (load the new rows) from "changed".
+  `ALTER TABLE collections ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** The descriptors of one collection, in `seq` order, with room to grow. */
 class CollectionIndex {
   faces: StoredFace[] = [];
   descriptors = new Float32Array(0);
+  /** The last row loaded, and the collection's generation at that time. */
+  lastSeq = 0;
+  /** The connection's data_version when this copy was last brought up to date. */
+  version = -1;
+  constructor(readonly generation: number) {}
   private readonly position = new Map<string, number>();
 
   get count(): number {
     return this.faces.length;
   }
 
-  add(face: StoredFace, descriptor: Float32Array): void {
+  add(face: StoredFace, descriptor: Float32Array, seq: number): void {
     const n = this.faces.length;
+    this.lastSeq = Math.max(this.lastSeq, seq);
     if ((n + 1) * DIMENSIONS > this.descriptors.length) {
-      const grown = new Float32Array(Math.max(64, n * 2) * DIMENSIONS);
+      const grown = new Float32Array(Math.max(256, n * 2) * DIMENSIONS);
       grown.set(this.descriptors.subarray(0, n * DIMENSIONS));
       this.descriptors = grown;
     }
@@ -86,7 +94,6 @@ class CollectionIndex {
 export class FaceStore {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, CollectionIndex>();
-  private cacheVersion = -1;
   private readonly stmt;
 
   constructor(dataDir: string) {
@@ -97,6 +104,12 @@ export class FaceStore {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     this.stmt = {
+      generation: this.db.prepare<[string], { generation: number }>(
+        'SELECT generation FROM collections WHERE collection_id = ?',
+      ),
+      bumpGeneration: this.db.prepare<[string]>(
+        'UPDATE collections SET generation = generation + 1 WHERE collection_id = ?',
+      ),
       collection: this.db.prepare<[string], { n: number }>(
         'SELECT (SELECT count(*) FROM faces WHERE collection_id = c.collection_id) AS n FROM collections c WHERE collection_id = ?',
       ),
@@ -112,8 +125,8 @@ export class FaceStore {
       listFaces: this.db.prepare<[string, number, number], FaceRow>(
         'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
-      allFaces: this.db.prepare<[string], FaceRowWithDescriptor>(
-        'SELECT * FROM faces WHERE collection_id = ? ORDER BY seq',
+      facesAfter: this.db.prepare<[string, number], FaceRowWithDescriptor>(
+        'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq',
       ),
       deleteFace: this.db.prepare<[string, string]>('DELETE FROM faces WHERE collection_id = ? AND face_id = ?'),
       deleteByExternalImage: this.db.prepare<[string, string]>(
@@ -145,17 +158,20 @@ export class FaceStore {
   addFaces(collectionId: string, faces: NewFace[]): void {
     const insert = this.db.transaction((list: NewFace[]) => {
       if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
-      for (const f of list) {
+      return list.map((f) => {
         const blob = Buffer.from(f.descriptor.buffer, f.descriptor.byteOffset, DIMENSIONS * 4);
-        this.stmt.insertFace.run(
-          f.faceId, collectionId, f.imageId, f.externalImageId ?? null, f.confidence,
-          f.box.left, f.box.top, f.box.width, f.box.height, blob,
+        return Number(
+          this.stmt.insertFace.run(
+            f.faceId, collectionId, f.imageId, f.externalImageId ?? null, f.confidence,
+            f.box.left, f.box.top, f.box.width, f.box.height, blob,
+          ).lastInsertRowid,
         );
-      }
+      });
     });
-    insert(faces);
+    const seqs = insert(faces);
+    // Only a copy that is up to date may take the rows directly; otherwise the next search loads them.
     const index = this.cache.get(collectionId);
-    if (index) for (const f of faces) index.add(toStored(f), f.descriptor);
+    if (index && index.version === this.dataVersion()) faces.forEach((f, i) => index.add(toStored(f), f.descriptor, seqs[i]));
   }
 
   /** One page of faces in the order they were added; `after` is the cursor of the previous page. */
@@ -168,9 +184,11 @@ export class FaceStore {
 
   /** The ids that were in the collection and are now gone. */
   deleteFaces(collectionId: string, faceIds: string[]): string[] {
-    const remove = this.db.transaction((ids: string[]) =>
-      ids.filter((id) => this.stmt.deleteFace.run(collectionId, id).changes === 1),
-    );
+    const remove = this.db.transaction((ids: string[]) => {
+      const gone = ids.filter((id) => this.stmt.deleteFace.run(collectionId, id).changes === 1);
+      if (gone.length > 0) this.stmt.bumpGeneration.run(collectionId);
+      return gone;
+    });
     const deleted = remove(faceIds);
     if (deleted.length > 0) this.cache.delete(collectionId);
     return deleted;
@@ -178,7 +196,11 @@ export class FaceStore {
 
   /** Removes every face indexed with this external image id; the number removed. */
   deleteFacesOfImage(collectionId: string, externalImageId: string): number {
-    const n = this.stmt.deleteByExternalImage.run(collectionId, externalImageId).changes;
+    const n = this.db.transaction(() => {
+      const removed = this.stmt.deleteByExternalImage.run(collectionId, externalImageId).changes;
+      if (removed > 0) this.stmt.bumpGeneration.run(collectionId);
+      return removed;
+    })();
     if (n > 0) this.cache.delete(collectionId);
     return n;
   }
@@ -194,21 +216,29 @@ export class FaceStore {
   }
 
   private index(collectionId: string): CollectionIndex {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (version !== this.cacheVersion) {
-      this.cache.clear();
-      this.cacheVersion = version;
-    }
+    const version = this.dataVersion();
     let index = this.cache.get(collectionId);
-    if (index) return index;
-    if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
-    index = new CollectionIndex();
-    for (const row of this.stmt.allFaces.iterate(collectionId)) {
-      const d = row.descriptor;
-      index.add(rowToFace(row), new Float32Array(d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength)));
+    if (index && index.version === version) return index;
+    const generation = this.stmt.generation.get(collectionId)?.generation;
+    if (generation === undefined) {
+      this.cache.delete(collectionId);
+      throw notFound(collectionId);
     }
+    // Another writer only appended: load its new rows. Anything else: load the collection anew.
+    if (!index || index.generation !== generation) index = new CollectionIndex(generation);
+    for (const row of this.stmt.facesAfter.iterate(collectionId, index.lastSeq)) {
+      const d = row.descriptor;
+      const view = d.byteOffset % 4 === 0 ? d : new Uint8Array(d);
+      index.add(rowToFace(row), new Float32Array(view.buffer, view.byteOffset, DIMENSIONS), row.seq);
+    }
+    index.version = version;
     this.cache.set(collectionId, index);
     return index;
+  }
+
+  /** Changes whenever another connection commits to the file. */
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   private migrate(): void {
