@@ -30,18 +30,13 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [framingShown, setFramingShown] = useState(false);
 
   const mounted = useRef(true);
-  const lastRequest = useRef(0);
-  const lastShown = useRef(0);
   const awaitingCamera = useRef(false);
 
-  /** Asks for the photo addresses; an answer never replaces that of a later request. */
+  /** Asks for the photo addresses; requests are not serialised, so the answer arriving last wins. */
   const loadUrls = useCallback(() => {
-    lastRequest.current += 1;
-    const number = lastRequest.current;
     WebAPI.getPreSignedUrls(eventCode).then(
       (list) => {
-        if (!mounted.current || number < lastShown.current) return;
-        lastShown.current = number;
+        if (!mounted.current) return;
         setUrls(list);
       },
       (error: unknown) => log(`The album photos could not be loaded: ${String(error)}`),
