@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import {
   LocalServer,
-  useRuntimeFetch as sendRealRequests,
+  installRuntimeFetch as sendRealRequests,
 } from '../networking/testing/localServer';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/testing/fakeDeviceId';

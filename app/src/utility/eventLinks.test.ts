@@ -1,7 +1,7 @@
 import {
   LocalServer,
   answer,
-  useRuntimeFetch as sendRealRequests,
+  installRuntimeFetch as sendRealRequests,
 } from '../networking/testing/localServer';
 import {
   type BarcodeScanner,

@@ -3,7 +3,7 @@ import { SearchFaces } from '../../jsonparsers/SearchFaces';
 import {
   LocalServer,
   closedPortOrigin,
-  useRuntimeFetch as installRuntimeFetch,
+  installRuntimeFetch,
   type ReceivedRequest,
 } from '../../networking/testing/localServer';
 import { setSettingsForTesting, type Settings } from '../../utility/settings';

@@ -92,6 +92,3 @@ export function installRuntimeFetch(): void {
     scope.fetch = replaced;
   });
 }
-
-/** The former name, kept while other suites move to `installRuntimeFetch`. */
-export const useRuntimeFetch = installRuntimeFetch;

@@ -57,21 +57,5 @@ export async function startLocalServer(
   };
 }
 
-type FetchGlobal = { fetch: typeof fetch; originalfetch?: typeof fetch };
-
-/**
- * The test environment replaces `fetch` with a stub of the native one; this puts Node's own fetch
- * back for the duration of a test file so that requests really go over the wire.
- */
-export function withNodeFetch(): void {
-  const g = globalThis as unknown as FetchGlobal;
-  let saved: typeof fetch | undefined;
-  beforeAll(() => {
-    saved = g.fetch;
-    if (!g.originalfetch) throw new Error('Node fetch is not available in this test environment');
-    g.fetch = g.originalfetch;
-  });
-  afterAll(() => {
-    if (saved) g.fetch = saved;
-  });
-}
+/** Real requests go out through the runtime's own fetch in these tests. */
+export { installRuntimeFetch as withNodeFetch } from '../../networking/testing/localServer';
