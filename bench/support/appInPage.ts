@@ -1,0 +1,73 @@
+/**
+ * The app's own request-building code (Base64, JSON body, SigV4 signing) bundled for the page, so a
+ * bench can time those steps in the same browser the app runs in: they make no request of their own.
+ */
+import { buildSync } from "esbuild";
+import path from "node:path";
+
+import { appDir } from "./settings";
+
+const entry = `
+import { utf8ToBytes } from '@noble/hashes/utils';
+import { AwsAPI } from './src/aws/AwsAPI';
+import { encodeBase64 } from './src/aws/base64';
+import { getDates } from './src/utility/dates';
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function fromBase64(text) {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+// The steps IndexFaces takes between the compressed selfie and the request: encode, then sign.
+globalThis.__velmoraBench = {
+  timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
+    const image = fromBase64(imageBase64);
+    const account = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', host };
+    const encode = [];
+    const sign = [];
+    let bodyLength = 0;
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      const body = { CollectionId: collectionId, MaxFaces: 100, QualityFilter: 'AUTO', Image: { Bytes: encodeBase64(image) } };
+      const bytes = utf8ToBytes(JSON.stringify(body));
+      const t1 = performance.now();
+      const api = new AwsAPI(getDates(), 'ap-south-1', 'rekognition', account);
+      const headers = api.buildRekognitionSignedHeaders(bytes, 'RekognitionService.IndexFaces');
+      headers.set('Authorization', api.buildRekognitionAuthorization(bytes, 'RekognitionService.IndexFaces'));
+      const t2 = performance.now();
+      encode.push(t1 - t0);
+      sign.push(t2 - t1);
+      bodyLength = bytes.length;
+    }
+    return { encodeMs: median(encode), signMs: median(sign), firstEncodeMs: encode[0], firstSignMs: sign[0], bodyLength, imageLength: image.length };
+  },
+};
+`;
+
+let bundled: string | undefined;
+
+export function appInPageScript(): string {
+  bundled ??= buildSync({
+    stdin: { contents: entry, resolveDir: appDir, loader: "js", sourcefile: "bench-entry.js" },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    nodePaths: [path.join(appDir, "node_modules"), path.join(appDir, "..", "node_modules")],
+  }).outputFiles[0].text;
+  return bundled;
+}
+
+export interface EncodeSignTiming {
+  encodeMs: number;
+  signMs: number;
+  firstEncodeMs: number;
+  firstSignMs: number;
+  bodyLength: number;
+  imageLength: number;
+}

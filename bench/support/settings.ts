@@ -1,0 +1,49 @@
+/**
+ * Where the benchmarks' reference service listens, and the credentials its web build signs with.
+ * The ports differ from the browser journeys' so that both can run at the same time.
+ */
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const benchOut = path.join(repoRoot, "bench", ".out");
+export const serviceDir = path.join(repoRoot, "service");
+export const appDir = path.join(repoRoot, "app");
+
+export const WEB_PORT = 18180;
+export const FACES_PORT = 18191;
+export const baseUrl = `http://127.0.0.1:${WEB_PORT}`;
+export const rekognitionHost = `http://127.0.0.1:${FACES_PORT}`;
+
+export interface Credentials {
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+}
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+/** Made once per checkout and kept owner-only, so the web build can be reused between runs. */
+export function benchCredentials(): Credentials {
+  const file = path.join(benchOut, "credentials.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as Credentials;
+  const id = [...randomBytes(16)].map((b) => ID_ALPHABET[b % 32]).join("");
+  const credentials: Credentials = {
+    accessKeyId: `AKIA${id}`,
+    secretAccessKey: randomBytes(30).toString("base64"),
+  };
+  mkdirSync(benchOut, { recursive: true });
+  writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
+  return credentials;
+}
+
+/** The environment the service reads its settings from. */
+export function serviceEnv(): Record<string, string> {
+  const credentials = benchCredentials();
+  return {
+    VELMORA_AWS_ACCESS_KEY_ID: credentials.accessKeyId,
+    VELMORA_AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    VELMORA_PUBLIC_URL: baseUrl,
+  };
+}
