@@ -14,31 +14,79 @@ interface Fixtures {
   consoleLines: string[];
 }
 
+/**
+ * Records what a page logs; the returned check fails on a console error, a page error or the AWS
+ * secret in anything the page logged.
+ */
+export function watchPage(page: Page, consoleLines: string[] = []): () => void {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  return () => {
+    expect(problems, 'the page logged errors').toEqual([]);
+    expect(consoleLines.join('\n'), 'the page logged the AWS secret').not.toContain(
+      testCredentials().secretAccessKey,
+    );
+  };
+}
+
+function expectSecretNotLogged(service: ServiceUnderTest): void {
+  expect(service.log, 'the service logged the AWS secret').not.toContain(
+    testCredentials().secretAccessKey,
+  );
+}
+
 export const test = base.extend<Fixtures>({
   service: async ({}, use) => {
     const service = new ServiceUnderTest();
     await service.start();
     await use(service);
     await service.stop();
-    expect(service.log, 'the service logged the AWS secret').not.toContain(
-      testCredentials().secretAccessKey,
-    );
+    expectSecretNotLogged(service);
   },
   consoleLines: [[], { option: true }],
   page: async ({ page, consoleLines }, use) => {
-    const problems: string[] = [];
-    page.on('console', (message) => {
-      consoleLines.push(message.text());
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    const verify = watchPage(page, consoleLines);
     await use(page);
-    expect(problems, 'the page logged errors').toEqual([]);
-    expect(consoleLines.join('\n'), 'the page logged the AWS secret').not.toContain(
-      testCredentials().secretAccessKey,
-    );
+    verify();
   },
 });
+
+/**
+ * One reference service for all journeys of a file (each starts its face model, which takes
+ * seconds): started before the first, checked for the secret and stopped after the last.
+ * `setUp` creates the file's events and photos.
+ */
+export function sharedService<T>(
+  setUp: (service: ServiceUnderTest) => Promise<T> | T,
+): () => { service: ServiceUnderTest; data: T } {
+  let shared: { service: ServiceUnderTest; data: T } | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    const service = new ServiceUnderTest();
+    try {
+      await service.start();
+      shared = { service, data: await setUp(service) };
+    } catch (error) {
+      await service.stop();
+      throw error;
+    }
+  });
+  test.afterAll(async () => {
+    const service = shared?.service;
+    shared = undefined;
+    if (!service) return;
+    await service.stop();
+    expectSecretNotLogged(service);
+  });
+  return () => {
+    if (!shared) throw new Error('the shared service is not running');
+    return shared;
+  };
+}
 
 export { expect };
 

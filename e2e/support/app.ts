@@ -1,0 +1,111 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { photoIdOfUrl } from './events.ts';
+
+/** Waits out the splash screen: the home screen's footer is up. */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('home.footer.scan')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens the web build at an event link and waits for the album card to appear. */
+export async function joinByLink(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await waitForHome(page);
+  await expect(page.getByTestId('events.album.0')).toBeVisible();
+}
+
+/** The album screen, which lies over the home screen in the page. */
+export function album(page: Page): Locator {
+  return page.getByTestId('album');
+}
+
+export async function openAlbum(page: Page, index = 0): Promise<void> {
+  await page.getByTestId(`events.album.${index}`).click();
+  await expect(album(page)).toBeVisible();
+}
+
+/** Photo identifiers of the photos the album shows, in the given layout, once all have loaded. */
+export async function shownPhotoIds(page: Page, layout: 'list' | 'grid'): Promise<Set<string>> {
+  const images = page.locator(`[data-testid^="album.${layout}.photo."][data-testid$=".image"]`);
+  await expect(images.first()).toBeVisible();
+  const cells = await images.count();
+  await expect(
+    page.locator(`[data-testid^="album.${layout}.photo."][data-testid$=".image.loaded"]`),
+  ).toHaveCount(cells);
+  // A cell may hold two pictures of the same address while it fades in.
+  const perCell = await images.evaluateAll((elements) =>
+    elements.map((element) => [
+      ...new Set(
+        [...element.querySelectorAll('img')]
+          .map((img) => img.src)
+          .filter((src) => src.includes('/photos/')),
+      ),
+    ]),
+  );
+  for (const sources of perCell) expect(sources, 'one photo per cell').toHaveLength(1);
+  const ids = perCell.map((sources) => photoIdOfUrl(sources[0]));
+  expect(new Set(ids).size, 'no photo twice').toBe(ids.length);
+  return new Set(ids);
+}
+
+/** The top bar's back control of the screen in front. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).click();
+}
+
+/** Opens the selfie screen from the album. */
+export async function openSelfieScreen(page: Page): Promise<void> {
+  await page.getByTestId('album.camera').click();
+  await expect(page.getByTestId('camera')).toBeVisible();
+  await expect(page.getByText('Upload your selfie here')).toBeVisible();
+}
+
+/** "CAMERA", then the picture chosen through the browser's file input. */
+export async function takeSelfie(page: Page, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('camera.takePicture').click();
+  await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  await expect(page.getByTestId('camera.picture')).toBeVisible();
+  await expect(page.getByTestId('camera.upload')).toBeVisible();
+}
+
+/** "UPLOAD": the overlay shows while the face match runs. */
+export async function upload(page: Page): Promise<void> {
+  await page.getByTestId('camera.upload').click();
+  await expect(page.getByTestId('camera.overlay').getByText('UPLOADING')).toBeVisible();
+}
+
+/** The whole selfie road: camera button, picture, upload, back on the album. */
+export async function matchSelfie(page: Page, bytes: Buffer): Promise<void> {
+  await openSelfieScreen(page);
+  await takeSelfie(page, bytes);
+  await upload(page);
+  await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
+  await expect(album(page)).toBeVisible();
+}
+
+/** Presses long enough for a long press, to show a tooltip. */
+export async function longPress(locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const page = locator.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** The colour painted behind an element: its own or that of the nearest painted ancestor. */
+export function paintedColour(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+export function textColour(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}

@@ -1,0 +1,102 @@
+import {
+  album,
+  goBack,
+  joinByLink,
+  matchSelfie,
+  openAlbum,
+  openSelfieScreen,
+  shownPhotoIds,
+  takeSelfie,
+  upload,
+} from '../support/app.ts';
+import {
+  createEvent,
+  eventLink,
+  imageWithoutFace,
+  importComposedPhotos,
+  selfieOfPerson,
+  selfieOfStranger,
+} from '../support/events.ts';
+import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
+
+const CODE = 'RIVER-9';
+
+const shared = sharedService(async (service) => {
+  createEvent(service, { code: CODE, name: 'River Reception', published: true });
+  const photos = await importComposedPhotos(service, CODE, 9);
+  return { link: eventLink(service, CODE), photos };
+});
+
+const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
+
+test.describe('selfie and face match', () => {
+  test('a selfie of a guest brings exactly the event photos that show the guest', async ({
+    page,
+  }) => {
+    const { data } = shared();
+    expect(data.photos.idsWithPerson.size).toBe(3);
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
+    await expect(page.getByTestId('album.list')).toHaveCount(0);
+
+    await openSelfieScreen(page);
+    await expect(page.getByTestId('camera.takePicture')).toContainText('CAMERA');
+    await expect(page.getByTestId('camera.upload')).toHaveCount(0);
+    await screenshot(page, 'selfie-empty-light');
+    await takeSelfie(page, await selfieOfPerson());
+    await screenshot(page, 'selfie-light');
+    await upload(page);
+    await screenshot(page, 'selfie-uploading-light');
+    await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
+
+    await expect(album(page).getByTestId('album.list')).toBeVisible();
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await screenshot(page, 'album-list-light');
+
+    // A reload of the app keeps the matches: they are stored on the device.
+    await page.goto(data.link);
+    await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
+    await openAlbum(page);
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+  });
+
+  test('a picture without a face says NO MATCH FOUND and keeps the picture', async ({ page }) => {
+    const { data } = shared();
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await openSelfieScreen(page);
+    await takeSelfie(page, await imageWithoutFace());
+    await upload(page);
+
+    const alert = page.getByTestId('alert');
+    await expect(alert.getByTestId('alert.title')).toHaveText('NO MATCH FOUND');
+    await expect(alert.getByTestId('alert.message')).toHaveText(
+      'There were no photos that were found matching with the uploaded photo.',
+    );
+    await expect(page.getByTestId('camera.overlay').getByText('UPLOADING')).toHaveCount(0);
+    await screenshot(page, 'selfie-no-match-light');
+    await alert.getByText('OKAY', { exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('camera.picture')).toBeVisible();
+    await expect(page.getByTestId('camera.upload')).toBeVisible();
+
+    await goBack(page);
+    await expect(page.getByTestId('camera')).toHaveCount(0);
+    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
+  });
+
+  test('a selfie of a stranger replaces earlier matches: no photos again', async ({ page }) => {
+    const { data } = shared();
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await matchSelfie(page, await selfieOfPerson());
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+
+    await matchSelfie(page, await selfieOfStranger());
+    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
+    await expect(page.getByTestId('album.list')).toHaveCount(0);
+    await expect(page.locator('img[src*="/photos/"]')).toHaveCount(0);
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+  });
+});
