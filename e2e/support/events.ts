@@ -54,6 +54,8 @@ export interface ImportedPhotos {
   readonly allIds: ReadonlySet<string>;
   /** Identifiers of the photos that show the person of `selfieOfPerson()`. */
   readonly idsWithPerson: ReadonlySet<string>;
+  /** The composed file of each identifier. */
+  readonly fileById: ReadonlyMap<string, string>;
 }
 
 /**
@@ -71,7 +73,8 @@ export async function importComposedPhotos(
   const allIds = new Set(composed.files.map(photoIdOf));
   const idsWithPerson = new Set([...composed.withPerson].map(photoIdOf));
   if (allIds.size !== count) throw new Error(`composed photos are not distinct:\n${output}`);
-  return { files: composed.files, allIds, idsWithPerson };
+  const fileById = new Map(composed.files.map((file) => [photoIdOf(file), file]));
+  return { files: composed.files, allIds, idsWithPerson, fileById };
 }
 
 /** The event's link as the service prints it, and its QR code written to `pngFile`. */

@@ -90,8 +90,12 @@ export function sharedService<T>(
 
 export { expect };
 
-/** Saves a screenshot for the docs. */
+/** Pictures fade in over a second once loaded. */
+const FADE_IN_MS = 1_100;
+
+/** Saves a screenshot for the docs, once pictures that just loaded have faded in. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
+  await page.waitForTimeout(FADE_IN_MS);
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
 }

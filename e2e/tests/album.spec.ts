@@ -1,0 +1,350 @@
+import { readFileSync } from 'node:fs';
+
+import type { Download, Page } from '@playwright/test';
+
+import {
+  album,
+  goBack,
+  joinByLink,
+  longPress,
+  matchSelfie,
+  openAlbum,
+  paintedColour,
+  shownPhotoIds,
+  takeSelfie,
+  textColour,
+} from '../support/app.ts';
+import {
+  createEvent,
+  eventLink,
+  importComposedPhotos,
+  photoIdOfUrl,
+  selfieOfPerson,
+} from '../support/events.ts';
+import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
+
+const CODE = 'LAKE-3';
+
+const shared = sharedService(async (service) => {
+  createEvent(service, {
+    code: CODE,
+    name: 'Lake Anniversary',
+    published: true,
+    photographer: 'Ravi',
+    mobile: '+914455667788',
+  });
+  const photos = await importComposedPhotos(service, CODE, 8);
+  return { link: eventLink(service, CODE), photos };
+});
+
+/** A new guest joins, takes a matching selfie and is back on the album with the photos. */
+async function albumWithPhotos(page: Page): Promise<void> {
+  const { data } = shared();
+  await joinByLink(page, data.link);
+  await openAlbum(page);
+  await matchSelfie(page, await selfieOfPerson());
+  expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+}
+
+async function downloadedBytes(download: Download): Promise<Buffer> {
+  return readFileSync(await download.path());
+}
+
+test.describe('album, viewer and framing', () => {
+  test('grid and list switch, with tooltips', async ({ page }) => {
+    const { data } = shared();
+    await albumWithPhotos(page);
+    const framing = page.getByTestId('album.action.framing');
+    const toggle = page.getByTestId('album.action.switch');
+    await expect(framing).toHaveAttribute('aria-label', 'Avail Additional Services');
+    await expect(toggle).toHaveAttribute('aria-label', 'Switch to Grid View');
+    await expect(page.getByTestId('album.list.divider')).toHaveCount(
+      data.photos.idsWithPerson.size - 1,
+    );
+
+    await longPress(toggle);
+    await expect(page.getByTestId('album.action.switch.tooltip')).toHaveText('Switch to Grid View');
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await longPress(framing);
+    await expect(page.getByTestId('album.action.framing.tooltip')).toHaveText(
+      'Avail Additional Services',
+    );
+    await expect(page.getByTestId('framing')).toHaveCount(0);
+
+    await toggle.click();
+    await expect(page.getByTestId('album.grid')).toBeVisible();
+    await expect(page.getByTestId('album.list')).toHaveCount(0);
+    await expect(toggle).toHaveAttribute('aria-label', 'Switch to List View');
+    expect(await shownPhotoIds(page, 'grid')).toEqual(data.photos.idsWithPerson);
+    // Three columns: the first row holds three tiles of one size side by side.
+    const tiles = await Promise.all(
+      [0, 1, 2].map((i) => page.getByTestId(`album.grid.photo.${i}`).boundingBox()),
+    );
+    expect(new Set(tiles.map((tile) => Math.round(tile?.y ?? -1))).size).toBe(1);
+    expect(Math.round(tiles[0]?.width ?? 0)).toBe(Math.round(tiles[0]?.height ?? -1));
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(1_600);
+    await screenshot(page, 'album-grid-light');
+
+    await longPress(toggle);
+    await expect(page.getByTestId('album.action.switch.tooltip')).toHaveText('Switch to List View');
+    await toggle.click();
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-label', 'Switch to Grid View');
+  });
+
+  test('a photo opens in the viewer; save and share hand over its bytes', async ({ page }) => {
+    const { data } = shared();
+    await albumWithPhotos(page);
+    const cellSource = await page
+      .getByTestId('album.list.photo.1.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    const id = photoIdOfUrl(cellSource ?? '');
+    const original = readFileSync(data.photos.fileById.get(id) ?? '');
+    await page.getByTestId('album.list.photo.1').click();
+
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    const viewerSource = await page
+      .getByTestId('photo.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    expect(photoIdOfUrl(viewerSource ?? '')).toBe(id);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('');
+    await screenshot(page, 'viewer-light');
+
+    // Save: the confirmation, then a download (the web build's gallery) of the photo's own bytes.
+    await page.getByTestId('photo.action.save').click();
+    const alert = page.getByTestId('alert');
+    await expect(alert.getByTestId('alert.title')).toHaveText('Save to Gallery');
+    await expect(alert.getByTestId('alert.message')).toHaveText(
+      'Do you want to save this photo to Gallery?',
+    );
+    await alert.getByText('Cancel', { exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('photo.saving').getByText('SAVING')).toHaveCount(0);
+
+    await page.getByTestId('photo.action.save').click();
+    const saved = page.waitForEvent('download');
+    await alert.getByText('Save', { exact: true }).click();
+    const saveDownload = await saved;
+    expect(saveDownload.suggestedFilename()).toBe('image.jpg');
+    expect((await downloadedBytes(saveDownload)).equals(original)).toBe(true);
+    await expect(page.getByTestId('toast.message')).toHaveText('Photo saved to Gallery');
+
+    // Share: headless Chromium has no Web Share, so the photo is handed over as a download.
+    const webShare = await page.evaluate(() => typeof navigator.share === 'function');
+    expect(webShare, 'this Chromium offers no Web Share').toBe(false);
+    const sharedFile = page.waitForEvent('download');
+    await page.getByTestId('photo.action.share').click();
+    const shareDownload = await sharedFile;
+    expect(shareDownload.suggestedFilename()).toBe('image.jpg');
+    expect((await downloadedBytes(shareDownload)).equals(original)).toBe(true);
+    await expect(page.getByTestId('photo.sharing').getByText('SHARING')).toHaveCount(0);
+
+    await goBack(page);
+    await expect(page.getByTestId('photo')).toHaveCount(0);
+    await expect(page.getByTestId('album.list')).toBeVisible();
+  });
+
+  test('framing: invalid input shows the messages; a valid request is stored', async ({ page }) => {
+    const { service } = shared();
+    await albumWithPhotos(page);
+    await page.getByTestId('album.action.framing').click();
+    const dialog = page.getByTestId('framing');
+    await expect(dialog.getByTestId('framing.title')).toHaveText('Avail Additional Services');
+    const name = dialog.getByTestId('framing.name');
+    const mobile = dialog.getByTestId('framing.mobile');
+    const send = dialog.getByText('SEND REQUEST', { exact: true });
+    const nameMessage = dialog.getByTestId('framing.name.message');
+    const mobileMessage = dialog.getByTestId('framing.mobile.message');
+
+    const cases: { name: string; mobile: string; nameMsg?: string; mobileMsg?: string }[] = [
+      {
+        name: '',
+        mobile: '',
+        nameMsg: 'Name field is mandatory',
+        mobileMsg: 'Mobile field is mandatory',
+      },
+      {
+        name: '   ',
+        mobile: '123456789',
+        nameMsg: 'Name field is mandatory',
+        mobileMsg: 'Please enter a valid mobile number',
+      },
+      {
+        name: 'Priya',
+        mobile: '1234567890123456',
+        mobileMsg: 'Please enter a valid mobile number',
+      },
+      { name: 'Priya', mobile: '   ', mobileMsg: 'Mobile field is mandatory' },
+    ];
+    for (const c of cases) {
+      await name.fill(c.name);
+      await mobile.fill(c.mobile);
+      await send.click();
+      if (c.nameMsg) await expect(nameMessage).toHaveText(c.nameMsg);
+      else await expect(nameMessage).toHaveCount(0);
+      if (c.mobileMsg) await expect(mobileMessage).toHaveText(c.mobileMsg);
+      else await expect(mobileMessage).toHaveCount(0);
+    }
+    await expect(dialog).toBeVisible();
+    await screenshot(page, 'framing-light');
+    expect(JSON.parse(service.cli('framing', 'list', '--json'))).toEqual([]);
+
+    // A blank and nine digits is ten as typed, and is sent as typed.
+    await name.fill('Priya Nair');
+    await mobile.fill(' 987654321');
+    await send.click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('toast.message')).toHaveText(
+      'Request sent to the photographer for framing.',
+    );
+    await expect
+      .poll(() => JSON.parse(service.cli('framing', 'list', '--json')) as unknown[])
+      .toEqual([
+        expect.objectContaining({ event: CODE, name: 'Priya Nair', mobile: ' 987654321' }),
+      ]);
+
+    // Reopened from the same album: the texts stay, the messages do not.
+    await page.getByTestId('album.action.framing').click();
+    await expect(dialog.getByTestId('framing.name')).toHaveValue('Priya Nair');
+    await expect(dialog.getByTestId('framing.mobile')).toHaveValue(' 987654321');
+    await expect(dialog.getByTestId('framing.name.message')).toHaveCount(0);
+    await dialog.getByText('CANCEL', { exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(JSON.parse(service.cli('framing', 'list', '--json'))).toHaveLength(1);
+  });
+});
+
+test.describe('connectivity', () => {
+  test('offline on each screen shows the notice and hides the controls; online restores it', async ({
+    page,
+    context,
+  }) => {
+    const { data } = shared();
+    const notice = 'No Internet Connection';
+    await albumWithPhotos(page);
+    await page.getByTestId('album.action.switch').click();
+    await expect(page.getByTestId('album.grid')).toBeVisible();
+
+    // Album: no actions and no camera button while offline; the grid comes back as it was.
+    await context.setOffline(true);
+    await expect(page.getByTestId('album.noInternet')).toContainText(notice);
+    await expect(page.getByTestId('album.grid')).toHaveCount(0);
+    await expect(page.getByTestId('album.action.framing')).toHaveCount(0);
+    await expect(page.getByTestId('album.action.switch')).toHaveCount(0);
+    await expect(page.getByTestId('album.camera')).toHaveCount(0);
+    await screenshot(page, 'album-offline-light');
+    await context.setOffline(false);
+    await expect(page.getByTestId('album.noInternet')).toHaveCount(0);
+    expect(await shownPhotoIds(page, 'grid')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('album.action.switch')).toHaveAttribute(
+      'aria-label',
+      'Switch to List View',
+    );
+    await expect(page.getByTestId('album.camera')).toBeVisible();
+
+    // Selfie screen: no buttons while offline; the chosen picture is still there afterwards.
+    await page.getByTestId('album.camera').click();
+    await takeSelfie(page, await selfieOfPerson());
+    await context.setOffline(true);
+    await expect(page.getByTestId('camera.noInternet')).toContainText(notice);
+    await expect(page.getByTestId('camera.takePicture')).toHaveCount(0);
+    await expect(page.getByTestId('camera.upload')).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByTestId('camera.picture')).toBeVisible();
+    await expect(page.getByTestId('camera.upload')).toBeVisible();
+    await expect(page.getByTestId('camera.takePicture')).toBeVisible();
+    await goBack(page);
+    await expect(page.getByTestId('camera')).toHaveCount(0);
+    expect(await shownPhotoIds(page, 'grid')).toEqual(data.photos.idsWithPerson);
+
+    // Viewer: the notice, but both actions stay.
+    await page.getByTestId('album.grid.photo.0').click();
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByTestId('photo.noInternet')).toContainText(notice);
+    await expect(page.getByTestId('photo.image')).toHaveCount(0);
+    await expect(page.getByTestId('photo.action.save')).toBeVisible();
+    await expect(page.getByTestId('photo.action.share')).toBeVisible();
+    await screenshot(page, 'viewer-offline-light');
+    await context.setOffline(false);
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    await goBack(page);
+    await goBack(page);
+
+    // Home: no footer while offline; the carousel comes back with the album.
+    await expect(page.getByTestId('album')).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(page.getByTestId('home.noInternet')).toContainText(notice);
+    await expect(page.getByTestId('home.footer')).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByTestId('events.album.0')).toContainText('Lake Anniversary');
+    await expect(page.getByTestId('home.footer.scan')).toBeVisible();
+  });
+});
+
+test.describe('dark colour scheme', () => {
+  const BLACK = 'rgb(0, 0, 0)';
+  const WHITE = 'rgb(255, 255, 255)';
+
+  test('every screen is drawn dark', async ({ page }) => {
+    const { data } = shared();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await joinByLink(page, data.link);
+    await expect(page.getByTestId('events.album.0.cover')).toBeVisible();
+    expect(await paintedColour(page.getByTestId('home'))).toBe(BLACK);
+    await screenshot(page, 'home-album-dark');
+
+    await openAlbum(page);
+    expect(await paintedColour(album(page))).toBe(BLACK);
+    expect(await textColour(page.getByTestId('album.message'))).toBe(WHITE);
+    expect(await paintedColour(page.getByTestId('album.camera'))).toBe(WHITE);
+    await screenshot(page, 'album-selfie-message-dark');
+
+    await page.getByTestId('album.camera').click();
+    await expect(page.getByTestId('camera')).toBeVisible();
+    expect(await textColour(page.getByText('Upload your selfie here'))).toBe(WHITE);
+    expect(await paintedColour(page.getByTestId('camera.body'))).toBe(BLACK);
+    expect(await textColour(page.getByTestId('camera.takePicture').getByText('CAMERA'))).toBe(
+      WHITE,
+    );
+    await takeSelfie(page, await selfieOfPerson());
+    await screenshot(page, 'selfie-dark');
+    await page.getByTestId('camera.upload').click();
+    await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
+
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await screenshot(page, 'album-list-dark');
+    await page.getByTestId('album.action.switch').click();
+    expect(await shownPhotoIds(page, 'grid')).toEqual(data.photos.idsWithPerson);
+    await screenshot(page, 'album-grid-dark');
+
+    await page.getByTestId('album.action.framing').click();
+    const dialog = page.getByTestId('framing');
+    expect(await paintedColour(dialog)).toBe(BLACK);
+    expect(await textColour(dialog.getByTestId('framing.title'))).toBe(WHITE);
+    await dialog.getByText('SEND REQUEST', { exact: true }).click();
+    await expect(dialog.getByTestId('framing.name.message')).toBeVisible();
+    await screenshot(page, 'framing-dark');
+    await dialog.getByText('CANCEL', { exact: true }).click();
+
+    await page.getByTestId('album.grid.photo.0').click();
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    expect(await paintedColour(page.getByTestId('photo'))).toBe(BLACK);
+    await screenshot(page, 'viewer-dark');
+    await page.getByTestId('photo.action.save').click();
+    expect(await paintedColour(page.getByTestId('alert'))).toBe(BLACK);
+    await screenshot(page, 'viewer-save-dark');
+    await page.getByTestId('alert').getByText('Cancel', { exact: true }).click();
+
+    await page.context().setOffline(true);
+    await expect(page.getByTestId('photo.noInternet')).toBeVisible();
+    expect(await paintedColour(page.getByTestId('photo.noInternet'))).toBe(BLACK);
+    await screenshot(page, 'viewer-offline-dark');
+    await page.context().setOffline(false);
+  });
+});
