@@ -26,12 +26,19 @@ const shared = sharedService(async (service) => {
   });
   createEvent(service, { code: 'SCAN-1', name: 'Harbour Party', published: true, cover });
   createEvent(service, { code: 'DRAFT-7', name: 'Draft Album', published: false });
+  // Camera films for Chromium's fake capture device: the event's QR code, and a picture of none.
   const qrPng = join(work, 'scan-1.png');
+  const scanLink = eventLink(service, 'SCAN-1', qrPng);
+  const qrVideo = join(work, 'scan-1.y4m');
+  await writePictureAsY4m(qrPng, qrVideo);
+  const noCodeVideo = join(work, 'no-code.y4m');
+  await writePictureAsY4m(cover, noCodeVideo, { width: 640, height: 480 }, 1);
   return {
     gardenLink: eventLink(service, 'GARDEN-24'),
-    scanLink: eventLink(service, 'SCAN-1', qrPng),
+    scanLink,
     draftLink: eventLink(service, 'DRAFT-7'),
-    qrPng,
+    qrVideo,
+    noCodeVideo,
   };
 });
 
@@ -56,11 +63,14 @@ async function browserFilming(video: string): Promise<Browser> {
   );
 }
 
-async function phonePage(browser: Browser): Promise<{ page: Page; verify: () => void }> {
+async function phonePage(
+  browser: Browser,
+  permissions = ['camera'],
+): Promise<{ page: Page; verify: () => void }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
-    permissions: ['camera'],
+    permissions,
   });
   const page = await context.newPage();
   return { page, verify: watchPage(page) };
@@ -113,9 +123,7 @@ test.describe('joining an album', () => {
 
   test('by QR code: the scanner reads the code from the camera and the album appears', async () => {
     const { service, data } = shared();
-    const video = join(work, 'scan-1.y4m');
-    await writePictureAsY4m(data.qrPng, video);
-    const browser = await browserFilming(video);
+    const browser = await browserFilming(data.qrVideo);
     try {
       const { page, verify } = await phonePage(browser);
       await page.goto(service.url);
@@ -134,12 +142,8 @@ test.describe('joining an album', () => {
   });
 
   test('leaving the scanner before a code is read changes nothing', async () => {
-    const { service } = shared();
-    const video = join(work, 'no-code.y4m');
-    const picture = join(work, 'no-code.jpg');
-    writeFileSync(picture, await imageWithoutFace());
-    await writePictureAsY4m(picture, video, { width: 640, height: 480 }, 1);
-    const browser = await browserFilming(video);
+    const { service, data } = shared();
+    const browser = await browserFilming(data.noCodeVideo);
     try {
       const { page, verify } = await phonePage(browser);
       for (const scheme of ['light', 'dark'] as const) {
@@ -161,6 +165,27 @@ test.describe('joining an album', () => {
         await expect(page.getByTestId('events.empty')).toBeVisible();
         expect(new URL(page.url()).search).toBe('');
       }
+      verify();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a refused camera says so and leaves the guest on the home screen', async () => {
+    const { service, data } = shared();
+    const browser = await browserFilming(data.qrVideo);
+    try {
+      const { page, verify } = await phonePage(browser, []);
+      await page.goto(service.url);
+      await waitForHome(page);
+      await page.getByText('SCAN QR CODE', { exact: true }).click();
+      await expect(page.getByTestId('toast.message')).toHaveText(
+        'The user did not grant the camera permission!',
+      );
+      await expect(page.getByTestId('scanner')).toHaveCount(0);
+      await expect(page.getByTestId('home.footer.scan')).toBeVisible();
+      expect(page.url()).not.toBe(data.scanLink);
+      await expect(page.getByTestId('events.empty')).toBeVisible();
       verify();
     } finally {
       await browser.close();

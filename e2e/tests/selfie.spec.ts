@@ -18,6 +18,7 @@ import {
   selfieOfStranger,
 } from '../support/events.ts';
 import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
+import { rekognitionHost } from '../support/settings.ts';
 
 const CODE = 'RIVER-9';
 
@@ -98,5 +99,37 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('album.list')).toHaveCount(0);
     await expect(page.locator('img[src*="/photos/"]')).toHaveCount(0);
     await expect(page.getByTestId('alert')).toHaveCount(0);
+  });
+
+  test('leaving during the upload keeps the stored matches', async ({ page }) => {
+    const { data } = shared();
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await matchSelfie(page, await selfieOfPerson());
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+
+    // Hold the face service's answer until the guest has left the selfie screen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${rekognitionHost}/**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSelfieScreen(page);
+    await takeSelfie(page, await selfieOfStranger());
+    await upload(page);
+    const answered = page.waitForResponse((response) => response.url().startsWith(rekognitionHost));
+    await goBack(page);
+    await expect(page.getByTestId('camera')).toHaveCount(0);
+    release();
+    await answered;
+    await page.unroute(`${rekognitionHost}/**`);
+
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('alert')).toHaveCount(0);
+    await page.goto(data.link);
+    await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
+    await openAlbum(page);
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
   });
 });
