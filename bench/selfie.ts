@@ -2,7 +2,8 @@
  * Selfie to photos in real Chromium on the web build, against the reference service holding an
  * event of 2,000 photos: from the tap on "UPLOAD" to the first matched photo painted in the album.
  * The road is split by the requests' own timing (resource timing, one clock with the tap):
- *   compress  tap → IndexFaces sent, less encode and sign (reading and re-encoding the picture)
+ *   compress  tap → IndexFaces sent, less encode and sign (reading and re-encoding the picture),
+ *             also set against a plain canvas doing the same shrink in the same page
  *   encode    Base64 and the JSON body  } the app's own code, timed in the same page on the
  *   sign      SigV4 headers             } compressed selfie the request carried
  *   index     IndexFaces, sent → answered (upload and face detection in the service)
@@ -51,6 +52,9 @@ export interface SelfieRun {
   /** Milliseconds of each step, in road order. */
   steps: Record<StepName, number>;
   total: number;
+  /** Decoding, one scaled draw and JPEG encoding of the same picture on a plain canvas, same page. */
+  compressFloor: number;
+  shrunkSize: string;
   faces: number;
   stored: string[];
   selfieBytes: number;
@@ -128,6 +132,9 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     await page.addScriptTag({ content: appInPageScript() });
     const args = [imageBase64, eventCode, new URL(rekognitionHost).host, 5].map((a) => JSON.stringify(a)).join(", ");
     const timing = (await page.evaluate(`globalThis.__velmoraBench.timeEncodeAndSign(${args})`)) as EncodeSignTiming;
+    const shrunk = await sharp(Buffer.from(imageBase64, "base64")).metadata();
+    const floorArgs = [selfie.toString("base64"), shrunk.width, shrunk.height, 0.6, 3].map((a) => JSON.stringify(a)).join(", ");
+    const compressFloor = (await page.evaluate(`globalThis.__velmoraBench.timeCanvasFloor(${floorArgs})`)) as number;
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join("\n")}`);
 
     const beforeIndex = index.startTime - tap.t;
@@ -147,6 +154,8 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     return {
       steps,
       total: painted - tap.t,
+      compressFloor,
+      shrunkSize: `${shrunk.width}×${shrunk.height}`,
       faces: searches.length,
       stored,
       selfieBytes: selfie.length,
@@ -180,6 +189,13 @@ export function selfieRows(runs: readonly SelfieRun[], expected: readonly string
       ratio: ms / total,
       note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === slowest.name ? "; slowest step" : ""}`,
     })),
+    {
+      name: "selfie: compress against a plain canvas",
+      value: median(runs.map((r) => r.compressFloor)),
+      unit: "ms",
+      ratio: stepMedians[0].ms / median(runs.map((r) => r.compressFloor)),
+      note: `ratio = the app's compress over a plain canvas (decode, one scaled draw to ${last.shrunkSize}, JPEG 0.6) of the same picture in the same page`,
+    },
     {
       name: "selfie: app-side share of the total",
       value: median(appShares) * 100,

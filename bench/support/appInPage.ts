@@ -45,6 +45,24 @@ globalThis.__velmoraBench = {
     }
     return { encodeMs: median(encode), signMs: median(sign), firstEncodeMs: encode[0], firstSignMs: sign[0], bodyLength, imageLength: image.length };
   },
+  // The least a browser needs for the same shrink: decode, one scaled draw, JPEG at the same quality.
+  async timeCanvasFloor(pictureBase64, width, height, quality, rounds) {
+    const picture = fromBase64(pictureBase64);
+    const times = [];
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      const bitmap = await createImageBitmap(new Blob([picture], { type: 'image/jpeg' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(bitmap, 0, 0, width, height);
+      bitmap.close();
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      await blob.arrayBuffer();
+      times.push(performance.now() - t0);
+    }
+    return median(times);
+  },
 };
 `;
 
