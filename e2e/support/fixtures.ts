@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { screenshotsDir } from './paths.ts';
 import { ServiceUnderTest } from './service.ts';
@@ -97,5 +98,8 @@ const FADE_IN_MS = 1_100;
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
   await page.waitForTimeout(FADE_IN_MS);
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+  // A palette keeps the committed pictures small.
+  await sharp(await page.screenshot())
+    .png({ palette: true, quality: 90, compressionLevel: 9 })
+    .toFile(join(screenshotsDir, `${name}.png`));
 }
