@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -67,7 +66,8 @@ export async function importComposedPhotos(
   code: string,
   count: number,
 ): Promise<ImportedPhotos> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-photos-'));
+  // Inside the data folder, so the files go when the service stops.
+  const dir = mkdtempSync(join(service.dataDir, 'incoming-'));
   const composed = await composeEventPhotos(dir, { count, withPersonEvery: 3 });
   const output = service.cli('photos', 'import', '--event', code, '--workers', '2', dir);
   const allIds = new Set(composed.files.map(photoIdOf));

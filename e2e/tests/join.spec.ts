@@ -1,5 +1,4 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -11,9 +10,8 @@ import { expect, screenshot, sharedService, test, watchPage } from '../support/f
 import type { ServiceUnderTest } from '../support/service.ts';
 import { writePictureAsY4m } from '../support/y4m.ts';
 
-const work = mkdtempSync(join(tmpdir(), 'velmora-e2e-join-'));
-
 const shared = sharedService(async (service) => {
+  const work = mkdtempSync(join(service.dataDir, 'join-'));
   const cover = join(work, 'cover.jpg');
   writeFileSync(cover, await imageWithoutFace());
   createEvent(service, {

@@ -132,4 +132,33 @@ test.describe('selfie and face match', () => {
     await openAlbum(page);
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
   });
+
+  test('an album unpublished after a match hides the photos and the camera button', async ({
+    page,
+  }) => {
+    const { service, data } = shared();
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await matchSelfie(page, await selfieOfPerson());
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+
+    service.cli('event', 'unpublish', CODE);
+    try {
+      await page.goto(data.link);
+      await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
+      await openAlbum(page);
+      await expect(page.getByTestId('album.message')).toHaveText(
+        'The album has not been published yet',
+      );
+      await expect(page.getByTestId('album.list')).toHaveCount(0);
+      await expect(page.getByTestId('album.camera')).toHaveCount(0);
+      await expect(page.getByTestId('album.action.switch')).toHaveCount(0);
+    } finally {
+      service.cli('event', 'publish', CODE);
+    }
+    await page.goto(data.link);
+    await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
+    await openAlbum(page);
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+  });
 });
