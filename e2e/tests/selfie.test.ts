@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 import {
   album,
   goBack,
@@ -60,6 +62,50 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
     await openAlbum(page);
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+  });
+
+  test('the selfie goes out shrunk, upright and without metadata', async ({ page }) => {
+    const { data } = shared();
+    // A 4000×3000 camera picture whose EXIF turns it upright (portrait) and carries a GPS tag.
+    const width = 4000;
+    const height = 3000;
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < width * height; i++) pixels[i * 3 + (i % width < width / 2 ? 0 : 2)] = 255;
+    const camera = await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6, exif: { IFD3: { GPSLatitudeRef: 'N' } } })
+      .toBuffer();
+
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await openSelfieScreen(page);
+    await takeSelfie(page, camera);
+    const indexRequest = page.waitForRequest(
+      (request) =>
+        request.url().startsWith(rekognitionHost) &&
+        request.headers()['x-amz-target'] === 'RekognitionService.IndexFaces',
+    );
+    await upload(page);
+    const body = JSON.parse((await indexRequest).postData() ?? '{}') as {
+      Image?: { Bytes?: string };
+    };
+    const sent = Buffer.from(body.Image?.Bytes ?? '', 'base64');
+    const meta = await sharp(sent).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: 'jpeg',
+      width: 1920,
+      height: 2560,
+    });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    // Upright: the picture's left half (red) is now its top half.
+    const { data: top } = await sharp(sent)
+      .extract({ left: 960, top: 200, width: 1, height: 1 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    await expect(page.getByTestId('alert.title')).toHaveText('NO MATCH FOUND');
   });
 
   test('a picture without a face says NO MATCH FOUND and keeps the picture', async ({ page }) => {

@@ -3,17 +3,15 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import { compressedSize } from './compressSize';
 import type { CompressSettings } from './imageCompressor.types';
 
-/** How one platform turns bytes into a source the manipulator reads, and its output into bytes. */
+/** How the device turns bytes into a source the manipulator reads, and its output into bytes. */
 export interface ImageIo {
   /** A URI of the bytes, and how to get rid of it. */
   store(bytes: Uint8Array): Promise<{ uri: string; release(): void }>;
   /** The bytes of a written result, which is then removed. */
   take(uri: string): Promise<Uint8Array>;
-  /** Frees what a rendered image holds beyond its shared object (a blob: URL on the web). */
-  discard?(image: ImageRef): void;
 }
 
-function checkSettings(settings: CompressSettings): void {
+export function checkSettings(settings: CompressSettings): void {
   if (settings.format !== 'jpeg') throw new Error(`Unsupported output format ${settings.format}`);
   if (!(settings.quality >= 0 && settings.quality <= 100)) {
     throw new Error(`The quality must lie between 0 and 100, not ${settings.quality}`);
@@ -57,10 +55,7 @@ export async function compressImage(
     });
     return await io.take(saved.uri);
   } finally {
-    for (const image of rendered) {
-      io.discard?.(image);
-      image.release();
-    }
+    for (const image of rendered) image.release();
     context.release();
     source.release();
   }

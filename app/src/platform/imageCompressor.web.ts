@@ -1,27 +1,72 @@
-import { compressImage, type ImageIo } from './compressImage';
-import type { ImageCompressor } from './imageCompressor.types';
+import { checkSettings } from './compressImage';
+import { compressedSize } from './compressSize';
+import type { CompressSettings, ImageCompressor } from './imageCompressor.types';
 
-const blobIo: ImageIo = {
-  async store(bytes) {
-    const uri = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    return { uri, release: () => URL.revokeObjectURL(uri) };
-  },
-  async take(uri) {
-    try {
-      const response = await fetch(uri);
-      return new Uint8Array(await response.arrayBuffer());
-    } finally {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-    }
-  },
-  discard(image) {
-    // On the web a rendered image keeps a full-size PNG behind a blob: URL.
-    const uri: unknown = (image as { uri?: unknown }).uri;
-    if (typeof uri === 'string' && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  },
-};
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** JPEG re-encoding in the browser, on a canvas, through blob: URLs. */
+function makeCanvas(
+  width: number,
+  height: number,
+): {
+  context: Canvas2D;
+  toJpeg(quality: number): Promise<Blob>;
+} {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The browser gave no canvas to draw the picture on');
+    return { context, toJpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }) };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The browser gave no canvas to draw the picture on');
+  return {
+    context,
+    toJpeg: (quality) =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+          'image/jpeg',
+          quality,
+        ),
+      ),
+  };
+}
+
+/**
+ * JPEG re-encoding in the browser: one decode with the picture's orientation applied, one scaled
+ * draw, one encode. A canvas export carries no EXIF.
+ */
+async function compressOnCanvas(
+  bytes: Uint8Array,
+  settings: CompressSettings,
+): Promise<Uint8Array> {
+  checkSettings(settings);
+  if (settings.rotate !== 0) throw new Error('Rotating a picture is not available on the web');
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+    });
+  } catch (error) {
+    throw new Error('The picture could not be decoded', { cause: error });
+  }
+  try {
+    const natural = { width: bitmap.width, height: bitmap.height };
+    const size = compressedSize(natural, settings.minWidth, settings.minHeight) ?? natural;
+    const { context, toJpeg } = makeCanvas(size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await toJpeg(settings.quality / 100);
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function createImageCompressor(): ImageCompressor {
-  return { compress: (bytes, settings) => compressImage(blobIo, bytes, settings) };
+  return { compress: compressOnCanvas };
 }
