@@ -142,5 +142,12 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderColor: fixedColors.white,
   },
-  close: { position: 'absolute', left: 8, padding: 8 },
+  // A dark disc keeps the white cross visible over any camera picture.
+  close: {
+    position: 'absolute',
+    left: 8,
+    padding: 8,
+    borderRadius: 22,
+    backgroundColor: fixedColors.scrim,
+  },
 });
