@@ -36,6 +36,8 @@ const MIN_DETECTION_SCORE = 0.4;
 const CONFIDENT_SCORE = 0.8;
 /** Border on each side, as a share of the longest side. */
 const BORDER = 0.3;
+/** The second look is for faces that fill the frame: they stay large at this longest side. */
+const RETRY_SIDE = 1024;
 
 const bestScore = (results: { detection: { score: number } }[]) =>
   results.reduce((m, r) => Math.max(m, r.detection.score), 0);
@@ -102,23 +104,36 @@ export async function loadFaceModel(): Promise<FaceModel> {
       const decoded = await decode(image);
       const { width, height, pixels } = decoded;
       let results = await detect(pixels, width, height);
-      let frame = { pad: 0, pixels, width, height };
+      let frame: Frame = { pad: 0, pixels, width, height, innerWidth: width, innerHeight: height, scale: 1 };
       if (bestScore(results) < CONFIDENT_SCORE) {
         // The detector misses faces that fill the frame (close selfies), or finds them with a poor
-        // score: give it a wide grey border and keep whichever pass saw a face more clearly.
-        const pad = Math.round(Math.max(width, height) * BORDER);
+        // score: give it a wide grey border and keep whichever pass saw a face more clearly. Such a
+        // face is large, so this pass runs on a smaller copy.
+        const shrink = Math.min(1, RETRY_SIDE / Math.max(width, height));
+        const innerWidth = Math.max(1, Math.round(width * shrink));
+        const innerHeight = Math.max(1, Math.round(height * shrink));
+        const pad = Math.round(Math.max(innerWidth, innerHeight) * BORDER);
         const padded = await sharp(pixels, { raw: { width, height, channels: 3 } })
+          .resize({ width: innerWidth, height: innerHeight, fit: 'fill' })
           .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 128, g: 128, b: 128 } })
           .raw()
           .toBuffer();
-        const bordered = { pad, pixels: padded, width: width + 2 * pad, height: height + 2 * pad };
+        const bordered: Frame = {
+          pad,
+          pixels: padded,
+          width: innerWidth + 2 * pad,
+          height: innerHeight + 2 * pad,
+          innerWidth,
+          innerHeight,
+          scale: width / innerWidth,
+        };
         const retry = await detect(padded, bordered.width, bordered.height);
         if (bestScore(retry) > bestScore(results)) {
           results = retry;
           frame = bordered;
         }
       }
-      const faces = results.map((r) => describe(r, frame, width, height));
+      const faces = results.map((r) => describe(r, frame));
       return { width: decoded.originalWidth, height: decoded.originalHeight, faces };
     },
   };
@@ -154,13 +169,27 @@ async function decode(image: Uint8Array): Promise<Decoded> {
   }
 }
 
-interface Frame { pad: number; pixels: Buffer; width: number; height: number }
+/**
+ * The pixels a pass looked at: the analysed image, or a scaled copy of it (`scale` analysed pixels
+ * per frame pixel, `innerWidth` × `innerHeight`) inside a border of `pad`.
+ */
+interface Frame {
+  pad: number;
+  pixels: Buffer;
+  width: number;
+  height: number;
+  innerWidth: number;
+  innerHeight: number;
+  scale: number;
+}
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-/** Maps a result found in `frame` back to the image of `width` × `height` (the frame minus its border). */
-function describe(r: FaceResult, frame: Frame, width: number, height: number): DetectedFace {
+/** Maps a result found in `frame` back to the image inside its border. */
+function describe(r: FaceResult, frame: Frame): DetectedFace {
   const b = r.detection.box;
+  const width = frame.innerWidth;
+  const height = frame.innerHeight;
   const x0 = Math.max(0, b.x - frame.pad);
   const y0 = Math.max(0, b.y - frame.pad);
   const x1 = Math.min(width, b.x + b.width - frame.pad);
@@ -195,7 +224,7 @@ function describe(r: FaceResult, frame: Frame, width: number, height: number): D
     landmarks,
     pose: estimatePose(eyeLeft, eyeRight, nose, mean(48, 59)),
     quality: measureQuality(frame, b),
-    pixelHeight: b.height,
+    pixelHeight: b.height * frame.scale,
     descriptor: Float32Array.from(r.descriptor),
   };
 }
