@@ -128,14 +128,15 @@ export async function callRekognitionWebAPI(
     // Encoded once: these bytes are counted, hashed and sent.
     const bytes = utf8ToBytes(JSON.stringify(body));
     const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget });
-    await HttpService.callAwsWebAPI({
+    // Handed to the transport: the call's own result does not wait for the answer.
+    HttpService.callAwsWebAPI({
       method: HttpService.HttpMethod.POST,
       url: endpoint.url,
       headers,
       body: bytes,
       completion: complete,
       failure: fail,
-    });
+    }).catch((error: unknown) => fail(asError(error)));
   } catch (error) {
     fail(asError(error));
   }
@@ -153,14 +154,15 @@ function decodeResponse<T>(response: HttpService.Response, decode: (map: JsonObj
   }
   if (!isJsonObject(value))
     throw new TypeError('The face-recognition response is not a JSON object');
-  const type = value.__type;
-  if (typeof type === 'string') {
-    const message = value.message ?? value.Message;
-    throw new RekognitionError(type, typeof message === 'string' ? message : '');
-  }
   try {
     return decode(value);
   } catch (error) {
+    // An error object of the service carries none of the lists a response needs.
+    const type = value.__type;
+    if (typeof type === 'string') {
+      const message = value.message ?? value.Message;
+      throw new RekognitionError(type, typeof message === 'string' ? message : '');
+    }
     throw new TypeError(
       `The face-recognition response has an unexpected shape: ${asError(error).message}`,
     );

@@ -209,7 +209,11 @@ export async function callAwsWebAPI({
     settled = true;
     const error = asError(reason);
     log(describe(error));
-    failure(error);
+    try {
+      failure(error);
+    } catch (thrown) {
+      log(`failure handler failed: ${describe(asError(thrown))}`);
+    }
   };
   let response: FetchResponse;
   try {

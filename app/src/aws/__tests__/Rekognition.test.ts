@@ -68,6 +68,7 @@ function useSettings(extra: Partial<Settings> = {}): void {
   });
 }
 
+let logSpy: jest.SpyInstance;
 beforeEach(() => {
   server.reset();
   signatureChecks = [];
@@ -82,7 +83,7 @@ beforeEach(() => {
     });
   };
   useSettings();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setSettingsForTesting(undefined);
@@ -215,6 +216,19 @@ describe('answers that reach the failure path', () => {
     expect(outcome.completions).toEqual([]);
     expect(outcome.failures).toHaveLength(1);
     check(outcome.failures[0]);
+  });
+
+  it('an error object of the service to an index call: logged as the response, then a failure', async () => {
+    reply = json({ __type: 'InvalidImageFormatException', message: 'Invalid image' }, 400);
+    const outcome = await outcomeOf<IndexFaces>((done, fail) =>
+      Rekognition.indexFaces('EVT-1', new Uint8Array([1]), done, fail),
+    );
+    expect(outcome.completions).toEqual([]);
+    expect(outcome.failures[0]).toMatchObject({ type: 'InvalidImageFormatException' });
+    const lines = logSpy.mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('JSON : '))).toEqual([
+      'JSON : {"__type":"InvalidImageFormatException","message":"Invalid image"}',
+    ]);
   });
 
   it('a transport failure (nothing listening)', async () => {
