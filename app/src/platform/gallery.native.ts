@@ -23,12 +23,12 @@ export function createGallery(): Gallery {
       if (Platform.OS === 'ios' && (await getPermissionStatus()) === 'undetermined') {
         await requestPermission();
       }
-      const file = writeCacheFile('gallery', fileName, bytes);
+      const { file, release } = writeCacheFile('gallery', fileName, bytes);
       try {
         const asset = await MediaLibrary.Asset.create(file.uri);
         return asset?.id ?? null;
       } finally {
-        if (file.exists) file.delete();
+        release();
       }
     },
   };

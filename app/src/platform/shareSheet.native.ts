@@ -14,7 +14,8 @@ export function createShareSheet(): ShareSheet {
       if (!(await Sharing.isAvailableAsync())) {
         throw new Error('Sharing is not available on this device');
       }
-      const file = writeCacheFile('share', fileName, bytes);
+      // Kept after the sheet closes: the chosen app may still be reading it.
+      const { file } = writeCacheFile('share', fileName, bytes);
       await Sharing.shareAsync(file.uri, { mimeType, UTI: utiOf(mimeType), dialogTitle: '' });
     },
   };
