@@ -251,17 +251,36 @@ describe('the face match', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
-  test('losing the connection ends the upload: back online the overlay is gone and results are dropped', async () => {
+  test('offline during an upload: the overlay goes, and an answer arriving then is dropped', async () => {
     await openScreen();
     await takePictureAndUpload();
     report(connectivity, 'none');
+    act(() => indexCalls[0].completion(indexed('f1')));
+    await flush();
+    // A face was indexed: its search still starts.
+    expect(searchCalls).toHaveLength(1);
+    act(() => searchCalls[0].completion(matches('a.jpg')));
+    await flush();
     report(connectivity, 'wifi');
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
     expect(screen.getByText('UPLOAD')).toBeTruthy();
-    act(() => indexCalls[0].completion(indexed()));
-    await flush();
+    expect(store.backend.writes).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(route()).toBe('Camera');
+  });
+
+  test('an answer arriving after the connection is back is used', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    report(connectivity, 'none');
+    act(() => indexCalls[0].completion(indexed('f1')));
+    await flush();
+    report(connectivity, 'wifi');
+    expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    act(() => searchCalls[0].completion(matches('a.jpg')));
+    await flush();
+    expect(route()).toBe('PhotoList');
+    expect(await stored()).toEqual(['a.jpg']);
   });
 
   test('an upload that never ends is given up with the failure alert', async () => {

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform/facilities';
 import type { Picture } from '../../platform/imagePicker.types';
 import { log } from '../../platform/log';
-import { useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { FooterButton } from '../general/FooterButton';
 import { NoInternetView } from '../general/NoInternetView';
@@ -32,22 +32,23 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   // Set once the screen is leaving the stack: later results are dropped.
   const closed = useRef(false);
   const stopOnClose = useRef(new AbortController());
-  // Each upload gets a number; only the latest one that is still running may act on its result.
+  // Each upload gets a number; only the latest one may act on its result.
   const uploadNumber = useRef(0);
+  // Results that arrive while the no-connection view is shown are dropped.
+  const connected = useRef(true);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Camera' });
   }, [navigation]);
 
   useEffect(() => {
+    closed.current = false;
+    stopOnClose.current = new AbortController();
     const unsubscribe = platform().connectivity.subscribe((kind) => {
-      const connected = kind !== 'none';
-      if (!connected) {
-        // The overlay goes with the body; the running upload ends and its results are dropped.
-        uploadNumber.current += 1;
-        setUploadingOverlay(false);
-      }
-      setIsConnected(connected);
+      connected.current = kind !== 'none';
+      // The overlay goes with the body and is hidden when the connection returns.
+      if (!connected.current) setUploadingOverlay(false);
+      setIsConnected(connected.current);
     });
     const stopBeforeRemove = navigation.addListener('beforeRemove', () => {
       closed.current = true;
@@ -83,11 +84,10 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
 
   /** Indexes the selfie's faces and searches each at once; undefined when no face was found. */
   const _callUploadAPI = useCallback(
-    async (bytes: Uint8Array, isCurrent: () => boolean): Promise<string[] | undefined> => {
+    async (bytes: Uint8Array): Promise<string[] | undefined> => {
       const indexed = await indexSelfie(eventCode, bytes);
       const faceIds = faceIdsOf(indexed);
       if (faceIds.length === 0) return undefined;
-      if (!isCurrent()) return [];
       const responses = await Promise.all(faceIds.map((faceId) => searchFace(eventCode, faceId)));
       return mergeMatches(responses);
     },
@@ -99,16 +99,16 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     if (picture === undefined) return;
     uploadNumber.current += 1;
     const number = uploadNumber.current;
-    const isCurrent = () => !closed.current && uploadNumber.current === number;
+    const mayAct = () => !closed.current && uploadNumber.current === number && connected.current;
     setUploadingOverlay(true);
     const upload = (async () => {
       const bytes = await platform().imagePicker.readBytes(picture);
       const reduced = await Utility.reduceImageSize(bytes);
-      return _callUploadAPI(reduced, isCurrent);
+      return _callUploadAPI(reduced);
     })();
     withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
       (matchedImages) => {
-        if (!isCurrent()) return;
+        if (!mayAct()) return;
         setUploadingOverlay(false);
         if (matchedImages === undefined) {
           showOkayAlert(NO_MATCH_TITLE, NO_MATCH_MESSAGE);
@@ -117,7 +117,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
         }
       },
       (error: unknown) => {
-        if (!isCurrent()) return;
+        if (!mayAct()) return;
         log(`The face match failed: ${error instanceof Error ? error.message : String(error)}`);
         setUploadingOverlay(false);
         showOkayAlert(FAILED_TITLE, FAILED_MESSAGE);
@@ -208,6 +208,10 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 10,
     elevation: 10,
+    shadowColor: fixedColors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },
