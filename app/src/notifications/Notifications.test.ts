@@ -93,6 +93,16 @@ describe('Notifications', () => {
     expect(logLines).toEqual(['Token : first', 'Token : second']);
   });
 
+  it('the first token, reported both as the answer and as a renewal, is registered once', async () => {
+    const push = new FakePush('first');
+    start(push);
+    push.renewToken('first');
+    await server.waitForRequests(1);
+    await settle();
+    expect(registrations()).toHaveLength(1);
+    expect(logLines).toEqual(['Token : first']);
+  });
+
   it('each handler writes exactly one line and nothing else happens', async () => {
     const push = new FakePush('t');
     start(push);

@@ -18,6 +18,8 @@ export class Notifications {
   readonly messaging: PushMessaging = platform().push;
   private endTokenRefresh?: () => void;
 
+  private registeredToken: string | null | undefined;
+
   /** Asks for permission and registers the device's push token; returns at once. */
   setUpNotifications(): void {
     if (!this.messaging.supported) return;
@@ -47,6 +49,9 @@ export class Notifications {
   }
 
   private register(token: string | null): void {
+    // The client reports the first token both as the answer and as a renewal: register it once.
+    if (this.registeredToken !== undefined && token === this.registeredToken) return;
+    this.registeredToken = token;
     log('Token : ' + token);
     WebAPI.registerDeviceForPushNotifications(token).catch(() => {
       // Not observed: the service learns the token on a later start.

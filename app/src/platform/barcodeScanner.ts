@@ -15,8 +15,21 @@ interface PendingScan {
 export class ScreenBarcodeScanner implements BarcodeScanner {
   private readonly pending = new Map<number, PendingScan>();
   private lastId = 0;
+  // A second tap while the scanner is up waits for the same scan instead of stacking another.
+  private current?: Promise<string>;
 
   scan(): Promise<string> {
+    if (this.current) return this.current;
+    const scan = this.show();
+    this.current = scan;
+    const clear = () => {
+      if (this.current === scan) this.current = undefined;
+    };
+    scan.then(clear, clear);
+    return scan;
+  }
+
+  private show(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       // Without the route the push would be dropped and the scan would wait forever.
       if (

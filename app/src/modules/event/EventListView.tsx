@@ -79,7 +79,8 @@ export function EventListView({ refreshEvents }: { readonly refreshEvents: Broad
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loading: { width: 120, height: 120, resizeMode: 'contain' },
+  // Drawn at its own size, never enlarged.
+  loading: { resizeMode: 'contain' },
   qrIcon: { width: 120, height: 120, resizeMode: 'contain' },
   notice: { marginTop: 16, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   list: { flex: 1, justifyContent: 'center' },

@@ -24,6 +24,8 @@ export function AppDialog({
   testID,
 }: AppDialogProps) {
   const theme = useAppTheme();
+  // The default text colour, except on the dark dialog, where it would not show: white there.
+  const defaultActionColor = theme.dark ? theme.dialogMessage.color : theme.defaultText;
   const id = testID ?? 'dialog';
   return (
     <Modal
@@ -63,12 +65,7 @@ export function AppDialog({
                   style={({ pressed }) => [styles.action, pressed && styles.pressed]}
                   testID={action.testID ?? `${id}.action.${index}`}
                 >
-                  <Text
-                    style={[
-                      styles.actionText,
-                      { color: action.color ?? theme.dialogMessage.color },
-                    ]}
-                  >
+                  <Text style={[styles.actionText, { color: action.color ?? defaultActionColor }]}>
                     {action.text}
                   </Text>
                 </Pressable>

@@ -24,7 +24,7 @@ export function ProgressOverlay({ visible, look, text, testID }: ProgressOverlay
       accessibilityLabel={text}
       testID={testID ?? 'progressOverlay'}
     >
-      <View style={[styles.box, { backgroundColor: brand ? BRAND_RED : fixedColors.white }]}>
+      <View style={brand ? [styles.box, styles.brandBox] : [styles.box, styles.lightBox]}>
         <ActivityIndicator size="large" color={ink} />
         <Text style={[styles.text, { color: ink }]}>{text}</Text>
       </View>
@@ -48,6 +48,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The selfie upload's box is exactly 100 by 100.
+  brandBox: { width: 100, height: 100, padding: 0, backgroundColor: BRAND_RED },
+  lightBox: { backgroundColor: fixedColors.white },
   text: {
     marginTop: 15,
     fontSize: 14,
