@@ -132,4 +132,16 @@ describe('the scanner screen', () => {
     await expect(first).resolves.toEqual({ text: 'one' });
     await expect(second).resolves.toEqual({ text: 'two' });
   });
+
+  it('a second scan while the scanner is up shows no second scanner and gets the same text', async () => {
+    renderApp();
+    const { outcome: first } = await startScan();
+    const { outcome: second } = await startScan();
+    expect(routeNames()).toEqual(['Home', 'Scanner']);
+    act(() => mockCamera.props?.onBarcodeScanned?.(code('one')));
+    await expect(first).resolves.toEqual({ text: 'one' });
+    await expect(second).resolves.toEqual({ text: 'one' });
+    await act(async () => {});
+    expect(routeNames()).toEqual(['Home']);
+  });
 });
