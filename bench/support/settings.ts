@@ -12,8 +12,10 @@ export const benchOut = path.join(repoRoot, "bench", ".out");
 export const serviceDir = path.join(repoRoot, "service");
 export const appDir = path.join(repoRoot, "app");
 
-export const WEB_PORT = 18180;
-export const FACES_PORT = 18191;
+// VELMORA_BENCH_PORT_BASE moves both, so two checkouts can run their benchmarks at once.
+const PORT_BASE = Number(process.env.VELMORA_BENCH_PORT_BASE ?? 18180);
+export const WEB_PORT = PORT_BASE;
+export const FACES_PORT = PORT_BASE + 11;
 export const baseUrl = `http://127.0.0.1:${WEB_PORT}`;
 export const rekognitionHost = `http://127.0.0.1:${FACES_PORT}`;
 

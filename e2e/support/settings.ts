@@ -4,9 +4,13 @@ import { join } from 'node:path';
 
 import { cacheDir } from './paths.ts';
 
-/** Where the journeys' reference service listens; the web build is made for these addresses. */
-export const WEB_PORT = 18080;
-export const FACES_PORT = 18091;
+/**
+ * Where the journeys' reference service listens; the web build is made for these addresses.
+ * VELMORA_E2E_PORT_BASE moves both, so two checkouts can run their journeys at once.
+ */
+const PORT_BASE = Number(process.env.VELMORA_E2E_PORT_BASE ?? 18080);
+export const WEB_PORT = PORT_BASE;
+export const FACES_PORT = PORT_BASE + 11;
 export const baseUrl = `http://127.0.0.1:${WEB_PORT}`;
 export const rekognitionHost = `http://127.0.0.1:${FACES_PORT}`;
 
