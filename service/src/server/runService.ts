@@ -6,6 +6,8 @@ import {
   publicUrl,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
+import { identityPoolKey } from '../config/identityPool.ts';
+import { IdentityPool } from '../faces/identityPool.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
@@ -18,6 +20,8 @@ export interface ServiceOptions {
   facesPort: number;
   webDir: string;
   credentials: FaceServiceCredentials;
+  /** Serve this identity pool on the face port and accept its guests' temporary credentials. */
+  identityPoolId?: string;
   workers?: number;
   /** An engine opened already (the service closes it); otherwise one is opened. */
   engine?: FaceEngineHandle;
@@ -55,6 +59,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       host: opts.host,
       port: opts.facesPort,
       credentials: opts.credentials,
+      ...(opts.identityPoolId
+        ? {
+            guests: {
+              pool: new IdentityPool({ poolId: opts.identityPoolId, key: identityPoolKey(opts.dataDir) }),
+              isPublishedEvent: (code: string) => data.store.eventByCode(code)?.published === 1,
+            },
+          }
+        : {}),
       log: opts.log,
     });
     closers.push(() => faces.close());
