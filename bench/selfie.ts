@@ -85,7 +85,6 @@ export type StepName = (typeof STEPS)[number];
 const APP_STEPS: ReadonlySet<StepName> = new Set([
   "compress",
   "encode",
-  "credentials",
   "sign",
   "app: answer → search",
   "app: back to the album",
