@@ -10,7 +10,7 @@ import {
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
 import { setSettingsForTesting } from '../../utility/settings';
-import { CognitoError } from '../cognitoIdentity';
+import { CognitoError, COGNITO_TIMEOUT_MS } from '../cognitoIdentity';
 import { IDENTITY_KEY, resetCredentialsForTesting } from '../credentials';
 import { RekognitionError } from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';
@@ -323,4 +323,34 @@ test('an early renewal that fails keeps the credentials that are still valid', a
   await match();
   expect(targets()).toEqual([GET_ID, GET_CREDENTIALS, INDEX, GET_CREDENTIALS, INDEX]);
   expect(tokensUsed()).toEqual([issued[0].token, issued[0].token]);
+});
+
+test('a pool that never answers fails the call after its time limit, not never', async () => {
+  let held: ServerResponse | undefined;
+  server.handler = (request, response) => {
+    if (String(request.headers['x-amz-target']) === GET_ID) held = response;
+    else handle(request, response);
+  };
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
+  });
+  try {
+    const outcome = match().then(
+      () => 'answered',
+      (e: unknown) => String(e),
+    );
+    while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(COGNITO_TIMEOUT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(1);
+    await expect(outcome).resolves.toMatch(/did not answer in time/);
+  } finally {
+    jest.useRealTimers();
+    // Answered at last: too late to count.
+    held?.end('{}');
+  }
+  expect(faceCalls()).toHaveLength(0);
+  // The next call asks again.
+  server.handler = handle;
+  await expect(match()).resolves.toMatchObject({ faceRecords: [] });
 });
