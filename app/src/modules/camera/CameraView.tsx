@@ -11,6 +11,7 @@ import { FooterButton } from '../general/FooterButton';
 import { NoInternetView } from '../general/NoInternetView';
 import { ProgressOverlay } from '../general/ProgressOverlay';
 import { faceIdsOf, indexSelfie, mergeMatches, searchFace, withTimeout } from './faceMatch';
+import { takeSelfieFor } from './pendingSelfie';
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -23,10 +24,10 @@ const FAILED_MESSAGE =
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
-  const { eventCode } = route.params;
+  const { eventCode, picture: recovered } = route.params;
   const theme = useAppTheme();
   const { height: screenHeight } = useWindowDimensions();
-  const [imageFile, setImageFile] = useState<Picture | undefined>(undefined);
+  const [imageFile, setImageFile] = useState<Picture | undefined>(recovered);
   const [uploadingOverlay, setUploadingOverlay] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
   // Set once the screen is leaving the stack: later results are dropped.
@@ -63,13 +64,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   }, [navigation]);
 
   const takePicture = useCallback(() => {
-    Utility.openCamera().then(
+    takeSelfieFor(eventCode).then(
       (picture) => {
         if (!closed.current) setImageFile(picture);
       },
       (error: unknown) => log(`The camera failed: ${String(error)}`),
     );
-  }, []);
+  }, [eventCode]);
 
   const dismissScreen = useCallback(
     (matchedImages: readonly string[]) => {
