@@ -9,6 +9,7 @@ import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { FooterButton } from '../general/FooterButton';
 import { NoInternetView } from '../general/NoInternetView';
+import { useSafeInsets } from '../general/safeInsets';
 import { ProgressOverlay } from '../general/ProgressOverlay';
 import { faceIdsOf, indexSelfie, mergeMatches, searchFace, withTimeout } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
@@ -27,6 +28,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const { eventCode, picture: recovered } = route.params;
   const theme = useAppTheme();
   const { height: screenHeight } = useWindowDimensions();
+  const insets = useSafeInsets();
   const [imageFile, setImageFile] = useState<Picture | undefined>(recovered);
   const [uploadingOverlay, setUploadingOverlay] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
@@ -132,7 +134,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     <View style={styles.screen} testID="camera">
       <ScrollView
         style={{ backgroundColor: theme.background }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
         testID="camera.body"
       >
         <View style={[styles.preview, { height: screenHeight * 0.71 }]} testID="camera.preview">
