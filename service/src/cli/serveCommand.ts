@@ -10,6 +10,8 @@ export const serveUsage = `Usage: velmora-service serve [options]
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links.
+VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
+(served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
