@@ -172,7 +172,15 @@ describe('the Android project', () => {
     assert.ok(fs.existsSync(path.join(app, 'src/main/res/drawable-xxxhdpi/notification_icon.png')));
     const colours = fs.readFileSync(path.join(app, 'src/main/res/values/colors.xml'), 'utf8');
     assert.match(colours, /<color name="notification_icon_color">#B72126<\/color>/);
+  });
+
+  test('the native splash shows the mark on white, and the system UI follows the dark scheme', () => {
+    const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
+    const colours = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
     assert.match(colours, /<color name="splashscreen_background">#FFFFFF<\/color>/);
+    assert.ok(fs.existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')));
+    const strings = fs.readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
+    assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>automatic</);
   });
 });
 
