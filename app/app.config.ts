@@ -126,7 +126,8 @@ const androidBlockedPermissions = [
 /**
  * Adding a photo to the gallery needs WRITE_EXTERNAL_STORAGE only where the media library
  * writes the file itself: below Android 11 (API 30). Android 10 also needs the legacy storage
- * flag for that write; from Android 11 on the flag is ignored and no permission is asked.
+ * flag for that write, which the media library's plugin sets; from Android 11 on the flag is
+ * ignored and no permission is asked.
  */
 const GALLERY_WRITE_MAX_SDK = '29';
 
