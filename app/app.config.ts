@@ -85,8 +85,9 @@ function notificationsPlugin(): [string, Record<string, unknown>] {
       // Android draws only the icon's alpha, tinted with the colour.
       icon: './assets/notificationIcon.png',
       color: BRAND_RED,
-      // The APNs environment of the push entitlement.
-      mode: buildProfile() === 'production' ? 'production' : 'development',
+      // The APNs environment of the push entitlement: builds signed for distribution (ad hoc for
+      // preview, App Store for production) get their tokens from production APNs.
+      mode: isReleaseBuild() ? 'production' : 'development',
     },
   ];
 }

@@ -48,17 +48,25 @@ async function expoOk(args, options) {
 }
 
 let project;
+let bareProject;
+
+/** A copy of what the config reads, in a temporary folder beside the workspace's packages. */
+function copyProject() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
+  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json']) {
+    fs.copyFileSync(path.join(appDir, file), path.join(dir, file));
+  }
+  fs.cpSync(path.join(appDir, 'assets'), path.join(dir, 'assets'), { recursive: true });
+  const modules = path.dirname(path.dirname(require.resolve('expo/package.json')));
+  fs.symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
 
 before(async () => {
-  // A copy of what the config reads, beside the workspace's packages.
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
-  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json']) {
-    fs.copyFileSync(path.join(appDir, file), path.join(project, file));
-  }
-  fs.cpSync(path.join(appDir, 'assets'), path.join(project, 'assets'), { recursive: true });
-  const modules = path.dirname(path.dirname(require.resolve('expo/package.json')));
-  fs.symlinkSync(modules, path.join(project, 'node_modules'), 'dir');
-  // Firebase's file as EAS hands it over: a path to a file outside the project.
+  project = copyProject();
+  // Without native folders: the config alone decides (as on EAS, which prebuilds afresh).
+  bareProject = copyProject();
+  // Firebase's file, named by a path as EAS hands over a file variable.
   const firebase = path.join(project, 'firebase', 'google-services.json');
   fs.mkdirSync(path.dirname(firebase));
   fs.writeFileSync(
@@ -83,7 +91,9 @@ before(async () => {
 });
 
 after(() => {
-  if (project) fs.rmSync(project, { recursive: true, force: true });
+  for (const dir of [project, bareProject]) {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 const iosFile = (name) => path.join(project, 'ios', 'Velmora', name);
@@ -229,11 +239,27 @@ describe('the iOS project', () => {
   });
 });
 
+const configJson = (run) => JSON.parse(run.output.slice(run.output.indexOf('{')));
+
 describe('the app config', () => {
+  test('builds signed for distribution use production APNs', async () => {
+    for (const [profile, mode] of [
+      ['development', 'development'],
+      ['preview', 'production'],
+      ['production', 'production'],
+    ]) {
+      const run = await expoOk(['config', '--type', 'introspect', '--json'], {
+        cwd: bareProject,
+        env: cliEnv({ EAS_BUILD_PROFILE: profile, VELMORA_EVENT_LINK_HOST: LINK_HOST }),
+      });
+      assert.equal(configJson(run).ios.entitlements['aps-environment'], mode, profile);
+    }
+  });
+
   test('a release build without the event link host stops with a clear message', async () => {
     for (const profile of ['preview', 'production']) {
       const run = await expo(['config', '--type', 'public', '--json'], {
-        cwd: project,
+        cwd: bareProject,
         env: cliEnv({ EAS_BUILD_PROFILE: profile }),
       });
       assert.notEqual(run.code, 0, `${profile} built without a link host`);
@@ -241,13 +267,10 @@ describe('the app config', () => {
     }
     // Development falls back to the service's host.
     const dev = await expoOk(['config', '--type', 'public', '--json'], {
-      cwd: project,
+      cwd: bareProject,
       env: cliEnv({ EAS_BUILD_PROFILE: 'development', VELMORA_BASE_URL: 'http://10.0.2.2:8080' }),
     });
-    assert.equal(
-      JSON.parse(dev.output.slice(dev.output.indexOf('{'))).extra.eventLinkHost,
-      '10.0.2.2',
-    );
+    assert.equal(configJson(dev).extra.eventLinkHost, '10.0.2.2');
   });
 });
 
