@@ -14,6 +14,8 @@ import { PhotoListsView } from '../../photo/PhotoListsView';
 import { PhotoListView } from '../../photo/PhotoListView';
 import { LIST_END_CLEARANCE } from '../../photo/photoListLayout';
 import { HomeStub, renderInStack, Stack } from '../../photo/testing/screenHarness';
+import { clearDialogs, showToast } from '../../../utility/dialogs';
+import { ToastHost } from '../ToastHost';
 
 jest.mock('../../../networking/WebAPI', () => ({
   getPreSignedUrls: jest.fn(),
@@ -97,5 +99,16 @@ describe('nothing sits under the system bars', () => {
     );
     await waitFor(() => expect(screen.getByTestId('scanner.close')).toBeTruthy());
     expect(styleOf('scanner.close')).toMatchObject({ top: insets.top + 8, left: insets.left + 8 });
+  });
+
+  it('a toast shows above the navigation bar', () => {
+    render(
+      <EdgeToEdge>
+        <ToastHost />
+      </EdgeToEdge>,
+    );
+    act(() => showToast(undefined, 'Saved'));
+    expect(styleOf('toast.layer').paddingBottom).toBe(50 + insets.bottom);
+    act(() => clearDialogs());
   });
 });
