@@ -14,6 +14,8 @@ signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin writt
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events.
+VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
+(served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSiteAssociation.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
@@ -14,6 +15,8 @@ export interface AppDeps {
   blobs: BlobStore;
   signer: PhotoUrlSigner;
   linkHosts: LinkHosts;
+  /** What the phone app's verified links need; absent: neither file is served. */
+  appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
   log?: (line: string) => void;
@@ -68,5 +71,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   registerWebApi(app, deps);
   registerPhotoRoute(app, deps);
+  registerAppSiteAssociation(app, deps.appLinks ?? { androidCertSha256: [] });
   return app;
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  androidCertFingerprints,
   eventLinkHosts,
+  iosTeamId,
   photoUrlSecret,
   publicUrl,
   type FaceServiceCredentials,
@@ -39,6 +41,12 @@ export interface RunningService {
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const origin = publicUrl(opts.host, opts.port);
+  const linkHosts = { publicUrl: origin, extraHosts: eventLinkHosts() };
+  const teamId = iosTeamId();
+  const appLinks = {
+    androidCertSha256: androidCertFingerprints(),
+    ...(teamId ? { iosTeamId: teamId } : {}),
+  };
   const data = openServiceData(opts.dataDir);
   const signer = new PhotoUrlSigner(photoUrlSecret(opts.dataDir), origin);
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
@@ -74,7 +82,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       store: data.store,
       blobs: data.blobs,
       signer,
-      linkHosts: { publicUrl: origin, extraHosts: eventLinkHosts() },
+      linkHosts,
+      appLinks,
       webDir: path.resolve(opts.webDir),
       log: opts.log,
     });
