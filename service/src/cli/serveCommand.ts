@@ -3,7 +3,8 @@ import { defaultDataDir, defaultWebDir } from '../config/paths.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import { startService, type RunningService } from '../server/runService.ts';
-import { parseCommand, port, positiveInt } from './args.ts';
+import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
+import { parseCommand, port, positiveInt, UsageError } from './args.ts';
 
 export const serveUsage = `Usage: velmora-service serve [options]
 
@@ -16,7 +17,10 @@ signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin writt
   --faces-port PORT  the port of the face-recognition service (default 9001)
   --data DIR         the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})
   --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
-  --workers N        face-model worker threads (default: the engine's own)`;
+  --workers N        face-model worker threads (default: the engine's own)
+  --selfie-retention TIME
+                     how long guests' selfie faces may stay in the face collections, as 90s,
+                     30m, 1h or 2d (default 1h); older ones are removed by the service`;
 
 export interface ServeSettings {
   host: string;
@@ -25,6 +29,7 @@ export interface ServeSettings {
   dataDir: string;
   webDir: string;
   workers?: number;
+  selfieRetentionMs?: number;
 }
 
 export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {
@@ -37,9 +42,16 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
       data: { type: 'string' },
       web: { type: 'string' },
       workers: { type: 'string' },
+      'selfie-retention': { type: 'string' },
     },
     usage,
   );
+  const retention = values['selfie-retention'];
+  const selfieRetentionMs =
+    retention === undefined ? DEFAULT_SELFIE_RETENTION_MS : parseRetention(retention);
+  if (selfieRetentionMs === undefined) {
+    throw new UsageError('--selfie-retention must be a time such as 90s, 30m, 1h or 2d', usage);
+  }
   return {
     host: values.host ?? '127.0.0.1',
     port: port(values.port, 8080, 'port', usage),
@@ -48,6 +60,7 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     webDir: path.resolve(values.web ?? defaultWebDir),
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
+    selfieRetentionMs,
   };
 }
 
