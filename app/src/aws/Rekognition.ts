@@ -4,6 +4,7 @@
  */
 import { utf8ToBytes } from '@noble/hashes/utils';
 
+import { DeleteFaces } from '../jsonparsers/DeleteFaces';
 import { IndexFaces } from '../jsonparsers/IndexFaces';
 import { SearchFaces } from '../jsonparsers/SearchFaces';
 import { isJsonObject, type JsonObject } from '../jsonparsers/json';
@@ -17,6 +18,7 @@ export const REGION = 'ap-south-1';
 export const SERVICE = 'rekognition';
 export const INDEX_FACES_TARGET = 'RekognitionService.IndexFaces';
 export const SEARCH_FACES_TARGET = 'RekognitionService.SearchFaces';
+export const DELETE_FACES_TARGET = 'RekognitionService.DeleteFaces';
 
 /** An error object answered by the face-recognition service. */
 export class RekognitionError extends Error {
@@ -227,4 +229,19 @@ export function searchFaceByFaceId(
     FaceId: faceId,
   };
   return callRekognitionWebAPI(body, SEARCH_FACES_TARGET, onResponse, onFailure);
+}
+
+/**
+ * Deletes faces from the collection. Ids the collection does not hold are passed over by the
+ * service (listed in `unsuccessfulFaceDeletions`), so a deletion may safely be sent again.
+ */
+export function deleteFaces(
+  collectionId: string,
+  faceIds: readonly string[],
+  completion: (record: DeleteFaces) => void,
+  failure: (error: Error) => void,
+): Promise<void> {
+  const [onResponse, onFailure] = decodingCall(DeleteFaces.fromJson, completion, failure);
+  const body: JsonObject = { CollectionId: collectionId, FaceIds: [...faceIds] };
+  return callRekognitionWebAPI(body, DELETE_FACES_TARGET, onResponse, onFailure);
 }
