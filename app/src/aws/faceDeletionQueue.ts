@@ -83,7 +83,9 @@ export function createFaceDeletionQueue(deps: {
   let retrying: Promise<void> | undefined;
   let counter = 0;
 
-  function change<T>(update: (entries: QueuedDeletion[]) => { entries?: QueuedDeletion[]; result: T }) {
+  function change<T>(
+    update: (entries: QueuedDeletion[]) => { entries?: QueuedDeletion[]; result: T },
+  ) {
     const run = changes.then(async () => {
       const stored = (await deps.store().getStringList(QUEUE_KEY)) ?? [];
       const entries = stored.map(decodeEntry).filter((e): e is QueuedDeletion => e !== undefined);
@@ -91,7 +93,10 @@ export function createFaceDeletionQueue(deps: {
       if (next) {
         await (next.length === 0
           ? deps.store().remove(QUEUE_KEY)
-          : deps.store().setStringList(QUEUE_KEY, next.map((e) => JSON.stringify(e))));
+          : deps.store().setStringList(
+              QUEUE_KEY,
+              next.map((e) => JSON.stringify(e)),
+            ));
       }
       return result;
     });

@@ -22,7 +22,9 @@ describe('preference store on the web', () => {
     expect(storage.getItem('MA-2024')).toBe('someone else’s');
 
     await reloaded.remove('MA-2024');
-    expect(await createPreferenceStore(localStorageBackend).getStringList('MA-2024')).toBeUndefined();
+    expect(
+      await createPreferenceStore(localStorageBackend).getStringList('MA-2024'),
+    ).toBeUndefined();
     expect(storage.getItem('MA-2024')).toBe('someone else’s');
   });
 

@@ -93,7 +93,11 @@ describe('face deletion queue', () => {
 
   it.each<[string, boolean, Error]>([
     ['the collection is gone', false, new RekognitionError('ResourceNotFoundException', 'no such')],
-    ['the request can never be valid', false, new RekognitionError('InvalidParameterException', 'x')],
+    [
+      'the request can never be valid',
+      false,
+      new RekognitionError('InvalidParameterException', 'x'),
+    ],
     ['the service is throttling', true, new RekognitionError('ThrottlingException', 'slow down')],
     ['the credentials were refused', true, new RekognitionError('AccessDeniedException', 'no')],
     ['the network is down', true, down()],
