@@ -7,6 +7,8 @@ import { eventForgotten, forgottenEvents, setForgotten } from './forgottenEvents
 
 /** The queued face deletions get this long before the event's local data go regardless. */
 export const DELETIONS_WAIT_MS = 15_000;
+/** A request to leave without an answer by then is sent again later. */
+export const LEAVE_WAIT_MS = 15_000;
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -26,7 +28,12 @@ function waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
 async function leave(code: string): Promise<'left' | 'unsupported' | 'pending'> {
   let outcome: 'left' | 'unsupported' | 'pending';
   try {
-    outcome = await WebAPI.leaveEvent(code);
+    outcome = await new Promise<'left' | 'unsupported'>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer in time')), LEAVE_WAIT_MS);
+      WebAPI.leaveEvent(code)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
   } catch (error) {
     log(`Leaving the event failed; it is sent again later: ${message(error)}`);
     outcome = 'pending';
