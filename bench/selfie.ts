@@ -118,7 +118,10 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
       .sort((a, b) => a.startTime - b.startTime);
     const faceCalls = entries.filter((e) => e.name.startsWith(rekognitionHost));
     const index = first(faceCalls, () => true, "IndexFaces");
-    const searches = faceCalls.slice(1);
+    // The searches start together; the selfie's DeleteFaces comes after the last one has ended.
+    const afterIndex = faceCalls.slice(1);
+    const firstAnswer = Math.min(...afterIndex.map((e) => e.responseEnd));
+    const searches = afterIndex.filter((e) => e.startTime < firstAnswer);
     if (searches.length === 0) throw new Error("no SearchFaces request was seen: the selfie's face was not found");
     const searchStart = Math.min(...searches.map((e) => e.startTime));
     const searchEnd = Math.max(...searches.map((e) => e.responseEnd));
