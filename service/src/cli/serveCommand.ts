@@ -4,7 +4,8 @@ import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import { startService, type RunningService } from '../server/runService.ts';
-import { parseCommand, port, positiveInt } from './args.ts';
+import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
+import { parseCommand, port, positiveInt, UsageError } from './args.ts';
 
 export const serveUsage = `Usage: velmora-service serve [options]
 
@@ -22,7 +23,10 @@ VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this 
   --faces-port PORT  the port of the face-recognition service (default 9001)
   --data DIR         the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})
   --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
-  --workers N        face-model worker threads (default: the engine's own)`;
+  --workers N        face-model worker threads (default: the engine's own)
+  --selfie-retention TIME
+                     how long guests' selfie faces may stay in the face collections, as 90s,
+                     30m, 1h or 2d (default 1h); older ones are removed by the service`;
 
 export interface ServeSettings {
   host: string;
@@ -32,6 +36,7 @@ export interface ServeSettings {
   webDir: string;
   workers?: number;
   identityPoolId?: string;
+  selfieRetentionMs?: number;
 }
 
 export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {
@@ -44,9 +49,16 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
       data: { type: 'string' },
       web: { type: 'string' },
       workers: { type: 'string' },
+      'selfie-retention': { type: 'string' },
     },
     usage,
   );
+  const retention = values['selfie-retention'];
+  const selfieRetentionMs =
+    retention === undefined ? DEFAULT_SELFIE_RETENTION_MS : parseRetention(retention);
+  if (selfieRetentionMs === undefined) {
+    throw new UsageError('--selfie-retention must be a time such as 90s, 30m, 1h or 2d', usage);
+  }
   return {
     host: values.host ?? '127.0.0.1',
     port: port(values.port, 8080, 'port', usage),
@@ -56,6 +68,7 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
     identityPoolId: identityPoolIdFromEnv(),
+    selfieRetentionMs,
   };
 }
 

@@ -11,6 +11,7 @@ import {
 import { identityPoolKey } from '../config/identityPool.ts';
 import { IdentityPool } from '../faces/identityPool.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
 import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
@@ -25,6 +26,8 @@ export interface ServiceOptions {
   /** Serve this identity pool on the face port and accept its guests' temporary credentials. */
   identityPoolId?: string;
   workers?: number;
+  /** How long selfie faces may stay (ms); default one hour. */
+  selfieRetentionMs?: number;
   /** An engine opened already (the service closes it); otherwise one is opened. */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
@@ -62,6 +65,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   try {
     const engine = opts.engine ?? (await openFaceEngine(opts.dataDir, opts.workers));
     closers.push(() => engine.close());
+    const retention = startSelfieRetention({
+      engine,
+      retentionMs: opts.selfieRetentionMs ?? DEFAULT_SELFIE_RETENTION_MS,
+      log: opts.log,
+    });
+    closers.push(() => retention.stop());
     const faces = await startFaceServer({
       engine,
       host: opts.host,

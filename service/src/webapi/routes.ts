@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { eventCodeOfLink, type LinkHosts } from '../links/eventLinks.ts';
 import { photoIdPattern } from '../photos/blobStore.ts';
 import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { EventRemoval } from '../storage/eventRemoval.ts';
 import type { EventRow, Store } from '../storage/store.ts';
 import { BadRequest, objectBody, nullableString, requiredString, stringList } from './body.ts';
 import { eventJson } from './eventJson.ts';
@@ -24,14 +25,24 @@ function eventOfId(store: Store, id: string): EventRow {
   return event;
 }
 
-/** The six endpoints the app calls. Each reads its body fully before it changes anything. */
+/** The endpoints the app calls. Each reads its body fully before it changes anything. */
 export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
   const { store, signer } = deps;
+  const removal = new EventRemoval(store.db);
 
   app.post('/webapi/events/retrieve', async (request) => {
     const body = objectBody(request.body);
     const deviceId = requiredString(body, 'device_id');
     return store.eventsForDevice(deviceId).map((row) => eventJson(row, signer));
+  });
+
+  // A guest who forgets an event on the phone: the event leaves the device's list.
+  app.post('/webapi/events/leave', async (request) => {
+    const body = objectBody(request.body);
+    const deviceId = requiredString(body, 'device_id');
+    const event = knownEvent(store, requiredString(body, 'event_code'));
+    removal.leave(deviceId, event.id);
+    return { left: true };
   });
 
   app.post('/webapi/users/register_device', async (request) => {

@@ -201,6 +201,46 @@ describe('users/register_device', () => {
   });
 });
 
+describe('events/leave', () => {
+  const events = async (device: string) =>
+    (
+      (await json(await server.post('/webapi/events/retrieve', { device_id: device }))) as {
+        eventCode: string;
+      }[]
+    ).map((e) => e.eventCode);
+
+  test("ends the device's registration for that event only; again, or never registered, is fine", async () => {
+    for (const code of ['WED-1', 'GALA-2']) {
+      await server.post('/webapi/users/register_device', { device_id: 'dev-leave', event_code: code });
+    }
+    await server.post('/webapi/users/register_device', { device_id: 'dev-stay', event_code: 'WED-1' });
+    for (let i = 0; i < 2; i++) {
+      const res = await server.post('/webapi/events/leave', {
+        device_id: 'dev-leave',
+        event_code: 'WED-1',
+      });
+      assert.equal(res.status, 200);
+      assert.deepEqual(await json(res), { left: true });
+    }
+    assert.deepEqual(await events('dev-leave'), ['GALA-2']);
+    assert.deepEqual(await events('dev-stay'), ['WED-1']);
+    const stranger = await server.post('/webapi/events/leave', {
+      device_id: 'dev-never-seen',
+      event_code: 'WED-1',
+    });
+    assert.equal(stranger.status, 200);
+  });
+
+  test('rejects bad bodies and unknown events', async () => {
+    await expectRejected('/webapi/events/leave', [
+      ...commonBadBodies,
+      { name: 'unknown event', body: { device_id: 'dev-x', event_code: 'NOPE' }, status: 404 },
+      { name: 'event_code missing', body: { device_id: 'dev-x' }, status: 400 },
+      { name: 'device_id empty', body: { device_id: '', event_code: 'WED-1' }, status: 400 },
+    ]);
+  });
+});
+
 describe('events/get_event_code', () => {
   test('answers the code of our event links and nothing for any other text', async () => {
     const cases: [unknown, string[]][] = [
