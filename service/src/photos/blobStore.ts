@@ -46,6 +46,11 @@ export class BlobStore {
     return { id, contentType };
   }
 
+  /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
+  removeIfUnused(id: string): void {
+    if (this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });
+  }
+
   putFile(file: string): { id: string; contentType: string } {
     return this.put(fs.readFileSync(file));
   }

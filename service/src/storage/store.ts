@@ -85,6 +85,12 @@ export class Store {
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
       ),
       getBlob: db.prepare('SELECT id, content_type, size FROM blobs WHERE id = ?'),
+      deleteUnusedBlob: db.prepare(
+        `DELETE FROM blobs WHERE id = @id
+           AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`,
+      ),
       addPhotographer: db.prepare(
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -153,6 +159,11 @@ export class Store {
 
   blob(id: string): BlobRow | undefined {
     return this.s.getBlob.get(id) as BlobRow | undefined;
+  }
+
+  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
+  deleteBlobIfUnused(id: string): boolean {
+    return this.s.deleteUnusedBlob.run({ id }).changes === 1;
   }
 
   /** Creates the event and its photographer; fails on a code already taken. */
