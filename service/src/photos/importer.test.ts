@@ -50,7 +50,6 @@ class FakeEngine implements FaceIndexer {
 let dir: string;
 let data: ServiceData;
 let photosDir: string;
-let eventId: number;
 
 function photoRows() {
   return data.db
@@ -61,7 +60,7 @@ function photoRows() {
 beforeEach(async () => {
   dir = tempDir();
   data = openServiceData(path.join(dir, 'data'));
-  eventId = data.store.createEvent(sampleEvent('PARTY'));
+  data.store.createEvent(sampleEvent('PARTY'));
   photosDir = path.join(dir, 'in');
   fs.mkdirSync(path.join(photosDir, 'more'), { recursive: true });
   fs.writeFileSync(path.join(photosDir, '1.jpg'), await tinyJpeg(0));
