@@ -58,7 +58,9 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
     if (isDiskFull(error)) {
-      err(`velmora-service ${name}: disk full (${(error as Error).message}); free some space and run it again`);
+      err(
+        `velmora-service ${name}: disk full (${(error as Error).message}); free some space and run it again`,
+      );
       return 1;
     }
     err(`velmora-service ${name}: ${(error as Error).stack ?? String(error)}`);

@@ -125,7 +125,9 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   if (result.passedOver.length > 0) out(`left out ${result.passedOver.length}:`);
   for (const left of result.passedOver) out(`  ${left.file}: ${left.reason}`);
   if (result.diskFull) {
-    out('disk full: stopped; the photos imported so far are kept. Free some space and run the same import again');
+    out(
+      'disk full: stopped; the photos imported so far are kept. Free some space and run the same import again',
+    );
   }
   if (result.interrupted) out('interrupted: run the same import again to finish');
   return result.failed.length > 0 || result.interrupted || result.diskFull ? 1 : 0;

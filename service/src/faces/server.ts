@@ -4,8 +4,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FaceEngine } from './engine.ts';
 import { MAX_IMAGE_BYTES } from './engine.ts';
+import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
 import { FaceError } from './errors.ts';
 import { parseBody } from './members.ts';
+import { refusalBeforeBody } from './precheck.ts';
 import { type FaceCredentials, verifySignature } from './sigv4.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
@@ -21,6 +23,8 @@ export interface FaceServerOptions {
   port: number;
   credentials: FaceCredentials;
   region?: string;
+  /** Timeouts and the connection bound of the port; defaults: facesLimits. */
+  httpLimits?: HttpLimits;
   log?: (line: string) => void;
 }
 
@@ -93,6 +97,12 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
 
     try {
+      const early = refusalBeforeBody(req, MAX_BODY_BYTES);
+      if (early) {
+        // The body is never read: the connection ends with the answer.
+        res.setHeader('connection', 'close');
+        throw early;
+      }
       let body: Buffer;
       try {
         body = await readBody(req);
@@ -126,13 +136,14 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
   }
 
-  const server = http.createServer((req, res) => {
+  const limits = opts.httpLimits ?? facesLimits;
+  const server = http.createServer(serverOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
-  server.requestTimeout = 120_000;
+  applyLimits(server, limits);
   server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -93,14 +93,17 @@ export class ImportClaims {
         const failed = this.s.failure.get(eventId, blobId) as { reason: string } | undefined;
         if (failed) return { kind: 'failed-before', reason: failed.reason };
         const row = this.s.photo.get(eventId, blobId) as
-          | { state: string; claimed_by: string | null }
-          | undefined;
+          { state: string; claimed_by: string | null } | undefined;
         if (row?.state === 'indexed') return { kind: 'indexed' };
         if (!row) {
           this.s.insert.run(eventId, blobId, fileName, new Date().toISOString(), this.owner);
           return { kind: 'claimed', earlier: false };
         }
-        if (row.claimed_by !== null && row.claimed_by !== this.owner && this.alive(row.claimed_by)) {
+        if (
+          row.claimed_by !== null &&
+          row.claimed_by !== this.owner &&
+          this.alive(row.claimed_by)
+        ) {
           return { kind: 'busy' };
         }
         this.s.takeOver.run(this.owner, fileName, eventId, blobId);

@@ -29,9 +29,17 @@ interface Run {
 function startImport(dataDir: string): { done: Promise<Run>; kill(): void } {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/main.ts', 'photos', 'import', '--event', 'KILL-1', '--workers', '1'].concat(
-      ['--data', dataDir, photosDir],
-    ),
+    [
+      '--import',
+      'tsx',
+      'src/cli/main.ts',
+      'photos',
+      'import',
+      '--event',
+      'KILL-1',
+      '--workers',
+      '1',
+    ].concat(['--data', dataDir, photosDir]),
     { cwd: serviceRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -82,11 +90,19 @@ function facesPerPhoto(dataDir: string, what: string): Map<string, number> {
       assert.equal(s?.calls ?? 0, p.face_count === 0 ? 0 : 1, `${what}: indexed by one call`);
       assert.equal(s?.n ?? 0, p.face_count, `${what}: faces of the photo as recorded`);
     }
-    assert.equal(stored.length, photos.filter((p) => p.face_count > 0).length, `${what}: no stray faces`);
+    assert.equal(
+      stored.length,
+      photos.filter((p) => p.face_count > 0).length,
+      `${what}: no stray faces`,
+    );
     assert.equal(byPhoto.has(brokenId), false, `${what}: no face of the broken photo`);
     const refused = db.prepare('SELECT blob_id FROM photo_failures').all() as { blob_id: string }[];
     assert.deepEqual(refused, [{ blob_id: brokenId }], `${what}: the broken photo refused`);
-    assert.equal(fs.existsSync(path.join(dataDir, 'photos', brokenId)), false, `${what}: its file removed`);
+    assert.equal(
+      fs.existsSync(path.join(dataDir, 'photos', brokenId)),
+      false,
+      `${what}: its file removed`,
+    );
     return new Map(photos.map((p) => [p.blob_id, p.face_count]));
   } finally {
     db.close();
@@ -135,7 +151,10 @@ describe('imports as processes', () => {
     clearTimeout(timer);
     const rerun = await startImport(dataDir).done;
     assert.notEqual(rerun.signal, 'SIGKILL', rerun.output);
-    const counts = facesPerPhoto(dataDir, `killed after ${delay} ms (${killed.signal ?? killed.code})`);
+    const counts = facesPerPhoto(
+      dataDir,
+      `killed after ${delay} ms (${killed.signal ?? killed.code})`,
+    );
     assert.deepEqual(counts, reference, `killed after ${delay} ms: same faces as a whole import`);
   });
 });

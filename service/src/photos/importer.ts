@@ -52,7 +52,11 @@ export interface ImportOptions {
 }
 
 /** The face service's verdicts on the image itself: trying the same bytes again cannot help. */
-const refusals = new Set(['InvalidImageFormatException', 'ImageTooLargeException', 'InvalidParameterException']);
+const refusals = new Set([
+  'InvalidImageFormatException',
+  'ImageTooLargeException',
+  'InvalidParameterException',
+]);
 
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -1,4 +1,6 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
@@ -16,6 +18,10 @@ export interface AppDeps {
   linkHosts: LinkHosts;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
+  /** Web API writes allowed per client address and minute; 0 or absent: no limit. */
+  writesPerMinute?: number;
+  /** Timeouts and the connection bound of the port; defaults: webLimits. */
+  httpLimits?: HttpLimits;
   log?: (line: string) => void;
 }
 
@@ -23,7 +29,16 @@ const apiPrefix = '/webapi/';
 
 /** One HTTP server for the web API, the photos and the web build. */
 export function buildApp(deps: AppDeps): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: maxBodyBytes });
+  const limits = deps.httpLimits ?? webLimits;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    http: serverOptions(limits),
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+  });
+  applyLimits(app.server, limits);
   // The API speaks JSON only; any other media type is refused before a handler runs.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -66,7 +81,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return reply.code(404).send({ error: 'not found' });
   });
 
-  registerWebApi(app, deps);
+  // Every web API route counts against its client's budget unless it says it only reads.
+  void app.register(async (api) => {
+    if (deps.writesPerMinute) {
+      await api.register(rateLimit, {
+        global: true,
+        max: deps.writesPerMinute,
+        timeWindow: 60_000,
+      });
+    }
+    registerWebApi(api, deps);
+  });
   registerPhotoRoute(app, deps);
   return app;
 }

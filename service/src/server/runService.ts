@@ -4,6 +4,7 @@ import {
   eventLinkHosts,
   photoUrlSecret,
   publicUrl,
+  writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
@@ -64,6 +65,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       signer,
       linkHosts: { publicUrl: origin, extraHosts: eventLinkHosts() },
       webDir: path.resolve(opts.webDir),
+      writesPerMinute: writesPerMinute(),
       log: opts.log,
     });
     closers.push(() => app.close());

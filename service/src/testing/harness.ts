@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
@@ -51,7 +52,9 @@ export interface TestServer {
 }
 
 /** The real service on a loopback port and a temporary data folder. */
-export async function startTestServer(opts: { webDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { webDir?: string; writesPerMinute?: number; httpLimits?: HttpLimits } = {},
+): Promise<TestServer> {
   const dataDir = tempDir();
   const data = openServiceData(dataDir);
   let now = Date.now() / 1000;
@@ -62,6 +65,8 @@ export async function startTestServer(opts: { webDir?: string } = {}): Promise<T
     signer,
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
+    writesPerMinute: opts.writesPerMinute,
+    httpLimits: opts.httpLimits,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
