@@ -1,5 +1,7 @@
 // What a request must show in its headers before its body (up to 7 MB) is read at all.
 import type http from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { FaceError } from './errors.ts';
 
 const AUTHORIZATION =
@@ -32,4 +34,14 @@ export function refusalBeforeBody(req: http.IncomingMessage, maxBodyBytes: numbe
     return new FaceError('UnknownOperationException', 'Unknown operation: X-Amz-Target is missing');
   }
   return undefined;
+}
+
+/** Ends a connection that broke the protocol or the time limits, telling a slow client why. */
+export function endClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  // As Node answers when no one listens: only where nothing was written on the connection yet.
+  if (socket.writable && (socket as Socket).bytesWritten === 0) {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+  socket.destroy();
 }

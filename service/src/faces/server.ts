@@ -7,7 +7,7 @@ import { MAX_IMAGE_BYTES } from './engine.ts';
 import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
 import { FaceError } from './errors.ts';
 import { parseBody } from './members.ts';
-import { refusalBeforeBody } from './precheck.ts';
+import { endClientError, refusalBeforeBody } from './precheck.ts';
 import { type FaceCredentials, verifySignature } from './sigv4.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
@@ -144,7 +144,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     });
   });
   applyLimits(server, limits);
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', endClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host, () => {
