@@ -2,6 +2,7 @@
 // are refused before any of the body is read, and slow or surplus connections are cut off.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { CreateCollectionCommand, RekognitionClient } from '@aws-sdk/client-rekognition';
 import { openConnections, rawRequest } from '../testing/rawHttp.ts';
 import type { FaceEngine } from './engine.ts';
 import { startFaceServer } from './server.ts';
@@ -9,12 +10,15 @@ import { startFaceServer } from './server.ts';
 const credentials = { accessKeyId: 'AKIAVELMORATEST00001', secretAccessKey: 'VelmoraTestSecretKey0123456789abcdefABCD' };
 const limits = { requestMs: 1_000, headersMs: 1_000, idleMs: 5_000, keepAliveMs: 1_000, maxConnections: 3, checkIntervalMs: 100 };
 
-/** Never reached by these requests: each is refused before the engine would be asked. */
+/** The engine's store on a full disk: SQLite's own error. */
+const diskFull = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+/** Only a correctly signed request reaches it, and it fails as on a full disk. */
 const engine: FaceEngine = {
-  ensureCollection: () => Promise.reject(new Error('not reached')),
-  indexFaces: () => Promise.reject(new Error('not reached')),
-  deleteFacesOfImage: () => Promise.reject(new Error('not reached')),
-  call: () => Promise.reject(new Error('not reached')),
+  ensureCollection: () => Promise.reject(diskFull),
+  indexFaces: () => Promise.reject(diskFull),
+  deleteFacesOfImage: () => Promise.reject(diskFull),
+  call: () => Promise.reject(diskFull),
   close: () => Promise.resolve(),
 };
 
@@ -81,6 +85,20 @@ describe('face service front', () => {
       assert.equal(refused.response, '');
     } finally {
       for (const socket of held) socket.destroy();
+    }
+  });
+
+  test('a signed request that meets a full disk gets 503 ServiceUnavailableException', async () => {
+    const client = new RekognitionClient({ endpoint: server.url, region: 'ap-south-1', credentials, maxAttempts: 1 });
+    try {
+      await client.send(new CreateCollectionCommand({ CollectionId: 'full' }));
+      assert.fail('the call succeeded');
+    } catch (err) {
+      const e = err as { name: string; message: string; $metadata?: { httpStatusCode?: number } };
+      assert.deepEqual([e.name, e.$metadata?.httpStatusCode], ['ServiceUnavailableException', 503]);
+      assert.match(e.message, /out of storage space/);
+    } finally {
+      client.destroy();
     }
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FaceEngine } from './engine.ts';
 import { MAX_IMAGE_BYTES } from './engine.ts';
 import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 import { FaceError } from './errors.ts';
 import { parseBody } from './members.ts';
 import { endClientError, refusalBeforeBody } from './precheck.ts';
@@ -129,6 +130,10 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     } catch (err) {
       if (err instanceof FaceError) {
         answer(err.status, err.toJson());
+      } else if (isDiskFull(err)) {
+        log(`faces ${operation} failed: disk full`);
+        res.setHeader('retry-after', '60');
+        answer(503, { __type: 'ServiceUnavailableException', message: 'The service is out of storage space; retry later' });
       } else {
         log(`faces ${operation} failed: ${err instanceof Error ? err.message : String(err)}`);
         answer(500, { __type: 'InternalServerError', message: 'Internal server error' });

@@ -4,6 +4,7 @@ import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../confi
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/store.ts';
 import { registerWebApi } from '../webapi/routes.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
@@ -65,6 +66,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (isDiskFull(error)) {
+      deps.log?.(`disk full on ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+      return reply
+        .code(507)
+        .header('Retry-After', '60')
+        .send({
+          error: 'the service is out of storage space; nothing was changed, try again later',
+        });
+    }
     if (status >= 500) {
       deps.log?.(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,

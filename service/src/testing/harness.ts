@@ -53,9 +53,14 @@ export interface TestServer {
 
 /** The real service on a loopback port and a temporary data folder. */
 export async function startTestServer(
-  opts: { webDir?: string; writesPerMinute?: number; httpLimits?: HttpLimits } = {},
+  opts: {
+    webDir?: string;
+    writesPerMinute?: number;
+    httpLimits?: HttpLimits;
+    dataDir?: string;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = tempDir();
+  const dataDir = opts.dataDir ?? tempDir();
   const data = openServiceData(dataDir);
   let now = Date.now() / 1000;
   const signer = new PhotoUrlSigner('test-secret', 'http://photos.test', () => now);
