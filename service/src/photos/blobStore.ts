@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateDir } from '../config/privateFiles.ts';
 import type { Store } from '../storage/store.ts';
 import { imageType } from './imageType.ts';
 
@@ -22,7 +23,7 @@ export class BlobStore {
     private readonly store: Store,
   ) {
     this.dir = path.join(dataDir, 'photos');
-    fs.mkdirSync(this.dir, { recursive: true });
+    privateDir(this.dir);
   }
 
   /** Stores an image (once) and returns its identifier and media type. */
@@ -35,7 +36,7 @@ export class BlobStore {
       // A reader never sees a half-written file: write aside, then rename into place.
       const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
       try {
-        fs.writeFileSync(temp, bytes, { flag: 'wx' });
+        fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
         fs.renameSync(temp, file);
       } catch (err) {
         fs.rmSync(temp, { force: true });
