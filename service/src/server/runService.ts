@@ -10,7 +10,8 @@ import {
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
-import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
+import { startFaceServer, type FaceEngineHandle } from './faceService.ts';
+import { startFaceThread } from './faceThread.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -20,7 +21,10 @@ export interface ServiceOptions {
   webDir: string;
   credentials: FaceServiceCredentials;
   workers?: number;
-  /** An engine opened already (the service closes it); otherwise one is opened. */
+  /**
+   * An engine opened already: the face service then runs in this thread (the service closes it).
+   * Otherwise the face service and its engine get a thread of their own.
+   */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
 }
@@ -49,15 +53,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   };
   try {
-    const engine = opts.engine ?? (await openFaceEngine(opts.dataDir, opts.workers));
-    closers.push(() => engine.close());
-    const faces = await startFaceServer({
-      engine,
-      host: opts.host,
-      port: opts.facesPort,
-      credentials: opts.credentials,
-      log: opts.log,
-    });
+    const faces = await startFaces(opts);
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
@@ -74,6 +70,42 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {
     await close();
+    throw err;
+  }
+}
+
+/** The face service: in its own thread, or in this one over an engine given. */
+async function startFaces(opts: ServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const { engine } = opts;
+  if (!engine) {
+    return startFaceThread(
+      {
+        dataDir: opts.dataDir,
+        workers: opts.workers,
+        host: opts.host,
+        port: opts.facesPort,
+        credentials: opts.credentials,
+      },
+      opts.log,
+    );
+  }
+  try {
+    const server = await startFaceServer({
+      engine,
+      host: opts.host,
+      port: opts.facesPort,
+      credentials: opts.credentials,
+      log: opts.log,
+    });
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close();
+        await engine.close();
+      },
+    };
+  } catch (err) {
+    await engine.close();
     throw err;
   }
 }
