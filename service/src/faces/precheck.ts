@@ -7,6 +7,8 @@ import { FaceError } from './errors.ts';
 const AUTHORIZATION =
   /^AWS4-HMAC-SHA256 Credential=[^\s,/]+\/\d{8}\/[^\s,/]+\/[^\s,/]+\/aws4_request,\s*SignedHeaders=[a-z0-9;.-]+,\s*Signature=[0-9a-fA-F]{64}$/;
 const AMZ_DATE = /^\d{8}T\d{6}Z$/;
+const UNSIGNED_PREFIX = 'AWSCognitoIdentityService.';
+const MAX_UNSIGNED_BYTES = 64 * 1024;
 
 function single(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
@@ -21,6 +23,14 @@ export function refusalBeforeBody(req: http.IncomingMessage, maxBodyBytes: numbe
   if (declared > maxBodyBytes) {
     return new FaceError('ImageTooLargeException', `The request body is larger than ${maxBodyBytes} bytes`);
   }
+  // The identity pool's calls (GetId, GetCredentialsForIdentity) are unsigned by design; their
+  // bodies are a few hundred bytes.
+  const target = single(req.headers['x-amz-target']) ?? '';
+  if (target.startsWith(UNSIGNED_PREFIX)) {
+    return declared > MAX_UNSIGNED_BYTES
+      ? new FaceError('SerializationException', `The request body is larger than ${MAX_UNSIGNED_BYTES} bytes`)
+      : undefined;
+  }
   const authorization = single(req.headers.authorization);
   if (!authorization) return new FaceError('MissingAuthenticationTokenException', 'Missing Authentication Token');
   if (!AUTHORIZATION.test(authorization)) {
@@ -30,7 +40,7 @@ export function refusalBeforeBody(req: http.IncomingMessage, maxBodyBytes: numbe
   if (!date || !AMZ_DATE.test(date)) {
     return new FaceError('IncompleteSignatureException', 'X-Amz-Date must be a date of the form yyyyMMddTHHmmssZ');
   }
-  if (!single(req.headers['x-amz-target'])) {
+  if (!target) {
     return new FaceError('UnknownOperationException', 'Unknown operation: X-Amz-Target is missing');
   }
   return undefined;
