@@ -1,11 +1,14 @@
 /**
- * The service under the guests' load, measured side by side in one run against one `serve`
- * process: 200 guests connect at once and each runs 5 rounds of what the app does with an album
- * (register the device, list its events, ask for the photo addresses, download a photo, register a
- * push token), while 20 searchers call SearchFaces back to back. The same 20 searchers run alone
- * first; SearchFaces' p99 under load over its p99 alone is the figure to watch. Throughput, p50 and
- * p99 per request kind and the service's peak resident memory are written as well. The guests and
- * the searchers run in processes of their own (support/loadClients.ts).
+ * The service under the guests' load: 200 guests connect at once and each runs 5 rounds of what
+ * the app does with an album (register the device, list its events, ask for the photo addresses,
+ * download a photo, register a push token), while 20 searchers call SearchFaces back to back. The
+ * same 20 searchers run alone first; SearchFaces' p99 under load over its p99 alone is the figure
+ * to watch. Throughput, p50 and p99 per request kind and the service's peak resident memory are
+ * written as well. The guests, the searchers and the service each run in a process of their own
+ * (support/loadClients.ts, support/loadService.ts).
+ *
+ * Side by side in the same run, taking turns: the same load on the face service in the web API's
+ * own thread ("one loop"), against ours, where the face service has a thread of its own.
  */
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -16,8 +19,9 @@ import { composeEventPhotos, selfieOfPerson } from "../service/src/fixtures/phot
 import { contentId } from "../service/src/photos/blobStore.ts";
 import type { BenchResult } from "./run";
 import { type GuestSamples, KINDS, LOAD_EVENT_CODE } from "./support/loadClients";
-import { serviceCli, startService } from "./support/service";
-import { benchCredentials, benchOut, rekognitionHost, repoRoot } from "./support/settings";
+import type { Layout } from "./support/loadService";
+import { serviceCli } from "./support/service";
+import { baseUrl, benchCredentials, benchOut, rekognitionHost, repoRoot } from "./support/settings";
 
 const GUESTS = 200;
 const ROUNDS = 5;
@@ -25,6 +29,7 @@ const SEARCHERS = 20;
 const SEARCHES_ALONE = 25;
 const PHOTOS = 120;
 const CLIENT_TIMEOUT_MS = 10 * 60_000;
+const LAYOUT_ROUNDS = 2;
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -39,41 +44,106 @@ function peakRssMiB(pid: number): number {
   return kib / 1024;
 }
 
-interface Clients<T> {
+interface Child<T> {
   ready: Promise<void>;
   result: Promise<T>;
-  /** Tells clients that run until told to stop. */
+  pid: number;
+  /** Writes a line to its standard input (load clients that run until told). */
+  tell(): void;
   stop(): void;
 }
 
-/** One process of load clients (support/loadClients.ts). */
-function clients<T>(args: readonly string[]): Clients<T> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "bench", "support", "loadClients.ts"), ...args], {
+/** A bench process that prints "ready" when it starts and, for load clients, a JSON line at the end. */
+function child<T>(script: string, args: readonly string[], env: Record<string, string> = {}): Child<T> {
+  const proc = spawn(process.execPath, ["--import", "tsx", path.join(repoRoot, "bench", "support", script), ...args], {
     cwd: repoRoot,
+    env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "pipe"],
   });
   let out = "";
   let err = "";
   let markReady: () => void = () => {};
   const ready = new Promise<void>((resolve) => (markReady = resolve));
-  child.stdout.on("data", (chunk: Buffer) => {
+  proc.stdout.on("data", (chunk: Buffer) => {
     out += chunk.toString();
     if (out.startsWith("ready\n")) markReady();
   });
-  child.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-4000)));
+  proc.stderr.on("data", (chunk: Buffer) => (err = (err + chunk.toString()).slice(-4000)));
   const result = new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), CLIENT_TIMEOUT_MS);
-    child.once("exit", (code) => {
+    const timer = setTimeout(() => proc.kill("SIGKILL"), CLIENT_TIMEOUT_MS);
+    proc.once("exit", (code) => {
       clearTimeout(timer);
       const last = out.trim().split("\n").at(-1) ?? "";
       if (code === 0 && (last.startsWith("{") || last.startsWith("["))) resolve(JSON.parse(last) as T);
-      else reject(new Error(`load clients ${args[0]} exited with ${code}:\n${err}`));
+      else if (code === 0) resolve(undefined as T);
+      else reject(new Error(`${script} ${args[0]} exited with ${code}:\n${err}`));
     });
   });
   // A failure before "ready" must not leave the caller waiting for it.
-  const readyOrFailed = Promise.race([ready, result.then(() => undefined)]);
-  return { ready: readyOrFailed, result, stop: () => child.stdin.end("stop\n") };
+  const readyOrFailed = Promise.race([ready, result.then(() => {
+    throw new Error(`${script} ${args[0]} ended before it was ready:\n${err}`);
+  })]);
+  // Handled here too: a caller that only waits for the result must not see it as unhandled.
+  readyOrFailed.catch(() => undefined);
+  return {
+    ready: readyOrFailed,
+    result,
+    pid: proc.pid ?? -1,
+    tell: () => proc.stdin.end("stop\n"),
+    stop: () => proc.kill("SIGTERM"),
+  };
 }
+
+interface LayoutRun {
+  single: number[];
+  alone: number[];
+  underLoad: number[];
+  guests: GuestSamples;
+  peakMiB: number;
+}
+
+/** One run of the whole load against the service in one layout. */
+async function measure(layout: Layout, dataDir: string, webDir: string, idsFile: string, faceId: () => Promise<string>): Promise<LayoutRun> {
+  // Every guest here comes from one address: the per-client limit of writes is lifted for the run.
+  const service = child<void>("loadService.ts", [layout, dataDir, webDir], { VELMORA_WRITE_LIMIT: "0", VELMORA_PUBLIC_URL: baseUrl });
+  try {
+    await service.ready;
+    const face = await faceId();
+    const single = await child<number[]>("loadClients.ts", ["searchers", "1", face, String(SEARCHES_ALONE * 4)]).result;
+    const alone = await child<number[]>("loadClients.ts", ["searchers", String(SEARCHERS), face, String(SEARCHES_ALONE)]).result;
+    const searching = child<number[]>("loadClients.ts", ["searchers", String(SEARCHERS), face]);
+    await searching.ready;
+    let guests: GuestSamples;
+    try {
+      guests = await child<GuestSamples>("loadClients.ts", ["guests", String(GUESTS), String(ROUNDS), idsFile]).result;
+    } finally {
+      searching.tell();
+    }
+    const underLoad = await searching.result;
+    return { single, alone, underLoad, guests, peakMiB: peakRssMiB(service.pid) };
+  } finally {
+    service.stop();
+    await service.result.catch(() => undefined);
+  }
+}
+
+/** The runs of one layout, their samples pooled. */
+function pooled(runs: readonly LayoutRun[]): LayoutRun {
+  const cat = (pick: (r: LayoutRun) => number[]) => runs.flatMap(pick);
+  return {
+    single: cat((r) => r.single),
+    alone: cat((r) => r.alone),
+    underLoad: cat((r) => r.underLoad),
+    guests: {
+      byKind: Object.fromEntries(KINDS.map((k) => [k, cat((r) => r.guests.byKind[k])])) as unknown as GuestSamples["byKind"],
+      firstRegister: cat((r) => r.guests.firstRegister),
+      seconds: runs.reduce((sum, r) => sum + r.guests.seconds, 0),
+    },
+    peakMiB: Math.max(...runs.map((r) => r.peakMiB)),
+  };
+}
+
+const requestsOf = (g: GuestSamples) => KINDS.reduce((sum, k) => sum + g.byKind[k].length, g.firstRegister.length);
 
 async function prepare(dataDir: string): Promise<string[]> {
   const sources = path.join(dataDir, "..", "load-sources");
@@ -98,53 +168,59 @@ export async function run(): Promise<BenchResult[]> {
   fs.mkdirSync(webDir, { recursive: true });
   process.stdout.write(`  composing and importing ${PHOTOS} photos …\n`);
   fs.writeFileSync(idsFile, JSON.stringify(await prepare(dataDir)));
-  // Every guest here comes from one address: the per-client limit of writes is lifted for the run.
-  const service = await startService(dataDir, webDir, { VELMORA_WRITE_LIMIT: "0" });
-  try {
+  let selfieFace: string | undefined;
+  const faceId = async () => {
+    if (selfieFace) return selfieFace;
     const client = new RekognitionClient({ endpoint: rekognitionHost, region: "ap-south-1", credentials: benchCredentials(), maxAttempts: 1 });
     const indexed = await client.send(new IndexFacesCommand({ CollectionId: LOAD_EVENT_CODE, Image: { Bytes: await selfieOfPerson() } }));
     client.destroy();
-    const faceId = indexed.FaceRecords?.[0]?.Face?.FaceId;
-    if (!faceId) throw new Error("the selfie's face was not indexed");
-
-    const single = await clients<number[]>(["searchers", "1", faceId, String(SEARCHES_ALONE * 4)]).result;
-    const alone = await clients<number[]>(["searchers", String(SEARCHERS), faceId, String(SEARCHES_ALONE)]).result;
-
-    const searching = clients<number[]>(["searchers", String(SEARCHERS), faceId]);
-    await searching.ready;
-    let samples: GuestSamples;
-    try {
-      samples = await clients<GuestSamples>(["guests", String(GUESTS), String(ROUNDS), idsFile]).result;
-    } finally {
-      searching.stop();
+    selfieFace = indexed.FaceRecords?.[0]?.Face?.FaceId;
+    if (!selfieFace) throw new Error("the selfie's face was not indexed");
+    return selfieFace;
+  };
+  try {
+    // The layouts take turns, so that both see the same machine.
+    const runs = new Map<Layout, LayoutRun[]>([["one-loop", []], ["thread", []]]);
+    for (let round = 0; round < LAYOUT_ROUNDS; round++) {
+      for (const layout of ["one-loop", "thread"] as const) {
+        process.stdout.write(`  ${layout}, round ${round + 1} …\n`);
+        runs.get(layout)?.push(await measure(layout, dataDir, webDir, idsFile, faceId));
+      }
     }
-    const underLoad = await searching.result;
-    const peak = peakRssMiB(service.pid);
-
-    const requests = KINDS.reduce((sum, k) => sum + samples.byKind[k].length, samples.firstRegister.length);
-    const rows: BenchResult[] = [
-      {
-        name: "load: guest requests per second",
-        value: requests / samples.seconds,
-        unit: "req/s",
-        note: `${GUESTS} guests × ${ROUNDS} rounds, ${requests} requests in ${samples.seconds.toFixed(1)} s, with ${SEARCHERS} searchers`,
-      },
-    ];
+    const ours = pooled(runs.get("thread") ?? []);
+    const oneLoop = pooled(runs.get("one-loop") ?? []);
+    const g = ours.guests;
+    const rows: BenchResult[] = [];
+    const rate = (r: LayoutRun) => requestsOf(r.guests) / r.guests.seconds;
+    rows.push({
+      name: "load: guest requests per second",
+      value: rate(ours),
+      unit: "req/s",
+      note: `${GUESTS} guests × ${ROUNDS} rounds with ${SEARCHERS} searchers, ${LAYOUT_ROUNDS} runs; ${requestsOf(g)} requests`,
+    });
     const latency = (name: string, values: number[], note: string) => {
       rows.push({ name: `${name} p50`, value: quantile(values, 0.5), unit: "ms", note });
       rows.push({ name: `${name} p99`, value: quantile(values, 0.99), unit: "ms", note });
     };
-    latency("load: register_device, first round", samples.firstRegister, `${GUESTS} guests at once`);
-    for (const kind of KINDS) latency(`load: ${kind}`, samples.byKind[kind], `${samples.byKind[kind].length} requests`);
-    latency("SearchFaces, one searcher alone", single, `${single.length} searches one after another, no guests`);
-    latency("SearchFaces alone", alone, `${alone.length} searches by ${SEARCHERS} searchers, no guests`);
-    latency("SearchFaces under load", underLoad, `${underLoad.length} searches by ${SEARCHERS} searchers`);
-    const ratio = quantile(underLoad, 0.99) / quantile(alone, 0.99);
-    rows.push({ name: "SearchFaces p99 under load / alone", value: ratio, unit: "×", ratio, note: "goal ≤ 3" });
-    rows.push({ name: "load: service peak RSS", value: peak, unit: "MiB", note: "the serve process with all its threads" });
+    latency("load: register_device, first round", g.firstRegister, `${GUESTS} guests at once`);
+    for (const kind of KINDS) latency(`load: ${kind}`, g.byKind[kind], `${g.byKind[kind].length} requests`);
+    latency("SearchFaces, one searcher alone", ours.single, `${ours.single.length} searches one after another, no guests`);
+    latency("SearchFaces alone", ours.alone, `${ours.alone.length} searches by ${SEARCHERS} searchers, no guests`);
+    latency("SearchFaces under load", ours.underLoad, `${ours.underLoad.length} searches by ${SEARCHERS} searchers`);
+    const ratio = (r: LayoutRun) => quantile(r.underLoad, 0.99) / quantile(r.alone, 0.99);
+    rows.push({ name: "SearchFaces p99 under load / alone", value: ratio(ours), unit: "×", ratio: ratio(ours), note: "goal ≤ 3" });
+    rows.push({ name: "load: service peak RSS", value: ours.peakMiB, unit: "MiB", note: "the service process with all its threads" });
+
+    // The same load on the face service in the web API's thread, runs taking turns with ours.
+    const against = (name: string, value: number, reference: number, unit: string, note: string) =>
+      rows.push({ name: `one loop: ${name}`, value: reference, unit, ratio: value / reference, note: `ratio: ours over one loop; ${note}` });
+    against("guest requests per second", rate(ours), rate(oneLoop), "req/s", "face service in the web API's thread");
+    against("register_device, first round p99", quantile(g.firstRegister, 0.99), quantile(oneLoop.guests.firstRegister, 0.99), "ms", "");
+    against("SearchFaces under load p99", quantile(ours.underLoad, 0.99), quantile(oneLoop.underLoad, 0.99), "ms", "");
+    against("SearchFaces searches under load", ours.underLoad.length, oneLoop.underLoad.length, "searches", "searches done while the guests ran");
+    rows.push({ name: "one loop: SearchFaces p99 under load / alone", value: ratio(oneLoop), unit: "×", ratio: ratio(oneLoop), note: "the same ratio with one event loop" });
     return rows;
   } finally {
-    await service.stop();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

@@ -73,6 +73,8 @@ async function guests(count: number, rounds: number, idsFile: string): Promise<G
     firstRegister: [],
     seconds: 0,
   };
+  // Warm-up of this process's own code, on one connection, not counted.
+  for (let i = 0; i < 20; i++) await postJson("events/retrieve", { device_id: "load-warm-up" });
   process.stdout.write("ready\n");
   const t0 = performance.now();
   await Promise.all(Array.from({ length: count }, (_, n) => guest(n, rounds, photoIds, samples)));
@@ -94,8 +96,9 @@ async function searchers(count: number, faceId: string, times: number | undefine
   const one = async () => {
     for (let i = 0; times === undefined ? !stop : i < times; i++) await search();
   };
-  // Warm-up, not counted: the collection is loaded into memory by the first search.
-  for (let i = 0; i < 5; i++) await search();
+  // Warm-up, not counted: the collection is loaded by the first search, and this process's own
+  // code is compiled by the next ones.
+  for (let i = 0; i < 50; i++) await search();
   samples.length = 0;
   process.stdout.write("ready\n");
   await Promise.all(Array.from({ length: count }, one));
