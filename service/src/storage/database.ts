@@ -14,6 +14,10 @@ export function openDatabase(dataDir: string): Db {
   privateDatabaseFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Commits reach the WAL without an fsync each (a tenth of the time of a write): a crash or
+  // kill of the process loses nothing; a power cut may lose the last moments' writes, never
+  // the database.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
