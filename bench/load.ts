@@ -26,10 +26,10 @@ import { baseUrl, benchCredentials, benchOut, rekognitionHost, repoRoot } from "
 const GUESTS = 200;
 const ROUNDS = 5;
 const SEARCHERS = 20;
-const SEARCHES_ALONE = 25;
+const SEARCHES_ALONE = 50;
 const PHOTOS = 120;
 const CLIENT_TIMEOUT_MS = 10 * 60_000;
-const LAYOUT_ROUNDS = 2;
+const LAYOUT_ROUNDS = 3;
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
