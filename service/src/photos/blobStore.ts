@@ -47,6 +47,20 @@ export class BlobStore {
     return { id, contentType };
   }
 
+  /** Removes files half-written by a process that was killed (older than `ageMs`, so none in use). */
+  removeStaleTemporaryFiles(ageMs = 60 * 60_000): void {
+    const now = Date.now();
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!name.startsWith('.tmp-')) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > ageMs) fs.rmSync(file, { force: true });
+      } catch {
+        // Renamed or removed meanwhile by its writer.
+      }
+    }
+  }
+
   /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
   removeIfUnused(id: string): void {
     if (this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });

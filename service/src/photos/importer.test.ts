@@ -298,6 +298,24 @@ describe('photos import of odd files and faults', () => {
     },
   );
 
+  test('files half-written by a killed import are removed once they are old', async () => {
+    const old = path.join(data.blobs.dir, '.tmp-0123456789abcdef');
+    const fresh = path.join(data.blobs.dir, '.tmp-fedcba9876543210');
+    fs.writeFileSync(old, 'half');
+    fs.writeFileSync(fresh, 'being written');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+    await importPhotos({
+      store: data.store,
+      blobs: data.blobs,
+      engine: new FakeEngine(),
+      eventCode: 'PARTY',
+      paths: [photosDir],
+    });
+    assert.equal(fs.existsSync(old), false);
+    assert.equal(fs.existsSync(fresh), true);
+  });
+
   test('two imports at once on one data folder index each photo once', async () => {
     for (let i = 0; i < 9; i++) {
       fs.writeFileSync(path.join(photosDir, `extra-${i}.jpg`), await tinyJpeg(10 + i * 20, 200));

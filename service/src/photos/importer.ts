@@ -85,6 +85,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   if (files.length === 0) return result;
   await engine.ensureCollection(event.code);
 
+  blobs.removeStaleTemporaryFiles();
   const claims = new ImportClaims(store.db);
   const inRun = new Set<string>();
   let next = 0;
