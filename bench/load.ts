@@ -4,7 +4,8 @@
  * download a photo, register a push token), while 20 searchers call SearchFaces back to back. The
  * same 20 searchers run alone first; SearchFaces' p99 under load over its p99 alone is the figure
  * to watch. Throughput, p50 and p99 per request kind and the service's peak resident memory are
- * written as well. The guests, the searchers and the service each run in a process of their own
+ * written as well, and how much the service's memory grows while 100 unsigned uploads of 6.5 MB
+ * arrive at once. The guests, the searchers and the service each run in a process of their own
  * (support/loadClients.ts, support/loadService.ts).
  *
  * Side by side in the same run, taking turns: the same load on the face service in the web API's
@@ -30,6 +31,8 @@ const SEARCHES_ALONE = 50;
 const PHOTOS = 120;
 const CLIENT_TIMEOUT_MS = 10 * 60_000;
 const LAYOUT_ROUNDS = 3;
+const UNSIGNED_UPLOADS = 100;
+const UNSIGNED_MB = 6.5;
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
@@ -95,6 +98,8 @@ function child<T>(script: string, args: readonly string[], env: Record<string, s
 }
 
 interface LayoutRun {
+  /** Growth of the service's resident memory while unsigned uploads arrive. */
+  unsignedMiB: number;
   single: number[];
   alone: number[];
   underLoad: number[];
@@ -120,17 +125,40 @@ async function measure(layout: Layout, dataDir: string, webDir: string, idsFile:
       searching.tell();
     }
     const underLoad = await searching.result;
-    return { single, alone, underLoad, guests, peakMiB: peakRssMiB(service.pid) };
+    const peakMiB = peakRssMiB(service.pid);
+    const unsignedMiB = await rssGrowth(service.pid, () =>
+      child<Record<string, number>>("loadClients.ts", ["unsigned", String(UNSIGNED_UPLOADS), String(UNSIGNED_MB)]).result,
+    );
+    return { unsignedMiB, single, alone, underLoad, guests, peakMiB };
   } finally {
     service.stop();
     await service.result.catch(() => undefined);
   }
 }
 
+function rssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+/** The most the process's resident memory grows over its level at the start while `work` runs. */
+async function rssGrowth(pid: number, work: () => Promise<unknown>): Promise<number> {
+  const start = rssMiB(pid);
+  let most = start;
+  const timer = setInterval(() => (most = Math.max(most, rssMiB(pid))), 10);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(0, most - start);
+}
+
 /** The runs of one layout, their samples pooled. */
 function pooled(runs: readonly LayoutRun[]): LayoutRun {
   const cat = (pick: (r: LayoutRun) => number[]) => runs.flatMap(pick);
   return {
+    unsignedMiB: Math.max(...runs.map((r) => r.unsignedMiB)),
     single: cat((r) => r.single),
     alone: cat((r) => r.alone),
     underLoad: cat((r) => r.underLoad),
@@ -210,6 +238,12 @@ export async function run(): Promise<BenchResult[]> {
     const ratio = (r: LayoutRun) => quantile(r.underLoad, 0.99) / quantile(r.alone, 0.99);
     rows.push({ name: "SearchFaces p99 under load / alone", value: ratio(ours), unit: "×", ratio: ratio(ours), note: "goal ≤ 3" });
     rows.push({ name: "load: service peak RSS", value: ours.peakMiB, unit: "MiB", note: "the service process with all its threads" });
+    rows.push({
+      name: `${UNSIGNED_UPLOADS} unsigned ${UNSIGNED_MB} MB uploads at once: memory growth`,
+      value: ours.unsignedMiB,
+      unit: "MiB",
+      note: "the service's resident memory over its level before them, at most",
+    });
 
     // The same load on the face service in the web API's thread, runs taking turns with ours.
     const against = (name: string, value: number, reference: number, unit: string, note: string) =>

@@ -4,6 +4,7 @@
  *   searchers N FACE_ID [TIMES]  N searchers calling SearchFaces back to back, each TIMES times, or
  *                                until a line arrives on standard input
  *   guests N ROUNDS IDS_FILE     N guests at once, each running ROUNDS rounds of the app's calls
+ *   unsigned N MB                N uploads of MB megabytes at once, none of them signed
  * Each prints "ready" when it starts and one line of JSON with its samples when it ends.
  */
 import { readFileSync } from "node:fs";
@@ -107,6 +108,32 @@ async function searchers(count: number, faceId: string, times: number | undefine
   return samples;
 }
 
+/** Uploads nobody signed: the service should turn them away without taking their bodies in. */
+async function unsigned(count: number, megabytes: number): Promise<Record<string, number>> {
+  const body = Buffer.alloc(Math.round(megabytes * 1024 * 1024), 0x61);
+  process.stdout.write("ready\n");
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, () =>
+      fetch(rekognitionHost, {
+        method: "POST",
+        headers: { "content-type": "application/x-amz-json-1.1", "x-amz-target": "RekognitionService.IndexFaces" },
+        body,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      }).then(
+        async (res) => {
+          await res.arrayBuffer();
+          return String(res.status);
+        },
+        // The service may close the connection before the whole body is sent.
+        () => "closed",
+      ),
+    ),
+  );
+  const counts: Record<string, number> = {};
+  for (const o of outcomes) counts[o] = (counts[o] ?? 0) + 1;
+  return counts;
+}
+
 async function main(): Promise<void> {
   const [role, a, b, c] = process.argv.slice(2);
   const result =
@@ -114,7 +141,9 @@ async function main(): Promise<void> {
       ? await guests(Number(a), Number(b), c)
       : role === "searchers"
         ? await searchers(Number(a), b, c === undefined ? undefined : Number(c))
-        : undefined;
+        : role === "unsigned"
+          ? await unsigned(Number(a), Number(b))
+          : undefined;
   if (result === undefined) throw new Error(`unknown role: ${role}`);
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
