@@ -17,7 +17,12 @@ export interface SmallDisk {
 export function smallDiskUnavailable(): string | undefined {
   if (process.platform !== 'linux') return 'a tmpfs mount needs Linux';
   if (process.getuid?.() !== 0) return 'mounting a small tmpfs needs root';
-  return undefined;
+  try {
+    mountSmallDisk(64 * 1024).unmount();
+    return undefined;
+  } catch {
+    return 'this machine does not allow mounting a tmpfs';
+  }
 }
 
 export function mountSmallDisk(bytes: number): SmallDisk {
