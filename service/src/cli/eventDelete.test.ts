@@ -51,6 +51,10 @@ test('event delete removes the collection, photos, files, registrations, framing
   const goneEvent = data.store.eventByCode('GONE-1');
   assert.ok(goneEvent);
   data.store.addFramingRequest({ eventId: gone, photographerId: goneEvent.photographer_id, deviceId: 'both', name: 'N', mobile: '1' });
+  // A photo an import could not index is remembered per event, and goes with it.
+  data.db
+    .prepare('INSERT INTO photo_failures (event_id, blob_id, file_name, reason, failed_at) VALUES (?, ?, ?, ?, ?)')
+    .run(gone, 'broken', 'broken.jpg', 'not an image', new Date().toISOString());
   data.close();
 
   const faces = new FaceStore(dataDir);
@@ -72,6 +76,7 @@ test('event delete removes the collection, photos, files, registrations, framing
     assert.equal(facesAfter.faceCount('GONE-1'), undefined);
     assert.equal(facesAfter.faceCount('KEPT-1'), 2);
     assert.equal(count(after.db, 'photos WHERE event_id = ?', gone), 0);
+    assert.equal(count(after.db, 'photo_failures WHERE event_id = ?', gone), 0);
     assert.equal(count(after.db, 'photos WHERE event_id = ?', kept), 1);
     // The file another event shows stays; the event's own photo and its cover go.
     assert.ok(fs.existsSync(after.blobs.fileOf(shared.id)));

@@ -1,9 +1,9 @@
 // Collections, faces and their descriptors in SQLite, with each searched collection's descriptors
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
 import { FaceError } from './errors.ts';
 import type { Box } from './model.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
@@ -106,7 +106,8 @@ export class FaceStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    privateDir(dataDir);
+    privateDatabaseFile(path.join(dataDir, 'faces.sqlite'));
     this.db = new Database(path.join(dataDir, 'faces.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');

@@ -6,15 +6,18 @@ import {
   iosTeamId,
   photoUrlSecret,
   publicUrl,
+  writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
-import { identityPoolKey } from '../config/identityPool.ts';
-import { IdentityPool } from '../faces/identityPool.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
-import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
+import {
+  startFaceService,
+  type FaceEngineHandle,
+  type FaceServiceSettings,
+} from './faceService.ts';
+import { startFaceThread } from './faceThread.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -28,7 +31,10 @@ export interface ServiceOptions {
   workers?: number;
   /** How long selfie faces may stay (ms); default one hour. */
   selfieRetentionMs?: number;
-  /** An engine opened already (the service closes it); otherwise one is opened. */
+  /**
+   * An engine opened already: the face service then runs in this thread (the service closes it).
+   * Otherwise the face service and its engine get a thread of their own.
+   */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
 }
@@ -63,29 +69,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   };
   try {
-    const engine = opts.engine ?? (await openFaceEngine(opts.dataDir, opts.workers));
-    closers.push(() => engine.close());
-    const retention = startSelfieRetention({
-      engine,
-      retentionMs: opts.selfieRetentionMs ?? DEFAULT_SELFIE_RETENTION_MS,
-      log: opts.log,
-    });
-    closers.push(() => retention.stop());
-    const faces = await startFaceServer({
-      engine,
-      host: opts.host,
-      port: opts.facesPort,
-      credentials: opts.credentials,
-      ...(opts.identityPoolId
-        ? {
-            guests: {
-              pool: new IdentityPool({ poolId: opts.identityPoolId, key: identityPoolKey(opts.dataDir) }),
-              isPublishedEvent: (code: string) => data.store.eventByCode(code)?.published === 1,
-            },
-          }
-        : {}),
-      log: opts.log,
-    });
+    const faces = await startFaces(opts);
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
@@ -94,6 +78,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       linkHosts,
       appLinks,
       webDir: path.resolve(opts.webDir),
+      writesPerMinute: writesPerMinute(),
       log: opts.log,
     });
     closers.push(() => app.close());
@@ -102,6 +87,38 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {
     await close();
+    throw err;
+  }
+}
+
+function faceSettings(opts: ServiceOptions): FaceServiceSettings {
+  return {
+    dataDir: opts.dataDir,
+    host: opts.host,
+    port: opts.facesPort,
+    credentials: opts.credentials,
+    identityPoolId: opts.identityPoolId,
+    selfieRetentionMs: opts.selfieRetentionMs,
+  };
+}
+
+/** The face service: in its own thread, or in this one over an engine given. */
+async function startFaces(opts: ServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const { engine } = opts;
+  if (!engine) {
+    return startFaceThread({ ...faceSettings(opts), workers: opts.workers }, opts.log);
+  }
+  try {
+    const server = await startFaceService(engine, faceSettings(opts), opts.log);
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close();
+        await engine.close();
+      },
+    };
+  } catch (err) {
+    await engine.close();
     throw err;
   }
 }

@@ -35,6 +35,7 @@ export class EventRemoval {
       deleteFraming: db.prepare<[number]>('DELETE FROM framing_requests WHERE event_id = ?'),
       deleteRegistrations: db.prepare<[number]>('DELETE FROM registrations WHERE event_id = ?'),
       deletePhotos: db.prepare<[number]>('DELETE FROM photos WHERE event_id = ?'),
+      deleteImportFailures: db.prepare<[number]>('DELETE FROM photo_failures WHERE event_id = ?'),
       deleteEvent: db.prepare<[number]>('DELETE FROM events WHERE id = ?'),
       deleteLonePhotographer: db.prepare<[number]>(
         'DELETE FROM photographers WHERE id = ? AND NOT EXISTS (SELECT 1 FROM events WHERE photographer_id = photographers.id)',
@@ -72,6 +73,7 @@ export class EventRemoval {
       const framingRequests = this.s.deleteFraming.run(eventId).changes;
       const registrations = this.s.deleteRegistrations.run(eventId).changes;
       const photos = this.s.deletePhotos.run(eventId).changes;
+      this.s.deleteImportFailures.run(eventId);
       this.s.deleteEvent.run(eventId);
       if (photographer !== undefined) this.s.deleteLonePhotographer.run(photographer);
       let removedDevices = 0;

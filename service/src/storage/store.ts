@@ -85,6 +85,20 @@ export class Store {
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
       ),
       getBlob: db.prepare('SELECT id, content_type, size FROM blobs WHERE id = ?'),
+      blobShown: db.prepare(
+        `SELECT
+           NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+           OR EXISTS (SELECT 1 FROM photos p JOIN events e ON e.id = p.event_id
+                      WHERE p.blob_id = @id AND e.published = 1)
+           OR EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+           OR EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id) AS shown`,
+      ),
+      deleteUnusedBlob: db.prepare(
+        `DELETE FROM blobs WHERE id = @id
+           AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`,
+      ),
       addPhotographer: db.prepare(
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -153,6 +167,19 @@ export class Store {
 
   blob(id: string): BlobRow | undefined {
     return this.s.getBlob.get(id) as BlobRow | undefined;
+  }
+
+  /**
+   * False for a photo of unpublished events only; covers and photographers' pictures are shown
+   * with the album list, published or not.
+   */
+  blobShown(id: string): boolean {
+    return (this.s.blobShown.get({ id }) as { shown: number }).shown === 1;
+  }
+
+  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
+  deleteBlobIfUnused(id: string): boolean {
+    return this.s.deleteUnusedBlob.run({ id }).changes === 1;
   }
 
   /** Creates the event and its photographer; fails on a code already taken. */

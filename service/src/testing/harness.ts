@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
+import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
@@ -53,9 +54,15 @@ export interface TestServer {
 
 /** The real service on a loopback port and a temporary data folder. */
 export async function startTestServer(
-  opts: { webDir?: string; appLinks?: AppLinkSettings } = {},
+  opts: {
+    webDir?: string;
+    writesPerMinute?: number;
+    httpLimits?: HttpLimits;
+    dataDir?: string;
+    appLinks?: AppLinkSettings;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = tempDir();
+  const dataDir = opts.dataDir ?? tempDir();
   const data = openServiceData(dataDir);
   let now = Date.now() / 1000;
   const signer = new PhotoUrlSigner('test-secret', 'http://photos.test', () => now);
@@ -66,6 +73,8 @@ export async function startTestServer(
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
     appLinks: opts.appLinks,
+    writesPerMinute: opts.writesPerMinute,
+    httpLimits: opts.httpLimits,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -51,6 +51,9 @@ async function expectRejected(pathname: string, cases: BadCase[]): Promise<void>
   }
 }
 
+/** A million characters: under the body limit, far past any member's. */
+const huge = 'x'.repeat(1_000_000);
+
 /** Cases every endpoint rejects the same way. */
 const commonBadBodies: BadCase[] = [
   { name: 'not JSON', raw: '{"device_id": ', status: 400 },
@@ -164,6 +167,8 @@ describe('events/retrieve', () => {
       { name: 'device_id null', body: { device_id: null }, status: 400 },
       { name: 'device_id a number', body: { device_id: 7 }, status: 400 },
       { name: 'device_id empty', body: { device_id: '' }, status: 400 },
+      { name: 'device_id of 129 characters', body: { device_id: 'd'.repeat(129) }, status: 400 },
+      { name: 'device_id of a million characters', body: { device_id: huge }, status: 400 },
     ]);
   });
 });
@@ -197,6 +202,12 @@ describe('users/register_device', () => {
       { name: 'event_code a number', body: { device_id: 'dev-x', event_code: 1 }, status: 400 },
       { name: 'device_id missing', body: { event_code: 'WED-1' }, status: 400 },
       { name: 'device_id an object', body: { device_id: {}, event_code: 'WED-1' }, status: 400 },
+      {
+        name: 'event_code of 65 characters',
+        body: { device_id: 'dev-x', event_code: 'W'.repeat(65) },
+        status: 400,
+      },
+      { name: 'device_id too long', body: { device_id: huge, event_code: 'WED-1' }, status: 400 },
     ]);
   });
 });
@@ -277,6 +288,11 @@ describe('events/get_event_code', () => {
         body: { event_url: ['https://velmora.test/join?event_code=WED-1'] },
         status: 400,
       },
+      {
+        name: 'event_url of 2049 characters',
+        body: { event_url: `https://velmora.test/join?event_code=WED-1&x=${'x'.repeat(2010)}` },
+        status: 400,
+      },
     ]);
   });
 });
@@ -337,6 +353,16 @@ describe('photos/get_presigned_urls', () => {
       },
       { name: 'event_code missing', body: { images: [] }, status: 400 },
       { name: 'event_code null', body: { images: [], event_code: null }, status: 400 },
+      {
+        name: '10,001 images',
+        body: { images: Array(10_001).fill(photo.a1), event_code: 'WED-1' },
+        status: 400,
+      },
+      {
+        name: 'an image id of 65 characters',
+        body: { images: [`${photo.a1}0`], event_code: 'WED-1' },
+        status: 400,
+      },
     ]);
   });
 });
@@ -381,6 +407,13 @@ describe('photos/framing_requests', () => {
       { name: 'name missing', body: { ...valid(), name: undefined }, status: 400 },
       { name: 'mobile a number', body: { ...valid(), mobile: 123456789 }, status: 400 },
       { name: 'event_id a number', body: { ...valid(), event_id: eventA }, status: 400 },
+      { name: 'name of 201 characters', body: { ...valid(), name: 'n'.repeat(201) }, status: 400 },
+      {
+        name: 'mobile of 33 characters',
+        body: { ...valid(), mobile: '1'.repeat(33) },
+        status: 400,
+      },
+      { name: 'uid too long', body: { ...valid(), uid: '1'.repeat(21) }, status: 400 },
     ]);
   });
 });
@@ -406,6 +439,12 @@ describe('users/push_notifications', () => {
       { name: 'type a number', body: { device_id: 'd', token: 't', type: 1 }, status: 400 },
       { name: 'token missing', body: { device_id: 'd', type: '0' }, status: 400 },
       { name: 'device_id null', body: { device_id: null, token: 't', type: '0' }, status: 400 },
+      { name: 'token of a million characters', body: { device_id: 'd', token: huge, type: '0' } },
+      {
+        name: 'token of 1025 characters',
+        body: { device_id: 'd', token: 't'.repeat(1025), type: '0' },
+        status: 400,
+      },
     ]);
   });
 });
