@@ -18,6 +18,7 @@ const engine: FaceEngine = {
   ensureCollection: () => Promise.reject(diskFull),
   indexFaces: () => Promise.reject(diskFull),
   deleteFacesOfImage: () => Promise.reject(diskFull),
+  deleteSelfiesIndexedBefore: () => Promise.reject(diskFull),
   call: () => Promise.reject(diskFull),
   close: () => Promise.resolve(),
 };
