@@ -79,7 +79,9 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   }
   const log = opts.log ?? (() => {});
   const region = opts.region ?? 'ap-south-1';
-  const access = new FaceAccess(credentials, region, opts.guests);
+  const access = new FaceAccess(credentials, region, opts.guests, (collectionId, faceIds) =>
+    engine.photoFaceIds ? engine.photoFaceIds(collectionId, faceIds) : Promise.resolve(faceIds),
+  );
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
@@ -135,7 +137,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== CONTENT_TYPE) throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
       const request = parseBody(body);
-      access.authorize(caller, op, request);
+      await access.authorize(caller, op, request);
       const result = await engine.call(op, request);
       access.completed(caller, op, result);
       answer(200, result);
