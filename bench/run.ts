@@ -2,8 +2,11 @@
  * The benchmark runner: runs every bench module in one process, prints one table and writes
  * docs/PERFORMANCE.md. Ratios are measured side by side in the same run, so they hold on any machine.
  * Add a module by appending it to `benches`; each exports `run(): Promise<BenchResult[]>`.
+ *
+ * `npm run bench -- selfie faces` runs only the benches whose key or title contains one of the
+ * words; their sections of docs/PERFORMANCE.md are replaced and the other sections kept.
  */
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,15 +25,16 @@ interface BenchModule {
 }
 
 const benches: {
+  readonly key: string;
   readonly title: string;
   readonly load: () => Promise<BenchModule>;
 }[] = [
-  { title: "Request signing", load: () => import("./signing") },
-  { title: "Web bundle size", load: () => import("./bundle") },
-  { title: "Face recognition", load: () => import("./faces") },
-  { title: "Selfie to photos", load: () => import("./selfie") },
-  { title: "Album growth", load: () => import("./album") },
-  { title: "Album reload", load: () => import("./reload") },
+  { key: "signing", title: "Request signing", load: () => import("./signing") },
+  { key: "bundle", title: "Web bundle size", load: () => import("./bundle") },
+  { key: "faces", title: "Face recognition", load: () => import("./faces") },
+  { key: "selfie", title: "Selfie to photos", load: () => import("./selfie") },
+  { key: "album", title: "Album growth", load: () => import("./album") },
+  { key: "reload", title: "Album reload", load: () => import("./reload") },
 ];
 
 function format(value: number): string {
@@ -61,31 +65,69 @@ function table(rows: readonly BenchResult[]): string[] {
   ];
 }
 
+/** The benches named by the words on the command line (all of them without words). */
+export function selectBenches<T extends { key: string; title: string }>(all: readonly T[], words: readonly string[]): T[] {
+  if (words.length === 0) return [...all];
+  const chosen = all.filter((b) => words.some((w) => `${b.key} ${b.title}`.toLowerCase().includes(w.toLowerCase())));
+  if (chosen.length === 0) throw new Error(`no bench matches ${words.join(", ")}; known: ${all.map((b) => b.key).join(", ")}`);
+  return chosen;
+}
+
+/** The "## " sections of an earlier docs/PERFORMANCE.md, by title, each with its lines. */
+function earlierSections(markdown: string): Map<string, string[]> {
+  const sections = new Map<string, string[]>();
+  let current: string[] | undefined;
+  for (const line of markdown.split("\n")) {
+    if (line.startsWith("## ")) {
+      current = [];
+      sections.set(line.slice(3).trim(), current);
+    } else current?.push(line);
+  }
+  for (const lines of sections.values()) {
+    while (lines.length > 0 && lines[0].trim() === "") lines.shift();
+    while (lines.length > 0 && lines[lines.length - 1].trim() === "") lines.pop();
+  }
+  return sections;
+}
+
 async function main(): Promise<void> {
-  const sections: { title: string; rows: BenchResult[] }[] = [];
-  for (const bench of benches) {
+  const chosen = selectBenches(benches, process.argv.slice(2));
+  const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
+  const fresh = new Map<string, string[]>();
+  const all: BenchResult[] = [];
+  for (const bench of chosen) {
     process.stdout.write(`running: ${bench.title} …\n`);
     const rows = await (await bench.load()).run();
-    sections.push({ title: bench.title, rows });
+    all.push(...rows);
+    fresh.set(bench.title, [`Run ${new Date().toISOString()} on ${machine}.`, "", ...table(rows)]);
   }
 
-  const all = sections.flatMap((s) => s.rows);
   process.stdout.write(`\n${table(all).join("\n")}\n`);
 
-  const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const file = path.join(root, "docs", "PERFORMANCE.md");
+  const earlierText = existsSync(file) ? readFileSync(file, "utf8") : "";
+  const earlier = earlierSections(earlierText);
+  // Files written before sections named their run had one "Last run:" line for all of them.
+  const lastRun = /^Last run: (.*?)\.?$/m.exec(earlierText)?.[1];
+  if (lastRun) for (const lines of earlier.values()) if (!lines[0]?.startsWith("Run ")) lines.unshift(`Run ${lastRun}.`, "");
+  const titles = [...benches.map((b) => b.title), ...[...earlier.keys()].filter((t) => !benches.some((b) => b.title === t))];
+  const body = titles.flatMap((title) => {
+    const lines = fresh.get(title) ?? earlier.get(title);
+    return lines ? [`## ${title}`, "", ...lines, ""] : [];
+  });
   const markdown = [
     "# Performance",
     "",
     "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
     "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
+    "Each section names the run and the machine it comes from (`npm run bench -- WORD` reruns only the",
+    "benches whose name holds WORD and keeps the other sections).",
     "",
-    `Last run: ${new Date().toISOString()} on ${machine}.`,
-    "",
-    ...sections.flatMap((s) => [`## ${s.title}`, "", ...table(s.rows), ""]),
+    ...body,
   ].join("\n");
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  writeFileSync(path.join(root, "docs", "PERFORMANCE.md"), markdown);
-  process.stdout.write("\nwritten: docs/PERFORMANCE.md\n");
+  writeFileSync(file, markdown);
+  process.stdout.write(`\nwritten: docs/PERFORMANCE.md (${chosen.map((b) => b.key).join(", ")})\n`);
 }
 
 // Only when run as the entry point, so that bench modules may import the result type from here.
