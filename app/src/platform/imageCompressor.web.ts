@@ -1,5 +1,4 @@
-import { checkSettings } from './compressImage';
-import { compressedSize } from './compressSize';
+import { checkSettings, compressedSize } from './compressSize';
 import type { CompressSettings, ImageCompressor } from './imageCompressor.types';
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -8,6 +8,7 @@ import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
+import { CameraScreen } from '../camera/CameraScreen';
 import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
 import { FramingDialog } from './FramingDialog';
@@ -65,6 +66,9 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       }),
     [navigation, loadUrls],
   );
+
+  // The selfie is the album's main action: have its screen ready before the guest taps.
+  useEffect(() => CameraScreen.preload(), []);
 
   const openCamera = useCallback(() => {
     awaitingCamera.current = true;
