@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressSite } from '../server/precompress.ts';
+
 export interface WebBuildSettings {
   baseUrl: string;
   rekognitionHost: string;
@@ -21,6 +23,8 @@ const sourceFiles = [
   'tsconfig.json',
 ];
 const skipped = /(^|\/)(__tests__|fixtures)(\/|$)|\.test\.tsx?$/;
+/** Changes when the steps after the export change, so that older builds are made again. */
+const BUILD_STEPS = 'export+precompress-1';
 
 /** A hash of everything the web build is made from: the app's sources, the lock file and the settings. */
 export function buildStamp(appDir: string, settings: WebBuildSettings): string {
@@ -44,7 +48,7 @@ export function buildStamp(appDir: string, settings: WebBuildSettings): string {
   for (const folder of sourceFolders) walk(path.join(appDir, folder));
   for (const file of sourceFiles) add(path.join(appDir, file));
   add(path.join(appDir, '..', 'package-lock.json'));
-  hash.update(JSON.stringify(settings));
+  hash.update(JSON.stringify(settings)).update(BUILD_STEPS);
   return hash.digest('hex');
 }
 
@@ -78,6 +82,8 @@ export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'b
   if (!carriesSetting(next, JSON.stringify(opts.settings.baseUrl).slice(1, -1))) {
     throw new Error('the web build does not carry the settings it was made with');
   }
+  // Served compressed without compressing per request.
+  precompressSite(next);
   fs.rmSync(opts.outDir, { recursive: true, force: true });
   fs.renameSync(next, opts.outDir);
   fs.writeFileSync(stampFile, stamp + '\n');
