@@ -10,6 +10,7 @@ const deviceModules = [
   'expo-media-library',
   'expo-sharing',
   'expo-file-system',
+  'expo-crypto',
   'expo-notifications',
   'expo-application',
   'expo-linking',

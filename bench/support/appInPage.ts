@@ -11,6 +11,7 @@ const entry = `
 import { utf8ToBytes } from '@noble/hashes/utils';
 import { AwsAPI } from './src/aws/AwsAPI';
 import { encodeBase64 } from './src/aws/base64';
+import { sha256Hex } from './src/platform/sha256.web';
 import { getDates } from './src/utility/dates';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -24,7 +25,7 @@ function fromBase64(text) {
 
 // The steps IndexFaces takes between the compressed selfie and the request: encode, then sign.
 globalThis.__velmoraBench = {
-  timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
+  async timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
     const image = fromBase64(imageBase64);
     const account = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', host };
     const encode = [];
@@ -35,9 +36,11 @@ globalThis.__velmoraBench = {
       const body = { CollectionId: collectionId, MaxFaces: 100, QualityFilter: 'AUTO', Image: { Bytes: encodeBase64(image) } };
       const bytes = utf8ToBytes(JSON.stringify(body));
       const t1 = performance.now();
+      // As the app signs: the payload hashed by the browser, the rest in JavaScript.
+      const payloadHash = await sha256Hex(bytes);
       const api = new AwsAPI(getDates(), 'ap-south-1', 'rekognition', account);
       const headers = api.buildRekognitionSignedHeaders(bytes, 'RekognitionService.IndexFaces');
-      headers.set('Authorization', api.buildRekognitionAuthorization(bytes, 'RekognitionService.IndexFaces'));
+      headers.set('Authorization', api.buildRekognitionAuthorization(bytes, 'RekognitionService.IndexFaces', payloadHash));
       const t2 = performance.now();
       encode.push(t1 - t0);
       sign.push(t2 - t1);

@@ -10,6 +10,7 @@ import { isJsonObject, type JsonObject } from '../jsonparsers/json';
 import * as HttpService from '../networking/HttpService';
 import { getDates } from '../utility/dates';
 import { getSettings } from '../utility/settings';
+import { sha256Hex } from '../platform/sha256';
 import { AwsAPI, type SigningAccount } from './AwsAPI';
 import { encodeBase64 } from './base64';
 
@@ -80,11 +81,16 @@ function signingAccount(host: string): SigningAccount {
 export function buildRekognitionAPIHeader(args: {
   body: string | Uint8Array;
   amzTarget: string;
+  /** The body's SHA-256 in hex, when the platform's own hash made it. */
+  payloadHash?: string;
 }): Map<string, string> {
   const { host } = rekognitionEndpoint(getSettings().rekognitionHost);
   const api = new AwsAPI(getDates(), REGION, SERVICE, signingAccount(host));
   const headers = api.buildRekognitionSignedHeaders(args.body, args.amzTarget);
-  headers.set('Authorization', api.buildRekognitionAuthorization(args.body, args.amzTarget));
+  headers.set(
+    'Authorization',
+    api.buildRekognitionAuthorization(args.body, args.amzTarget, args.payloadHash),
+  );
   return headers;
 }
 
@@ -127,7 +133,9 @@ export async function callRekognitionWebAPI(
     const endpoint = rekognitionEndpoint(getSettings().rekognitionHost);
     // Encoded once: these bytes are counted, hashed and sent.
     const bytes = utf8ToBytes(JSON.stringify(body));
-    const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget });
+    // The selfie's body is large: the platform's native SHA-256 hashes it faster than JavaScript.
+    const payloadHash = await sha256Hex(bytes);
+    const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget, payloadHash });
     // Handed to the transport: the call's own result does not wait for the answer.
     HttpService.callAwsWebAPI({
       method: HttpService.HttpMethod.POST,
