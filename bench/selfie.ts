@@ -2,8 +2,9 @@
  * Selfie to photos in real Chromium on the web build, against the reference service holding an
  * event of 2,000 photos: from the tap on "UPLOAD" to the first matched photo painted in the album.
  * The road is split by the requests' own timing (resource timing, one clock with the tap):
- *   compress  tap → IndexFaces sent, less encode and sign (reading and re-encoding the picture),
- *             also set against a plain canvas doing the same shrink in the same page
+ *   compress  tap → IndexFaces sent, less encode and sign: what is left of reading and re-encoding
+ *             the picture (the app starts that when the picture is shown); the shrink itself is
+ *             also timed on its own against a plain canvas doing the same in the same page
  *   encode    Base64 and the JSON body  } the app's own code, timed in the same page on the
  *   sign      SigV4 headers             } compressed selfie the request carried
  *   index     IndexFaces, sent → answered (upload and face detection in the service)
@@ -52,8 +53,10 @@ export interface SelfieRun {
   /** Milliseconds of each step, in road order. */
   steps: Record<StepName, number>;
   total: number;
+  /** The app's shrink of the picture, timed on its own in the same page. */
+  shrinkApp: number;
   /** Decoding, one scaled draw and JPEG encoding of the same picture on a plain canvas, same page. */
-  compressFloor: number;
+  shrinkFloor: number;
   shrunkSize: string;
   faces: number;
   stored: string[];
@@ -133,8 +136,8 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     const args = [imageBase64, eventCode, new URL(rekognitionHost).host, 5].map((a) => JSON.stringify(a)).join(", ");
     const timing = (await page.evaluate(`globalThis.__velmoraBench.timeEncodeAndSign(${args})`)) as EncodeSignTiming;
     const shrunk = await sharp(Buffer.from(imageBase64, "base64")).metadata();
-    const floorArgs = [selfie.toString("base64"), shrunk.width, shrunk.height, 0.6, 3].map((a) => JSON.stringify(a)).join(", ");
-    const compressFloor = (await page.evaluate(`globalThis.__velmoraBench.timeCanvasFloor(${floorArgs})`)) as number;
+    const floorArgs = [selfie.toString("base64"), shrunk.width, shrunk.height, 0.6, 5].map((a) => JSON.stringify(a)).join(", ");
+    const shrink = (await page.evaluate(`globalThis.__velmoraBench.timeShrinkAndFloor(${floorArgs})`)) as { appMs: number; floorMs: number };
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join("\n")}`);
 
     const beforeIndex = index.startTime - tap.t;
@@ -154,7 +157,8 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     return {
       steps,
       total: painted - tap.t,
-      compressFloor,
+      shrinkApp: shrink.appMs,
+      shrinkFloor: shrink.floorMs,
       shrunkSize: `${shrunk.width}×${shrunk.height}`,
       faces: searches.length,
       stored,
@@ -187,21 +191,21 @@ export function selfieRows(runs: readonly SelfieRun[], expected: readonly string
       value: ms,
       unit: "ms",
       ratio: ms / total,
-      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === slowest.name ? "; slowest step" : ""}`,
+      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === "compress" ? "; what is left of the shrink after the tap (it starts when the picture is shown)" : ""}${name === slowest.name ? "; slowest step" : ""}`,
     })),
     {
-      name: "selfie: compress against a plain canvas",
-      value: median(runs.map((r) => r.compressFloor)),
+      name: "selfie: shrink against a plain canvas",
+      value: median(runs.map((r) => r.shrinkApp)),
       unit: "ms",
-      ratio: stepMedians[0].ms / median(runs.map((r) => r.compressFloor)),
-      note: `ratio = the app's compress over a plain canvas (decode, one scaled draw to ${last.shrunkSize}, JPEG 0.6) of the same picture in the same page`,
+      ratio: median(runs.map((r) => r.shrinkApp / r.shrinkFloor)),
+      note: `goal ≤ 1; the app's compressor over a plain canvas (decode, one scaled draw to ${last.shrunkSize}, JPEG 0.6; ${median(runs.map((r) => r.shrinkFloor)).toFixed(0)} ms) on the same picture, round by round in the same page`,
     },
     {
       name: "selfie: app-side share of the total",
       value: median(appShares) * 100,
       unit: "%",
       ratio: median(appShares),
-      note: "compress, encode, sign, the app's time between calls and the first paint, over the total",
+      note: "goal ≤ 10 %; compress, encode, sign, the app's time between calls and the first paint, over the total",
     },
   ];
 }
