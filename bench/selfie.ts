@@ -39,6 +39,8 @@ import { median, within } from "./support/stats";
 import { benchWebBuild } from "./support/webBuild";
 
 const MEASURED_RUNS = 3;
+/** A guest looks at the picture before tapping UPLOAD; the app shrinks it meanwhile. */
+const LOOK_MS = 1_000;
 const FIRST_CELL = "album.list.photo.0";
 
 /** The selfie as a phone camera hands it over: 12 megapixels. */
@@ -96,8 +98,11 @@ function first(entries: readonly ResourceEntry[], test: (e: ResourceEntry) => bo
   return found;
 }
 
-/** One selfie in a fresh browser profile: link → album → camera → picture → UPLOAD → first photo. */
-export async function selfieRun(browser: Browser, eventCode: string, selfie: Buffer): Promise<SelfieRun> {
+/**
+ * One selfie in a fresh browser profile: link → album → camera → picture → UPLOAD → first photo.
+ * `lookMs` is how long the guest looks at the picture before the tap (0: at once).
+ */
+export async function selfieRun(browser: Browser, eventCode: string, selfie: Buffer, lookMs = 0): Promise<SelfieRun> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -111,6 +116,7 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     await page.locator('[data-testid="album.message"]').waitFor({ state: "visible", timeout: 30_000 });
     await chooseSelfie(page, selfie);
     await watchPaint(page, FIRST_CELL);
+    if (lookMs > 0) await page.waitForTimeout(lookMs);
     await tapUpload(page);
     const painted = await paintedAt(page, FIRST_CELL, 120_000);
 
@@ -173,7 +179,7 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
 export function selfieRows(runs: readonly SelfieRun[], expected: readonly string[], photoCount: number): BenchResult[] {
   const total = median(runs.map((r) => r.total));
   const stepMedians = STEPS.map((name) => ({ name, ms: median(runs.map((r) => r.steps[name])) }));
-  const appShares = runs.map((r) => STEPS.filter((s) => APP_STEPS.has(s)).reduce((sum, s) => sum + r.steps[s], 0) / r.total);
+  const appShares = runs.map(appShareOf);
   const slowest = stepMedians.reduce((a, b) => (b.ms > a.ms ? b : a));
   const want = new Set(expected);
   const last = runs[runs.length - 1];
@@ -210,6 +216,28 @@ export function selfieRows(runs: readonly SelfieRun[], expected: readonly string
   ];
 }
 
+const appShareOf = (r: SelfieRun) => STEPS.filter((s) => APP_STEPS.has(s)).reduce((sum, s) => sum + r.steps[s], 0) / r.total;
+
+/** The same road when UPLOAD is tapped a second after the picture shows. */
+function lookedRows(runs: readonly SelfieRun[]): BenchResult[] {
+  const share = median(runs.map(appShareOf));
+  return [
+    {
+      name: `selfie, UPLOAD ${LOOK_MS / 1000} s after the picture shows: total`,
+      value: median(runs.map((r) => r.total)),
+      unit: "ms",
+      note: `median of ${runs.length} runs, between the runs above; compress left after the tap ${median(runs.map((r) => r.steps.compress)).toFixed(0)} ms`,
+    },
+    {
+      name: `selfie, UPLOAD ${LOOK_MS / 1000} s after the picture shows: app-side share`,
+      value: share * 100,
+      unit: "%",
+      ratio: share,
+      note: "goal ≤ 10 %; as above",
+    },
+  ];
+}
+
 export async function run(): Promise<BenchResult[]> {
   const [data, webDir] = await Promise.all([eventData(), benchWebBuild()]);
   const service = await startService(data.dataDir, webDir);
@@ -219,8 +247,12 @@ export async function run(): Promise<BenchResult[]> {
     // The first run warms the service's model workers and the browser; it is not counted.
     await within(selfieRun(browser, data.eventCode, selfie), 180_000, "the warm-up selfie");
     const runs: SelfieRun[] = [];
-    for (let i = 0; i < MEASURED_RUNS; i++) runs.push(await within(selfieRun(browser, data.eventCode, selfie), 180_000, "a selfie run"));
-    return selfieRows(runs, data.withPerson, data.photoIds.length);
+    const looked: SelfieRun[] = [];
+    for (let i = 0; i < MEASURED_RUNS; i++) {
+      runs.push(await within(selfieRun(browser, data.eventCode, selfie), 180_000, "a selfie run"));
+      looked.push(await within(selfieRun(browser, data.eventCode, selfie, LOOK_MS), 180_000, "a selfie run"));
+    }
+    return [...selfieRows(runs, data.withPerson, data.photoIds.length), ...lookedRows(looked)];
   } finally {
     await browser.close();
     await service.stop();
