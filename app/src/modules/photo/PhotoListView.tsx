@@ -15,6 +15,7 @@ import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
+const CAMERA_PRELOAD_DELAY_MS = 1_500;
 
 /** The album of one event: the guest's photos, the selfie upload and the framing request. */
 export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
@@ -67,8 +68,12 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     [navigation, loadUrls],
   );
 
-  // The selfie is the album's main action: have its screen ready before the guest taps.
-  useEffect(() => CameraScreen.preload(), []);
+  // The selfie is the album's main action: have its screen ready before the guest taps, once the
+  // album's first photos have had the network and the main thread to themselves.
+  useEffect(() => {
+    const timer = setTimeout(CameraScreen.preload, CAMERA_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const openCamera = useCallback(() => {
     awaitingCamera.current = true;
