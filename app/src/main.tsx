@@ -8,7 +8,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CameraView } from './modules/camera/CameraView';
+import { CameraScreen } from './modules/camera/CameraScreen';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
 import { HomePage } from './modules/general/HomePage';
 import { OfflineImages } from './modules/general/OfflineImages';
@@ -18,7 +18,7 @@ import { ToastHost } from './modules/general/ToastHost';
 import { PhotoListView } from './modules/photo/PhotoListView';
 import { PhotoView } from './modules/photo/PhotoView';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { ScannerScreen } from './platform/ScannerScreen';
+import { ScannerRoute } from './platform/ScannerRoute';
 import { type ThemeRoles, useAppTheme } from './theme';
 
 export const APP_TITLE = 'Velmora';
@@ -87,11 +87,11 @@ export function VelmoraApp() {
                 options={{ title: APP_TITLE, headerTitleAlign: 'center', headerBackVisible: false }}
               />
               <Stack.Screen name="PhotoList" component={PhotoListView} options={{ title: '' }} />
-              <Stack.Screen name="Camera" component={CameraView} options={{ title: '' }} />
+              <Stack.Screen name="Camera" component={CameraScreen} options={{ title: '' }} />
               <Stack.Screen name="PhotoView" component={PhotoView} options={{ title: '' }} />
               <Stack.Screen
                 name="Scanner"
-                component={ScannerScreen}
+                component={ScannerRoute}
                 options={{ headerShown: false, presentation: 'fullScreenModal' }}
               />
             </Stack.Navigator>

@@ -171,6 +171,26 @@ describe('the face match', () => {
     expect(screen.getByText('UPLOADING')).toBeTruthy();
   });
 
+  test('shrinks the picture while it is shown, once; a new picture gets its own shrink', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    // Before any tap on UPLOAD.
+    expect(readBytes).toHaveBeenCalledTimes(1);
+    expect(compress).toHaveBeenCalledTimes(1);
+
+    const second: Picture = { uri: 'file:///second.jpg', width: 3000, height: 4000 };
+    launchCamera.mockResolvedValueOnce(second);
+    readBytes.mockResolvedValueOnce(Uint8Array.from([7, 8, 9]));
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(readBytes).toHaveBeenLastCalledWith(second);
+    fireEvent.press(screen.getByTestId('camera.upload'));
+    await flush();
+    expect(compress).toHaveBeenCalledTimes(2);
+    expect(Array.from(indexCalls[0].bytes)).toEqual([7, 8]);
+  });
+
   test.each([
     [
       'a repeated id is stored once at its first place',

@@ -43,6 +43,19 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const uploadNumber = useRef(0);
   // Results that arrive while the no-connection view is shown are dropped.
   const connected = useRef(true);
+  // The shrink of the shown picture, started as soon as it is shown, while the guest looks at it.
+  const shrunk = useRef<{ picture: Picture; bytes: Promise<Uint8Array> } | undefined>(undefined);
+
+  /** The shrunk bytes of the picture: the shrink under way or done, or a new one. */
+  const shrink = useCallback((picture: Picture): Promise<Uint8Array> => {
+    if (shrunk.current?.picture === picture) return shrunk.current.bytes;
+    const bytes = (async () =>
+      Utility.reduceImageSize(await platform().imagePicker.readBytes(picture)))();
+    shrunk.current = { picture, bytes };
+    // A failed shrink is told by the upload that waits for it.
+    bytes.catch(() => undefined);
+    return bytes;
+  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Camera' });
@@ -72,11 +85,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const takePicture = useCallback(() => {
     takeSelfieFor(eventCode).then(
       (picture) => {
-        if (!closed.current) setImageFile(picture);
+        if (closed.current) return;
+        setImageFile(picture);
+        if (picture !== undefined) shrink(picture).catch(() => undefined);
       },
       (error: unknown) => log(`The camera failed: ${String(error)}`),
     );
-  }, [eventCode]);
+  }, [eventCode, shrink]);
 
   const dismissScreen = useCallback(
     (matchedImages: readonly string[]) => {
@@ -109,9 +124,15 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     const mayAct = () => !closed.current && uploadNumber.current === number && connected.current;
     setUploadingOverlay(true);
     const upload = (async () => {
-      const bytes = await platform().imagePicker.readBytes(picture);
-      const reduced = await Utility.reduceImageSize(bytes);
-      return _callUploadAPI(reduced);
+      let bytes: Uint8Array;
+      try {
+        bytes = await shrink(picture);
+      } catch (error) {
+        // Told once; the next upload shrinks again.
+        if (shrunk.current?.picture === picture) shrunk.current = undefined;
+        throw error;
+      }
+      return _callUploadAPI(bytes);
     })();
     withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
       (matchedImages) => {
@@ -130,7 +151,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
         showOkayAlert(FAILED_TITLE, FAILED_MESSAGE);
       },
     );
-  }, [imageFile, _callUploadAPI, dismissScreen]);
+  }, [imageFile, shrink, _callUploadAPI, dismissScreen]);
 
   // Nothing of the selfie leaves the phone before the guest has agreed for this event.
   if (consent.state === 'checking')

@@ -8,6 +8,7 @@ import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
+import { CameraScreen } from '../camera/CameraScreen';
 import { NavBarButton } from '../general/NavBarButton';
 import { useSafeInsets } from '../general/safeInsets';
 import { NoInternetView } from '../general/NoInternetView';
@@ -19,6 +20,7 @@ import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
+const CAMERA_PRELOAD_DELAY_MS = 1_500;
 
 /** The album of one event: the guest's photos, the selfie upload and the framing request. */
 export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
@@ -72,6 +74,13 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       }),
     [navigation, loadUrls],
   );
+
+  // The selfie is the album's main action: have its screen ready before the guest taps, once the
+  // album's first photos have had the network and the main thread to themselves.
+  useEffect(() => {
+    const timer = setTimeout(CameraScreen.preload, CAMERA_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const openCamera = useCallback(() => {
     awaitingCamera.current = true;
