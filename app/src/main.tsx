@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,8 +16,7 @@ import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
 import { SplashScreen } from './modules/general/SplashScreen';
 import { ToastHost } from './modules/general/ToastHost';
 import { PhotoListView } from './modules/photo/PhotoListView';
-import { PhotoView } from './modules/photo/PhotoView';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
 import { ScannerScreen } from './platform/ScannerScreen';
 import { type ThemeRoles, useAppTheme } from './theme';
 
@@ -26,6 +25,19 @@ export const APP_TITLE = 'Velmora';
 export const APP_LOCALE = 'en-US';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The viewer and its gesture libraries load when a photo is first opened, not with the app.
+const LazyPhotoView = lazy(() =>
+  import('./modules/photo/PhotoView').then((module) => ({ default: module.PhotoView })),
+);
+
+function PhotoViewScreen(props: ScreenProps<'PhotoView'>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyPhotoView {...props} />
+    </Suspense>
+  );
+}
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -88,7 +100,7 @@ export function VelmoraApp() {
               />
               <Stack.Screen name="PhotoList" component={PhotoListView} options={{ title: '' }} />
               <Stack.Screen name="Camera" component={CameraView} options={{ title: '' }} />
-              <Stack.Screen name="PhotoView" component={PhotoView} options={{ title: '' }} />
+              <Stack.Screen name="PhotoView" component={PhotoViewScreen} options={{ title: '' }} />
               <Stack.Screen
                 name="Scanner"
                 component={ScannerScreen}

@@ -9,7 +9,11 @@ export type RootStackParamList = {
   Home: undefined;
   PhotoList: { event: Event };
   Camera: { eventCode: string };
-  PhotoView: { photoUrl: string };
+  /**
+   * `eventCode` and `index` place the photo in its album, whose list the viewer pages through;
+   * without them the viewer shows the one photo.
+   */
+  PhotoView: { photoUrl: string; eventCode?: string; index?: number };
   Scanner: { requestId: number };
 };
 

@@ -42,6 +42,12 @@ export const fixedColors = {
   toastText: '#FFFFFF',
   tooltipBackground: 'rgba(97,97,97,0.92)',
   tooltipText: '#FFFFFF',
+  /** Lightens a checked photo in select mode. */
+  selectionVeil: 'rgba(255,255,255,0.35)',
+  /** The empty part of a progress bar on a white box. */
+  progressTrack: 'rgba(0,0,0,0.12)',
+  /** A cancel text on white that keeps 4.5:1 contrast (the lighter cancel red does not). */
+  cancelOnWhite: '#D32F2F',
 } as const;
 
 export const lightTheme: ThemeRoles = {

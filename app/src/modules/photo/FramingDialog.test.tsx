@@ -5,6 +5,7 @@ import { navigationRef } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
 import { CANCEL_RED } from '../../theme';
 import { PhotoListView } from './PhotoListView';
 import { flush, renderInStack, Stack } from './testing/screenHarness';
@@ -16,7 +17,10 @@ jest.mock('../../networking/WebAPI', () => ({
 const sendPhotoFramingRequest = WebAPI.sendPhotoFramingRequest as jest.Mock;
 
 beforeEach(() => {
-  installFacilities({ connectivity: new FakeConnectivity() });
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore().store,
+  });
   sendPhotoFramingRequest.mockClear();
 });
 afterEach(resetFacilities);

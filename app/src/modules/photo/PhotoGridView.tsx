@@ -2,21 +2,33 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PhotoCell } from './PhotoCell';
+import type { PhotoListViewsProps } from './PhotoListsView';
 
 const COLUMNS = 3;
 const GAP = 5;
 
 /** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
-export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
+export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProps) {
   const { width } = useWindowDimensions();
   const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
   const tileStyle = useMemo(() => ({ width: tile, height: tile }), [tile]);
 
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
-      <PhotoCell photoUrl={item} style={tileStyle} testID={`album.grid.photo.${index}`} />
+      <PhotoCell
+        photoUrl={item}
+        index={index}
+        count={urls.length}
+        eventCode={eventCode}
+        selecting={selection?.active}
+        selected={selection?.selected.has(index)}
+        onToggle={selection?.toggle}
+        onStartSelect={selection?.start}
+        style={tileStyle}
+        testID={`album.grid.photo.${index}`}
+      />
     ),
-    [tileStyle],
+    [tileStyle, urls.length, eventCode, selection],
   );
   const rowLayout = useCallback(
     (_data: ArrayLike<string> | null | undefined, row: number) => ({
@@ -31,6 +43,7 @@ export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
     <FlatList
       key={`grid-${COLUMNS}`}
       data={urls}
+      extraData={selection}
       numColumns={COLUMNS}
       keyExtractor={keyOf}
       renderItem={renderItem}

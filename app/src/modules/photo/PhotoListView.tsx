@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
@@ -10,8 +10,13 @@ import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
+import { OverflowMenu } from '../general/OverflowMenu';
+import { ProgressOverlay } from '../general/ProgressOverlay';
+import { clearAlbumPhotos, setAlbumPhotos } from './albumPhotos';
+import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
+import { shareLabel, useAlbumBatches } from './useAlbumBatches';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
 
@@ -23,6 +28,8 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [isConnected, setIsConnected] = useState(true);
   const [isGridView, setIsGridView] = useState(false);
   const [urls, setUrls] = useState<readonly string[] | undefined>(undefined);
+  // A stored match list, even an empty one, means a selfie has been matched here.
+  const [selfieTaken, setSelfieTaken] = useState(false);
   // The framing form's texts belong to the screen; the dialog is made anew on every opening.
   const [nameController, setNameController] = useState('');
   const [mobileController, setMobileController] = useState('');
@@ -41,6 +48,10 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       },
       (error: unknown) => log(`The album photos could not be loaded: ${String(error)}`),
     );
+    Utility.getStringListForKey(eventCode).then(
+      (stored) => mounted.current && setSelfieTaken(stored !== undefined),
+      (error: unknown) => log(`The stored matches could not be read: ${String(error)}`),
+    );
   }, [eventCode]);
 
   useEffect(() => {
@@ -54,6 +65,17 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       unsubscribe();
     };
   }, [loadUrls]);
+
+  // The viewer pages through the list the album shows.
+  useEffect(() => {
+    if (!urls) return;
+    setAlbumPhotos(eventCode, urls);
+    return () => clearAlbumPhotos(eventCode, urls);
+  }, [eventCode, urls]);
+
+  const batches = useAlbumBatches(urls, event.eventName ?? eventCode);
+  const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
+  const { confirmSaveAll } = batches;
 
   // Back from the selfie screen, however it closed: load again, keeping what is shown meanwhile.
   useEffect(
@@ -80,6 +102,35 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     isConnected && event.published === '1' && urls !== undefined && urls.length > 0;
 
   useLayoutEffect(() => {
+    if (selecting && showActions) {
+      navigation.setOptions({
+        title: event.eventName ?? '',
+        headerRight: () => (
+          <View style={styles.actions}>
+            <Pressable
+              onPress={shareSelected}
+              disabled={selectedCount === 0}
+              accessibilityRole="button"
+              accessibilityLabel={shareLabel(selectedCount)}
+              accessibilityState={{ disabled: selectedCount === 0 }}
+              style={({ pressed }) => [styles.textAction, pressed && styles.pressed]}
+              testID="album.action.share"
+            >
+              <Text style={[styles.textActionLabel, { color: theme.appBarText }]}>
+                {shareLabel(selectedCount)}
+              </Text>
+            </Pressable>
+            <NavBarButton
+              icon="close"
+              tooltip="Cancel selection"
+              onPressed={stopSelecting}
+              testID="album.action.endSelect"
+            />
+          </View>
+        ),
+      });
+      return;
+    }
     navigation.setOptions({
       title: event.eventName ?? '',
       headerRight: showActions
@@ -97,11 +148,31 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
                 onPressed={() => setIsGridView((grid) => !grid)}
                 testID="album.action.switch"
               />
+              <OverflowMenu
+                testID="album.menu"
+                items={[
+                  { label: 'Save all', onPress: confirmSaveAll, testID: 'album.menu.saveAll' },
+                  { label: 'Select photos', onPress: startSelecting, testID: 'album.menu.select' },
+                ]}
+              />
             </View>
           )
         : undefined,
     });
-  }, [navigation, event.eventName, showActions, isGridView, openFraming]);
+  }, [
+    navigation,
+    event.eventName,
+    showActions,
+    isGridView,
+    openFraming,
+    selecting,
+    selectedCount,
+    shareSelected,
+    stopSelecting,
+    startSelecting,
+    confirmSaveAll,
+    theme.appBarText,
+  ]);
 
   const sendFramingRequest = (name: string, mobile: string) => {
     WebAPI.sendPhotoFramingRequest(name, mobile, event.eventId, event.photographer.uid).catch(
@@ -129,11 +200,17 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="album">
       {isConnected ? (
-        <PhotoList isGridView={isGridView} event={event} urls={urls} />
+        <PhotoList
+          isGridView={isGridView}
+          event={event}
+          urls={urls}
+          selfieTaken={selfieTaken}
+          selection={showActions ? batches.selection : undefined}
+        />
       ) : (
         <NoInternetView testID="album.noInternet" />
       )}
-      {showCamera && (
+      {showCamera && !selecting && (
         <Pressable
           onPress={openCamera}
           accessibilityRole="button"
@@ -149,6 +226,21 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
         </Pressable>
       )}
       {framingShown && getAlertDialog()}
+      {batches.saving && (
+        <BatchProgressOverlay
+          text={batches.saving.text}
+          current={batches.saving.current}
+          total={batches.saving.total}
+          onCancel={batches.cancelRunning}
+          testID="album.saving"
+        />
+      )}
+      <ProgressOverlay
+        visible={batches.sharing}
+        look="light"
+        text="SHARING"
+        testID="album.sharing"
+      />
     </View>
   );
 }
@@ -177,5 +269,14 @@ const styles = StyleSheet.create({
   },
   pressed: {
     opacity: 0.8,
+  },
+  textAction: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
+  textActionLabel: {
+    fontSize: 16,
+    fontWeight: '700',
   },
 });
