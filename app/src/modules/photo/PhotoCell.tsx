@@ -63,7 +63,7 @@ export const PhotoCell = memo(function PhotoCell({
       onPress={onPress}
       onLongPress={onStartSelect && !selecting ? () => onStartSelect(index) : undefined}
       accessibilityRole={selecting ? 'checkbox' : 'imagebutton'}
-      accessibilityState={selecting ? { checked: selected } : undefined}
+      aria-checked={selecting ? selected : undefined}
       accessibilityLabel={photoLabel(index, count)}
       style={[styles.cell, style]}
       testID={testID}

@@ -112,7 +112,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
               disabled={selectedCount === 0}
               accessibilityRole="button"
               accessibilityLabel={shareLabel(selectedCount)}
-              accessibilityState={{ disabled: selectedCount === 0 }}
+              aria-disabled={selectedCount === 0}
               style={({ pressed }) => [styles.textAction, pressed && styles.pressed]}
               testID="album.action.share"
             >

@@ -15,6 +15,8 @@ import { fitContain, pointOnPicture, type Size, wheelScale } from './fitContain'
 export const MAX_SCALE = 6;
 /** A slow drag this share of the width across an unzoomed photo pages as a swipe does. */
 const DRAG_TO_PAGE = 0.25;
+/** Longer than the zoom animation: a wheel turn after this starts from the scale shown. */
+const WHEEL_SETTLE_MS = 400;
 
 export interface ZoomablePhotoProps {
   readonly uri: string;
@@ -34,6 +36,8 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
   const [picture, setPicture] = useState<Size | undefined>(undefined);
   const zoom = useRef<ResumableZoomRefType>(null);
   const frameView = useRef<View>(null);
+  // Wheel turns come faster than the zoom animates: each builds on the scale the last one asked.
+  const wheelTarget = useRef<{ scale: number; at: number } | undefined>(undefined);
   const box = useMemo(() => (picture ? fitContain(picture, frame) : frame), [picture, frame]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -47,6 +51,11 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
         const handle = zoom.current;
         if (!handle || !picture) return;
         const state = handle.getState();
+        const now = Date.now();
+        const last = wheelTarget.current;
+        const from = last && now - last.at < WHEEL_SETTLE_MS ? last.scale : state.scale;
+        const scale = Math.min(MAX_SCALE, Math.max(1, wheelScale(from, turn.deltaY)));
+        wheelTarget.current = { scale, at: now };
         const at = pointOnPicture(turn, {
           frame,
           picture: box,
@@ -54,7 +63,7 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
           translateY: state.translateY,
           scale: state.scale,
         });
-        handle.zoom(wheelScale(state.scale, turn.deltaY), at);
+        handle.zoom(scale, at);
       }),
     [frame, box, picture],
   );
@@ -76,14 +85,15 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
 
   return (
     <View ref={frameView} style={styles.frame} onLayout={onLayout} testID={`${testID}.frame`}>
-      {
-        <ResumableZoom
-          ref={zoom}
-          maxScale={MAX_SCALE}
-          extendGestures
-          onSwipe={onSwipe}
-          onPanEnd={onPanEnd}
-        >
+      <ResumableZoom
+        ref={zoom}
+        maxScale={MAX_SCALE}
+        extendGestures
+        onSwipe={onSwipe}
+        onPanEnd={onPanEnd}
+      >
+        {/* Touches go to the zoom's gesture area: a browser would drag the picture away. */}
+        <View style={styles.untouchable}>
           <CachedImage
             uri={uri}
             cacheKey={photoCacheKey(uri)}
@@ -97,13 +107,16 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
             style={frame.width > 0 ? { width: box.width, height: box.height } : styles.unmeasured}
             testID={testID}
           />
-        </ResumableZoom>
-      }
+        </View>
+      </ResumableZoom>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  untouchable: {
+    pointerEvents: 'none',
+  },
   unmeasured: {
     width: 1,
     height: 1,
