@@ -136,7 +136,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       // Opened from an album the title tells where the photo stands; a lone photo has none.
-      title: eventCode !== undefined && count > 0 ? positionText(index, count) : '',
+      title: album.inAlbum ? positionText(index, count) : '',
       headerRight: () => (
         <View style={styles.actions}>
           <NavBarButton
@@ -154,7 +154,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
         </View>
       ),
     });
-  }, [navigation, confirmSave, share, eventCode, index, count]);
+  }, [navigation, confirmSave, share, album.inAlbum, index, count]);
 
   if (!isConnected) return <NoInternetView testID="photo.noInternet" />;
 

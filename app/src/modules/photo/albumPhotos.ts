@@ -26,10 +26,12 @@ export function viewerPhotos(
   photoUrl: string,
   eventCode: string | undefined,
   index: number | undefined,
-): { urls: readonly string[]; index: number } {
+): { urls: readonly string[]; index: number; inAlbum: boolean } {
   const urls = albumPhotosOf(eventCode);
-  if (urls && index !== undefined && urls[index] === photoUrl) return { urls, index };
+  if (urls && index !== undefined && urls[index] === photoUrl) {
+    return { urls, index, inAlbum: true };
+  }
   const found = urls ? urls.indexOf(photoUrl) : -1;
-  if (urls && found >= 0) return { urls, index: found };
-  return { urls: [photoUrl], index: 0 };
+  if (urls && found >= 0) return { urls, index: found, inAlbum: true };
+  return { urls: [photoUrl], index: 0, inAlbum: false };
 }
