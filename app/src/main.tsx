@@ -17,6 +17,7 @@ import { SplashScreen } from './modules/general/SplashScreen';
 import { ToastHost } from './modules/general/ToastHost';
 import { PhotoListView } from './modules/photo/PhotoListView';
 import { navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
+import { focusRing } from './platform/focusRing';
 import { ScannerScreen } from './platform/ScannerScreen';
 import { type ThemeRoles, useAppTheme } from './theme';
 
@@ -76,6 +77,7 @@ export function VelmoraApp() {
   const options = useMemo(() => screenOptions(theme), [theme]);
 
   useEffect(() => {
+    focusRing.install();
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = APP_LOCALE;
       document.title = APP_TITLE;

@@ -14,6 +14,11 @@ export interface ThemeRoles {
   readonly fabForeground: string;
   readonly fabBackground: string;
   readonly dialogBackground: string;
+  /**
+   * The cancel red as text: #F44336 on the dark dialog; on white a deeper red, since #F44336
+   * reaches only 3.7:1 there and text needs 4.5:1.
+   */
+  readonly cancel: string;
   readonly dialogTitle: {
     readonly fontSize: number;
     readonly fontWeight: '700';
@@ -63,6 +68,7 @@ export const lightTheme: ThemeRoles = {
   fabForeground: '#FFFFFF',
   fabBackground: BRAND_RED,
   dialogBackground: '#FFFFFF',
+  cancel: '#D32F2F',
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#000000' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#000000' },
   dark: false,
@@ -78,6 +84,7 @@ export const darkTheme: ThemeRoles = {
   fabForeground: '#000000',
   fabBackground: '#FFFFFF',
   dialogBackground: '#000000',
+  cancel: CANCEL_RED,
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#FFFFFF' },
   dark: true,

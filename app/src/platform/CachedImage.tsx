@@ -82,11 +82,17 @@ export function CachedImage({
           style={inset ?? StyleSheet.absoluteFill}
           testID={innerTestID}
           accessibilityValue={{ text: state }}
+          accessibilityLabel=""
         />
       ) : (
         <>
           {inset && state === 'loading' ? (
-            <Image source={asset(placeholder)} contentFit="contain" style={inset} />
+            <Image
+              source={asset(placeholder)}
+              contentFit="contain"
+              style={inset}
+              accessibilityLabel=""
+            />
           ) : null}
           <Image
             source={{ uri, cacheKey: cacheKey ?? uri }}
@@ -107,6 +113,8 @@ export function CachedImage({
             style={StyleSheet.absoluteFill}
             testID={innerTestID}
             accessibilityValue={{ text: state }}
+            // Drawn pictures are named by the frame (or the button around them), not twice.
+            accessibilityLabel=""
           />
         </>
       )}

@@ -28,10 +28,17 @@ export function OverflowMenu({ items, testID }: OverflowMenuProps) {
         onPressed={() => setOpen(true)}
         testID={id}
       />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label="More options"
+      >
         <Pressable
           style={styles.backdrop}
           onPress={() => setOpen(false)}
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           testID={`${id}.outside`}
         />

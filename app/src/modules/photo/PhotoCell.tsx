@@ -62,7 +62,7 @@ export const PhotoCell = memo(function PhotoCell({
     <Pressable
       onPress={onPress}
       onLongPress={onStartSelect && !selecting ? () => onStartSelect(index) : undefined}
-      accessibilityRole={selecting ? 'checkbox' : 'imagebutton'}
+      accessibilityRole={selecting ? 'checkbox' : 'button'}
       aria-checked={selecting ? selected : undefined}
       accessibilityLabel={photoLabel(index, count)}
       style={[styles.cell, style]}

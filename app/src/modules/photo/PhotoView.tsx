@@ -9,7 +9,7 @@ import { platform } from '../../platform/facilities';
 import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard.types';
 import { log } from '../../platform/log';
-import { CANCEL_RED, fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, useAppTheme } from '../../theme';
 import { currentDialog } from '../../utility/dialogs';
 import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
 import { PhotoDownloadError } from '../../utility/photoFiles';
@@ -105,11 +105,16 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
       title: 'Save to Gallery',
       content: 'Do you want to save this photo to Gallery?',
       actions: [
-        { text: 'Cancel', color: CANCEL_RED, onPress: Utility.closeDialog, testID: 'alert.cancel' },
+        {
+          text: 'Cancel',
+          color: theme.cancel,
+          onPress: Utility.closeDialog,
+          testID: 'alert.cancel',
+        },
         { text: 'Save', onPress: save, testID: 'alert.save' },
       ],
     });
-  }, [save]);
+  }, [save, theme.cancel]);
 
   const share = useCallback(() => {
     if (!connected.current) return;

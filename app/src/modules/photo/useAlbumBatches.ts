@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { log } from '../../platform/log';
-import { CANCEL_RED } from '../../theme';
+import { useAppTheme } from '../../theme';
 import {
   type BatchProgress,
   saveAllPhotos,
@@ -29,6 +29,7 @@ export function saveAllQuestion(count: number): string {
 
 /** Select mode, "Save all" and "Share N" of one album; each flow stops when the album closes. */
 export function useAlbumBatches(urls: readonly string[] | undefined, albumName: string) {
+  const theme = useAppTheme();
   const [selecting, setSelecting] = useState(false);
   // Kept with the list it refers to: a new list may be shorter or in another order.
   const [chosen, setChosen] = useState<{ of?: readonly string[]; set: ReadonlySet<number> }>({
@@ -118,11 +119,16 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
       title: 'Save all',
       content: saveAllQuestion(list.length),
       actions: [
-        { text: 'Cancel', color: CANCEL_RED, onPress: Utility.closeDialog, testID: 'alert.cancel' },
+        {
+          text: 'Cancel',
+          color: theme.cancel,
+          onPress: Utility.closeDialog,
+          testID: 'alert.cancel',
+        },
         { text: 'Save', onPress: () => runSaveAll(list), testID: 'alert.save' },
       ],
     });
-  }, [urls, runSaveAll]);
+  }, [urls, runSaveAll, theme.cancel]);
 
   const cancelRunning = useCallback(() => running.current?.abort(), []);
 
