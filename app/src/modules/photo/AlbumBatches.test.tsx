@@ -190,8 +190,13 @@ describe('select mode and Share N', () => {
     expect(screen.getByTestId('album.grid.photo.1.checked')).toBeTruthy();
     expect(screen.getByTestId('album.grid.photo.0.unchecked')).toBeTruthy();
     expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 1');
-    fireEvent.press(screen.getByTestId('album.action.endSelect'));
+    // Back leaves select mode first, then the album.
+    act(() => navigationRef.goBack());
     expect(screen.queryByTestId('album.grid.photo.1.checked')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
+    fireEvent(screen.getByTestId('album.grid.photo.0'), 'longPress');
+    fireEvent.press(screen.getByTestId('album.action.endSelect'));
+    expect(screen.queryByTestId('album.grid.photo.0.checked')).toBeNull();
     fireEvent.press(screen.getByTestId('album.grid.photo.1'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({
       name: 'PhotoView',

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -76,6 +77,8 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const batches = useAlbumBatches(urls, event.eventName ?? eventCode);
   const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
   const { confirmSaveAll } = batches;
+  // Back (the system's or the bar's) first leaves select mode, as a phone's gallery does.
+  usePreventRemove(selecting, stopSelecting);
 
   // Back from the selfie screen, however it closed: load again, keeping what is shown meanwhile.
   useEffect(
