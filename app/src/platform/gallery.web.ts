@@ -1,4 +1,4 @@
-import { zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 
 import type { Gallery } from './gallery.types';
 import { downloadFile } from './webDownload';
@@ -27,6 +27,8 @@ export function createGallery(): Gallery {
         },
         async finish() {
           if (Object.keys(entries).length === 0) return;
+          // The zip library loads with the first batch, not with the app.
+          const { zipSync } = await import('fflate');
           downloadFile(zipSync(entries), zipFileName(name), 'application/zip');
         },
       };
