@@ -68,6 +68,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
 
     await page.goto(service.url);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expectAccessible(page, 'splash', 0);
     await waitForHome(page);
     await expect(page.getByTestId('events.empty')).toBeVisible();
     await expectAccessible(page, 'home, no album');
