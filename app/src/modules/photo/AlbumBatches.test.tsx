@@ -186,6 +186,8 @@ describe('select mode and Share N', () => {
   test('a long press in the grid starts select mode with that photo checked; close ends it', async () => {
     await openAlbum([at('/a.jpg'), at('/b.png')]);
     fireEvent.press(screen.getByTestId('album.action.switch'));
+    // The grid lays out its cells in batches after the switch.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     fireEvent(screen.getByTestId('album.grid.photo.1'), 'longPress');
     expect(screen.getByTestId('album.grid.photo.1.checked')).toBeTruthy();
     expect(screen.getByTestId('album.grid.photo.0.unchecked')).toBeTruthy();
@@ -202,6 +204,7 @@ describe('select mode and Share N', () => {
       name: 'PhotoView',
       params: { photoUrl: at('/b.png'), eventCode: 'EV1', index: 1 },
     });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 });
 
