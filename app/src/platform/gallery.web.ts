@@ -1,4 +1,4 @@
-import type { Zippable } from 'fflate';
+import type { Zippable, zipSync } from 'fflate';
 
 import type { Gallery } from './gallery.types';
 import { downloadFile } from './webDownload';
@@ -8,7 +8,10 @@ import { zipFileName } from './zipNames';
  * A browser has no photo gallery: a photo is downloaded, which needs no permission. Several photos
  * are one zip made in the page, one download instead of a prompt about many.
  */
-export function createGallery(): Gallery {
+// The zip library loads with the first batch, not with the app.
+const loadZip = async () => (await import('fflate')).zipSync;
+
+export function createGallery(zipper: () => Promise<typeof zipSync> = loadZip): Gallery {
   return {
     getPermissionStatus: async () => 'granted',
     requestPermission: async () => 'granted',
@@ -27,9 +30,8 @@ export function createGallery(): Gallery {
         },
         async finish() {
           if (Object.keys(entries).length === 0) return;
-          // The zip library loads with the first batch, not with the app.
-          const { zipSync } = await import('fflate');
-          downloadFile(zipSync(entries), zipFileName(name), 'application/zip');
+          const zip = await zipper();
+          downloadFile(zip(entries), zipFileName(name), 'application/zip');
         },
       };
     },
