@@ -16,6 +16,7 @@ const deviceModules = [
   'expo-linking',
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
+  'react-native-share',
 ];
 
 // Log calls must not carry secrets or the selfie's bytes.

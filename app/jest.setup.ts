@@ -1,6 +1,9 @@
-// Shared test set-up. Each test installs the platform fakes it needs; the one device library
-// stood in for here is the phone's crypto library, which has no native side under jest: its
-// digest is the same SHA-256, by node:crypto.
+// Shared test set-up. Each test installs the platform fakes it needs; two device libraries are
+// stood in for here. The gesture library's own set-up stands in for its native module, which jest
+// lacks; and the phone's crypto library has no native side under jest: its digest is the same
+// SHA-256, by node:crypto.
+import 'react-native-gesture-handler/jestSetup';
+
 jest.mock('expo-crypto', () => {
   const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   return {
@@ -12,5 +15,3 @@ jest.mock('expo-crypto', () => {
     },
   };
 });
-
-export {};

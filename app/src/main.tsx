@@ -16,8 +16,9 @@ import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
 import { SplashScreen } from './modules/general/SplashScreen';
 import { ToastHost } from './modules/general/ToastHost';
 import { PhotoListView } from './modules/photo/PhotoListView';
-import { PhotoView } from './modules/photo/PhotoView';
+import { PhotoViewScreen } from './modules/photo/PhotoViewScreen';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { focusRing } from './platform/focusRing';
 import { ScannerRoute } from './platform/ScannerRoute';
 import { type ThemeRoles, useAppTheme } from './theme';
 
@@ -64,6 +65,7 @@ export function VelmoraApp() {
   const options = useMemo(() => screenOptions(theme), [theme]);
 
   useEffect(() => {
+    focusRing.install();
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = APP_LOCALE;
       document.title = APP_TITLE;
@@ -88,7 +90,7 @@ export function VelmoraApp() {
               />
               <Stack.Screen name="PhotoList" component={PhotoListView} options={{ title: '' }} />
               <Stack.Screen name="Camera" component={CameraScreen} options={{ title: '' }} />
-              <Stack.Screen name="PhotoView" component={PhotoView} options={{ title: '' }} />
+              <Stack.Screen name="PhotoView" component={PhotoViewScreen} options={{ title: '' }} />
               <Stack.Screen
                 name="Scanner"
                 component={ScannerRoute}

@@ -11,7 +11,11 @@ export type RootStackParamList = {
   PhotoList: { event: Event };
   /** `picture`: a selfie recovered at start, shown ready to upload. */
   Camera: { eventCode: string; picture?: Picture };
-  PhotoView: { photoUrl: string };
+  /**
+   * `eventCode` and `index` place the photo in its album, whose list the viewer pages through;
+   * without them the viewer shows the one photo.
+   */
+  PhotoView: { photoUrl: string; eventCode?: string; index?: number };
   Scanner: { requestId: number };
 };
 

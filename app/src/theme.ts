@@ -14,6 +14,11 @@ export interface ThemeRoles {
   readonly fabForeground: string;
   readonly fabBackground: string;
   readonly dialogBackground: string;
+  /**
+   * The cancel red as text: #F44336 on the dark dialog; on white a deeper red, since #F44336
+   * reaches only 3.7:1 there and text needs 4.5:1.
+   */
+  readonly cancel: string;
   readonly dialogTitle: {
     readonly fontSize: number;
     readonly fontWeight: '700';
@@ -42,6 +47,12 @@ export const fixedColors = {
   toastText: '#FFFFFF',
   tooltipBackground: 'rgba(97,97,97,0.92)',
   tooltipText: '#FFFFFF',
+  /** Lightens a checked photo in select mode. */
+  selectionVeil: 'rgba(255,255,255,0.35)',
+  /** The empty part of a progress bar on a white box. */
+  progressTrack: 'rgba(0,0,0,0.12)',
+  /** A cancel text on white that keeps 4.5:1 contrast (the lighter cancel red does not). */
+  cancelOnWhite: '#D32F2F',
 } as const;
 
 export const lightTheme: ThemeRoles = {
@@ -57,6 +68,7 @@ export const lightTheme: ThemeRoles = {
   fabForeground: '#FFFFFF',
   fabBackground: BRAND_RED,
   dialogBackground: '#FFFFFF',
+  cancel: '#D32F2F',
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#000000' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#000000' },
   dark: false,
@@ -72,6 +84,7 @@ export const darkTheme: ThemeRoles = {
   fabForeground: '#000000',
   fabBackground: '#FFFFFF',
   dialogBackground: '#000000',
+  cancel: CANCEL_RED,
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#FFFFFF' },
   dark: true,

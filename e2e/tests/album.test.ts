@@ -112,7 +112,9 @@ test.describe('album, viewer and framing', () => {
       .first()
       .getAttribute('src');
     expect(photoIdOfUrl(viewerSource ?? '')).toBe(id);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      `2 of ${data.photos.idsWithPerson.size}`,
+    );
     await screenshot(page, 'viewer-light');
 
     // Save: the confirmation, then a download (the web build's gallery) of the photo's own bytes.

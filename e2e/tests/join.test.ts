@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { joinByLink, openAlbum, waitForHome } from '../support/app.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { chromiumLaunchOptions } from '../support/browser.ts';
 import { createEvent, eventLink, imageWithoutFace } from '../support/events.ts';
 import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
@@ -157,6 +158,7 @@ test.describe('joining an album', () => {
           .poll(() => preview.evaluate((v) => (v as HTMLVideoElement).videoWidth))
           .toBe(640);
         await screenshot(page, `scanner-${scheme}`);
+        await expectAccessible(page, `scanner, ${scheme}`);
         await page.getByTestId('scanner.close').click();
         await expect(page.getByTestId('scanner')).toHaveCount(0);
         await expect(page.getByTestId('home.footer.scan')).toBeVisible();

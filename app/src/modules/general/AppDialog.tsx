@@ -34,18 +34,19 @@ export function AppDialog({
       animationType="fade"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      aria-label={title}
     >
       <View style={styles.screen}>
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${id}.outside`}
         />
         <View
           style={[styles.frame, { backgroundColor: theme.dialogBackground }]}
           accessibilityRole="alert"
-          aria-modal
           testID={id}
         >
           {title !== undefined && (

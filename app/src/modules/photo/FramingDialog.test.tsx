@@ -5,7 +5,8 @@ import { navigationRef } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
-import { CANCEL_RED } from '../../theme';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { lightTheme } from '../../theme';
 import { PhotoListView } from './PhotoListView';
 import { flush, renderInStack, Stack } from './testing/screenHarness';
 
@@ -16,7 +17,10 @@ jest.mock('../../networking/WebAPI', () => ({
 const sendPhotoFramingRequest = WebAPI.sendPhotoFramingRequest as jest.Mock;
 
 beforeEach(() => {
-  installFacilities({ connectivity: new FakeConnectivity() });
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore().store,
+  });
   sendPhotoFramingRequest.mockClear();
 });
 afterEach(resetFacilities);
@@ -50,7 +54,7 @@ test('the form as drawn: title, hints, numeric mobile, note and buttons', async 
   );
   expect(screen.getByTestId('framing.mobile').props.keyboardType).toBe('numeric');
   expect(screen.getByText('Photographer will contact you using the above details.')).toBeTruthy();
-  expect(screen.getByText('CANCEL')).toHaveStyle({ color: CANCEL_RED });
+  expect(screen.getByText('CANCEL')).toHaveStyle({ color: lightTheme.cancel });
   expect(screen.getByText('SEND REQUEST')).toBeTruthy();
 });
 

@@ -5,6 +5,7 @@ import { navigationRef } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
 import { deferred } from '../../platform/testing/outcome';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, report, Stack } from './testing/screenHarness';
@@ -18,7 +19,7 @@ const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>,
 let connectivity: FakeConnectivity;
 beforeEach(() => {
   connectivity = new FakeConnectivity();
-  installFacilities({ connectivity });
+  installFacilities({ connectivity, preferenceStore: createFakePreferenceStore().store });
   getPreSignedUrls.mockReset();
 });
 afterEach(resetFacilities);

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
@@ -12,12 +13,15 @@ import { CameraScreen } from '../camera/CameraScreen';
 import { NavBarButton } from '../general/NavBarButton';
 import { useSafeInsets } from '../general/safeInsets';
 import { NoInternetView } from '../general/NoInternetView';
+import { OverflowMenu, type MenuItem } from '../general/OverflowMenu';
 import { ProgressOverlay } from '../general/ProgressOverlay';
-import { AlbumMenu, type AlbumMenuItem } from './AlbumMenu';
+import { clearAlbumPhotos, setAlbumPhotos } from './albumPhotos';
+import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { confirmForgetEvent } from './forgetEventAction';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
+import { shareLabel, useAlbumBatches } from './useAlbumBatches';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
 const CAMERA_PRELOAD_DELAY_MS = 1_500;
@@ -31,6 +35,8 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [isConnected, setIsConnected] = useState(true);
   const [isGridView, setIsGridView] = useState(false);
   const [urls, setUrls] = useState<readonly string[] | undefined>(undefined);
+  // A stored match list, even an empty one, means a selfie has been matched here.
+  const [selfieTaken, setSelfieTaken] = useState(false);
   // The framing form's texts belong to the screen; the dialog is made anew on every opening.
   const [nameController, setNameController] = useState('');
   const [mobileController, setMobileController] = useState('');
@@ -50,6 +56,10 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       },
       (error: unknown) => log(`The album photos could not be loaded: ${String(error)}`),
     );
+    Utility.getStringListForKey(eventCode).then(
+      (stored) => mounted.current && setSelfieTaken(stored !== undefined),
+      (error: unknown) => log(`The stored matches could not be read: ${String(error)}`),
+    );
   }, [eventCode]);
 
   useEffect(() => {
@@ -63,6 +73,19 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       unsubscribe();
     };
   }, [loadUrls]);
+
+  // The viewer pages through the list the album shows.
+  useEffect(() => {
+    if (!urls) return;
+    setAlbumPhotos(eventCode, urls);
+    return () => clearAlbumPhotos(eventCode, urls);
+  }, [eventCode, urls]);
+
+  const batches = useAlbumBatches(urls, event.eventName ?? eventCode);
+  const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
+  const { confirmSaveAll } = batches;
+  // Back (the system's or the bar's) first leaves select mode, as a phone's gallery does.
+  usePreventRemove(selecting, stopSelecting);
 
   // Back from the selfie screen, however it closed: load again, keeping what is shown meanwhile.
   useEffect(
@@ -92,11 +115,20 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     setFramingShown(true);
   }, []);
 
-  const menuItems = useMemo<readonly AlbumMenuItem[]>(
+  const showActions =
+    isConnected && event.published === '1' && urls !== undefined && urls.length > 0;
+
+  const menuItems = useMemo<readonly MenuItem[]>(
     () => [
+      ...(showActions
+        ? [
+            { label: 'Save all', onPress: confirmSaveAll, testID: 'album.menu.saveAll' },
+            { label: 'Select photos', onPress: startSelecting, testID: 'album.menu.select' },
+          ]
+        : []),
       {
-        key: 'forget',
-        title: 'Forget this event',
+        label: 'Forget this event',
+        testID: 'album.menu.forget',
         onPress: () =>
           confirmForgetEvent(eventCode, {
             onBusy: (busy) => mounted.current && setForgetting(busy),
@@ -106,13 +138,39 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
           }),
       },
     ],
-    [eventCode, navigation],
+    [eventCode, navigation, showActions, confirmSaveAll, startSelecting],
   );
 
-  const showActions =
-    isConnected && event.published === '1' && urls !== undefined && urls.length > 0;
-
   useLayoutEffect(() => {
+    if (selecting && showActions) {
+      navigation.setOptions({
+        title: event.eventName ?? '',
+        headerRight: () => (
+          <View style={styles.actions}>
+            <Pressable
+              onPress={shareSelected}
+              disabled={selectedCount === 0}
+              accessibilityRole="button"
+              accessibilityLabel={shareLabel(selectedCount)}
+              aria-disabled={selectedCount === 0}
+              style={({ pressed }) => [styles.textAction, pressed && styles.pressed]}
+              testID="album.action.share"
+            >
+              <Text style={[styles.textActionLabel, { color: theme.appBarText }]}>
+                {shareLabel(selectedCount)}
+              </Text>
+            </Pressable>
+            <NavBarButton
+              icon="close"
+              tooltip="Cancel selection"
+              onPressed={stopSelecting}
+              testID="album.action.endSelect"
+            />
+          </View>
+        ),
+      });
+      return;
+    }
     navigation.setOptions({
       title: event.eventName ?? '',
       headerRight: () => (
@@ -133,11 +191,23 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
               />
             </>
           )}
-          <AlbumMenu items={menuItems} />
+          <OverflowMenu testID="album.menu" items={menuItems} />
         </View>
       ),
     });
-  }, [navigation, event.eventName, showActions, isGridView, openFraming, menuItems]);
+  }, [
+    navigation,
+    event.eventName,
+    showActions,
+    isGridView,
+    openFraming,
+    menuItems,
+    selecting,
+    selectedCount,
+    shareSelected,
+    stopSelecting,
+    theme.appBarText,
+  ]);
 
   const sendFramingRequest = (name: string, mobile: string) => {
     WebAPI.sendPhotoFramingRequest(name, mobile, event.eventId, event.photographer.uid).catch(
@@ -165,11 +235,17 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="album">
       {isConnected ? (
-        <PhotoList isGridView={isGridView} event={event} urls={urls} />
+        <PhotoList
+          isGridView={isGridView}
+          event={event}
+          urls={urls}
+          selfieTaken={selfieTaken}
+          selection={showActions ? batches.selection : undefined}
+        />
       ) : (
         <NoInternetView testID="album.noInternet" />
       )}
-      {showCamera && (
+      {showCamera && !selecting && (
         <Pressable
           onPress={openCamera}
           accessibilityRole="button"
@@ -190,6 +266,21 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       )}
       {framingShown && getAlertDialog()}
       <ProgressOverlay visible={forgetting} look="light" text="FORGETTING" testID="album.overlay" />
+      {batches.saving && (
+        <BatchProgressOverlay
+          text={batches.saving.text}
+          current={batches.saving.current}
+          total={batches.saving.total}
+          onCancel={batches.cancelRunning}
+          testID="album.saving"
+        />
+      )}
+      <ProgressOverlay
+        visible={batches.sharing}
+        look="light"
+        text="SHARING"
+        testID="album.sharing"
+      />
     </View>
   );
 }
@@ -216,5 +307,14 @@ const styles = StyleSheet.create({
   },
   pressed: {
     opacity: 0.8,
+  },
+  textAction: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    justifyContent: 'center',
+  },
+  textActionLabel: {
+    fontSize: 16,
+    fontWeight: '700',
   },
 });
