@@ -14,6 +14,18 @@ export async function joinByLink(page: Page, link: string): Promise<void> {
   await expect(page.getByTestId('events.album.0')).toBeVisible();
 }
 
+/** The guest switches away from the page and back: the web build's return to the foreground. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
 /** The album screen, which lies over the home screen in the page. */
 export function album(page: Page): Locator {
   return page.getByTestId('album');

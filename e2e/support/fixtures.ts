@@ -13,17 +13,33 @@ interface Fixtures {
   service: ServiceUnderTest;
   /** Everything the page wrote to its console. */
   consoleLines: string[];
+  /** Console errors a journey provokes on purpose (the browser's line for a refused request). */
+  allowedConsoleErrors: RegExp | undefined;
+}
+
+/** The browser's console line for a request the service answered with one of `statuses`. */
+export function failedRequestLine(...statuses: number[]): RegExp {
+  return new RegExp(
+    `^Failed to load resource: the server responded with a status of (${statuses.join('|')}) `,
+  );
 }
 
 /**
  * Records what a page logs; the returned check fails on a console error, a page error or the AWS
  * secret in anything the page logged.
  */
-export function watchPage(page: Page, consoleLines: string[] = []): () => void {
+export function watchPage(
+  page: Page,
+  consoleLines: string[] = [],
+  allowedErrors?: RegExp,
+): () => void {
   const problems: string[] = [];
   page.on('console', (message) => {
-    consoleLines.push(message.text());
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    const text = message.text();
+    consoleLines.push(text);
+    if (message.type() === 'error' && !allowedErrors?.test(text)) {
+      problems.push(`console error: ${text}`);
+    }
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return () => {
@@ -49,8 +65,9 @@ export const test = base.extend<Fixtures>({
     expectSecretNotLogged(service);
   },
   consoleLines: [[], { option: true }],
-  page: async ({ page, consoleLines }, use) => {
-    const verify = watchPage(page, consoleLines);
+  allowedConsoleErrors: [undefined, { option: true }],
+  page: async ({ page, consoleLines, allowedConsoleErrors }, use) => {
+    const verify = watchPage(page, consoleLines, allowedConsoleErrors);
     await use(page);
     verify();
   },
