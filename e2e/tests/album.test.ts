@@ -219,6 +219,71 @@ test.describe('album, viewer and framing', () => {
   });
 });
 
+test.describe('framing failures', () => {
+  test.use({
+    allowedConsoleErrors:
+      /^Failed to load resource: (net::ERR_INTERNET_DISCONNECTED|the server responded with a status of 503 )/,
+  });
+
+  test('offline or refused, the guest is told the request was not sent and can send it again', async ({
+    page,
+    context,
+  }) => {
+    const { service } = shared();
+    await albumWithPhotos(page);
+    await page.getByTestId('album.action.framing').click();
+    const dialog = page.getByTestId('framing');
+    await dialog.getByTestId('framing.name').fill('Kiran');
+    await dialog.getByTestId('framing.mobile').fill('9876501234');
+    const send = dialog.getByText('SEND REQUEST', { exact: true });
+    const toast = page.getByTestId('toast.message');
+    const requests = () => JSON.parse(service.cli('framing', 'list', '--json')) as unknown[];
+    const before = requests().length;
+
+    const failures: [string, () => Promise<void>, () => Promise<void>][] = [
+      ['offline', () => context.setOffline(true), () => context.setOffline(false)],
+      [
+        'a 503 answer',
+        async () => {
+          await page.route('**/webapi/photos/framing_requests', (route) =>
+            route.fulfill({ status: 503, body: '{}' }),
+          );
+        },
+        () => page.unroute('**/webapi/photos/framing_requests'),
+      ],
+    ];
+    for (const [what, start, end] of failures) {
+      await start();
+      await send.click();
+      await expect(toast, what).toHaveText('The request could not be sent. Please try again.');
+      // Drawn above the dialog, not behind its modal.
+      const onTop = await toast.evaluate((element) => {
+        // The toast takes no touches; let it be hit for the test.
+        const box = element.parentElement ?? element;
+        box.style.pointerEvents = 'auto';
+        element.style.pointerEvents = 'auto';
+        const rect = element.getBoundingClientRect();
+        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        box.style.pointerEvents = '';
+        element.style.pointerEvents = '';
+        return top !== null && element.contains(top);
+      });
+      expect(onTop, `${what}: the toast is on top`).toBe(true);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByTestId('framing.name')).toHaveValue('Kiran');
+      await expect(dialog.getByTestId('framing.mobile')).toHaveValue('9876501234');
+      await end();
+      await expect(toast).toHaveCount(0, { timeout: 6_000 });
+    }
+    expect(requests()).toHaveLength(before);
+
+    await send.click();
+    await expect(toast).toHaveText('Request sent to the photographer for framing.');
+    await expect(dialog).toHaveCount(0);
+    expect(requests()).toHaveLength(before + 1);
+  });
+});
+
 test.describe('connectivity', () => {
   test('offline on each screen shows the notice and hides the controls; online restores it', async ({
     page,

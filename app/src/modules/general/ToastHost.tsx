@@ -2,12 +2,17 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../theme';
-import { currentToast, subscribeToDialogs } from '../../utility/dialogs';
+import { currentToast, subscribeToDialogs, topToastLayer } from '../../utility/dialogs';
 
-/** Draws the one visible toast near the bottom, over everything, without taking touches. */
-export function ToastHost() {
+/**
+ * Draws the one visible toast near the bottom, over everything, without taking touches. The root
+ * host draws it while no dialog is open; each open dialog has a host of its own (`layer`), and
+ * the one on top draws it, above the dialog's modal.
+ */
+export function ToastHost({ layer = null }: { readonly layer?: number | null }) {
   const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
-  if (toast === null) return null;
+  const top = useSyncExternalStore(subscribeToDialogs, topToastLayer, topToastLayer);
+  if (toast === null || top !== layer) return null;
   return (
     <View style={styles.layer} testID="toast.layer">
       <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">

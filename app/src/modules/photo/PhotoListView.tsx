@@ -7,6 +7,7 @@ import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
+import { giveUpAfter } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
@@ -14,6 +15,9 @@ import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
+export const FRAMING_FAILED = 'The request could not be sent. Please try again.';
+/** A framing request without an answer by then counts as not sent. */
+export const FRAMING_TIMEOUT_MS = 30_000;
 
 /** The album of one event: the guest's photos, the selfie upload and the framing request. */
 export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
@@ -28,6 +32,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [mobileController, setMobileController] = useState('');
   const [formKey, setFormKey] = useState(0);
   const [framingShown, setFramingShown] = useState(false);
+  const [framingSending, setFramingSending] = useState(false);
 
   const mounted = useRef(true);
   const awaitingCamera = useRef(false);
@@ -103,12 +108,30 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     });
   }, [navigation, event.eventName, showActions, isGridView, openFraming]);
 
+  /** Success only once the service has taken it; otherwise the texts stay for a retry. */
   const sendFramingRequest = (name: string, mobile: string) => {
-    WebAPI.sendPhotoFramingRequest(name, mobile, event.eventId, event.photographer.uid).catch(
-      (error: unknown) => log(`The framing request failed: ${String(error)}`),
+    setFramingSending(true);
+    const request = WebAPI.sendPhotoFramingRequest(
+      name,
+      mobile,
+      event.eventId,
+      event.photographer.uid,
     );
-    Utility.showToast(undefined, FRAMING_SENT, 4);
-    setFramingShown(false);
+    giveUpAfter(request, FRAMING_TIMEOUT_MS, 'The framing request')
+      .catch((error: unknown) => {
+        log(`The framing request failed: ${String(error)}`);
+        return false;
+      })
+      .then((sent) => {
+        if (!mounted.current) return;
+        setFramingSending(false);
+        if (!sent) {
+          Utility.showToast(undefined, FRAMING_FAILED, 4);
+          return;
+        }
+        Utility.showToast(undefined, FRAMING_SENT, 4);
+        setFramingShown(false);
+      });
   };
 
   const getAlertDialog = () => (
@@ -121,6 +144,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       onChangeName={setNameController}
       onChangeMobile={setMobileController}
       onSend={sendFramingRequest}
+      sending={framingSending}
     />
   );
 
