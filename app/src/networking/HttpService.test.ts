@@ -1,4 +1,10 @@
-import { HttpMethod, type Response, callAwsWebAPI, callWebAPI } from './HttpService';
+import {
+  HttpMethod,
+  type Response,
+  callAwsWebAPI,
+  callWebAPI,
+  isTransportFailure,
+} from './HttpService';
 import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from './testing/localServer';
 
 installRuntimeFetch();
@@ -217,6 +223,7 @@ describe('callAwsWebAPI', () => {
     await returned;
     const { error, completions, failures } = await outcome;
     expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain('ECONNREFUSED');
@@ -231,7 +238,8 @@ describe('callAwsWebAPI', () => {
     };
     const { returned, outcome } = callAws({ url: server.origin, headers: new Map(), body: '{}' });
     await returned;
-    const { completions, failures } = await outcome;
+    const { error, completions, failures } = await outcome;
+    expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
     expect(logLines).toHaveLength(1);
   });
@@ -248,6 +256,8 @@ describe('callAwsWebAPI', () => {
   ])('refuses to send %s', async (_case, headers, body, message) => {
     const { error, completions } = await callAws({ url: server.origin, headers, body }).outcome;
     expect(error?.message).toMatch(message);
+    // Not a connection problem: the request itself was wrong.
+    expect(isTransportFailure(error)).toBe(false);
     expect(completions).toBe(0);
     expect(logLines).toHaveLength(1);
     expect(server.received).toHaveLength(0);

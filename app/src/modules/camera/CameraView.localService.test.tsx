@@ -12,6 +12,7 @@ import {
   type LocalServer,
   type Reply,
 } from '../../utility/testing/localHttp';
+import { closedPortOrigin } from '../../networking/testing/localServer';
 import { flush, HomeStub, renderInStack, Stack } from '../photo/testing/screenHarness';
 import { CameraView } from './CameraView';
 
@@ -123,10 +124,39 @@ test.each([
   ['a service error', json(400, { __type: 'ResourceNotFoundException', message: 'no collection' })],
   ['a body of the wrong shape', json(200, { FaceMatches: 'none' })],
   ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
-])('%s from the search keeps the stored list and tells the guest', async (_name, answer) => {
-  searchAnswer = answer;
-  await uploadSelfie();
-  expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
-  await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+])(
+  '%s from the search keeps the stored list and is not told as a connection problem',
+  async (_name, answer) => {
+    searchAnswer = answer;
+    await uploadSelfie();
+    expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+    expect(screen.getByTestId('alert.message').props.children).toBe(
+      'The photo could not be matched. Please try again later.',
+    );
+    await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+  },
+);
+
+test('a face service that cannot be reached is told as a connection problem', async () => {
+  setSettingsForTesting({
+    baseUrl: 'http://127.0.0.1:1',
+    rekognitionHost: await closedPortOrigin(),
+    awsAccessKeyId: 'AKIDLOCALTEST',
+    awsSecretAccessKey: 'local-test-secret',
+  });
+  try {
+    await uploadSelfie();
+    expect(screen.getByTestId('alert.message').props.children).toBe(
+      'The photo could not be matched. Please check your connection and try again.',
+    );
+    await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+  } finally {
+    setSettingsForTesting({
+      baseUrl: 'http://127.0.0.1:1',
+      rekognitionHost: server.origin,
+      awsAccessKeyId: 'AKIDLOCALTEST',
+      awsSecretAccessKey: 'local-test-secret',
+    });
+  }
 });

@@ -187,15 +187,15 @@ describe('the face match', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
-  test('no face: the alert, the stored list kept, the screen stays with its picture', async () => {
+  test('no face: the alert says so, the stored list kept, the screen stays with its picture', async () => {
     await openScreen();
     await takePictureAndUpload();
     act(() => indexCalls[0].completion(indexed()));
     await flush();
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
-    expect(screen.getByTestId('alert.title').props.children).toBe('NO MATCH FOUND');
+    expect(screen.getByTestId('alert.title').props.children).toBe('NO FACE FOUND');
     expect(screen.getByTestId('alert.message').props.children).toBe(
-      'There were no photos that were found matching with the uploaded photo.',
+      'No face was found in the selfie. Please take a selfie facing the camera.',
     );
     fireEvent.press(screen.getByText('OKAY'));
     expect(screen.queryByTestId('alert')).toBeNull();
