@@ -68,7 +68,13 @@ describe('callWebAPI', () => {
   });
 
   it.each([
-    ['no charset: ISO-8859-1', undefined, [0xc3, 0xa9], 'Ã©'],
+    ['no Content-Type: ISO-8859-1', undefined, [0xc3, 0xa9], 'Ã©'],
+    ['text without a charset: ISO-8859-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],
+    // JSON between systems is UTF-8: "Café" must not show as "CafÃ©".
+    ['JSON without a charset: UTF-8', 'application/json', [0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café'],
+    ['a +json type without a charset: UTF-8', 'application/problem+json', [0xc3, 0xa9], 'é'],
+    ['JSON in upper case with another parameter', 'Application/JSON; v=1', [0xc3, 0xa9], 'é'],
+    ['JSON naming ISO-8859-1', 'application/json; charset=iso-8859-1', [0xe9], 'é'],
     ['utf-8', 'application/json; charset=utf-8', [0xc3, 0xa9], 'é'],
     ['quoted upper-case utf-8', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
     ['named ISO-8859-1', 'text/plain; charset=ISO-8859-1', [0xe9, 0x80], 'é\u0080'],

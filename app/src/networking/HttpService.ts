@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import {
+  bodyCharsetOf,
   bytesToLatin1,
   charsetOf,
   decodeText,
@@ -27,7 +28,7 @@ export interface WebResponse {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bytes: Uint8Array;
-  /** The body decoded by the Content-Type's charset (ISO-8859-1 when none is named). */
+  /** The body decoded by the Content-Type's charset (JSON without one as UTF-8, else ISO-8859-1). */
   readonly text: string;
 }
 
@@ -90,7 +91,7 @@ export async function callWebAPI({
     status: response.status,
     headers: responseHeaders,
     bytes,
-    text: decodeText(bytes, charsetOf(responseHeaders['content-type'])),
+    text: decodeText(bytes, bodyCharsetOf(responseHeaders['content-type'])),
   };
 }
 
