@@ -4,10 +4,11 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { initialState, linking } from './linking';
 import { CameraView } from './modules/camera/CameraView';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
 import { HomePage } from './modules/general/HomePage';
@@ -62,6 +63,7 @@ export function VelmoraApp() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const options = useMemo(() => screenOptions(theme), [theme]);
+  const [startState] = useState(initialState);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -74,7 +76,13 @@ export function VelmoraApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <RootErrorBoundary>
         <View style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={startState}
+          >
             <Stack.Navigator initialRouteName="Splash" screenOptions={options}>
               <Stack.Screen
                 name="Splash"

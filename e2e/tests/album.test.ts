@@ -21,7 +21,7 @@ import {
   photoIdOfUrl,
   selfieOfPerson,
 } from '../support/events.ts';
-import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
+import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
 
 const CODE = 'LAKE-3';
 
@@ -216,6 +216,86 @@ test.describe('album, viewer and framing', () => {
     await dialog.getByText('CANCEL', { exact: true }).click();
     await expect(dialog).toHaveCount(0);
     expect(JSON.parse(service.cli('framing', 'list', '--json'))).toHaveLength(1);
+  });
+});
+
+test.describe('web addresses', () => {
+  test('each screen has an address: Back, Forward, reload and a copied address work', async ({
+    page,
+    context,
+  }) => {
+    const { data } = shared();
+    const origin = new URL(data.link).origin;
+    const path = () => new URL(page.url()).pathname;
+    await albumWithPhotos(page);
+    await expect.poll(path).toBe(`/album/${CODE}`);
+
+    await page.getByTestId('album.list.photo.1').click();
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}/photo/1`);
+    const viewerSource = await page
+      .getByTestId('photo.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    // The top bar's back link leads to the album, by its address and its name.
+    const back = page.getByRole('link', { name: /, back$/ });
+    await expect(back).toHaveAttribute('href', `/album/${CODE}`);
+    await expect(back).toHaveAccessibleName('Lake Anniversary, back');
+    expect(await page.content()).not.toContain('[object Object]');
+
+    // The browser's Back and Forward move through the app, not out of it.
+    await page.goBack();
+    await expect(page.getByTestId('photo')).toHaveCount(0);
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}`);
+    await page.goBack();
+    await expect(album(page)).toHaveCount(0);
+    await expect(page.getByTestId('events.album.0')).toBeVisible();
+    await expect.poll(path).toBe('/');
+    await page.goForward();
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}`);
+
+    // A reload shows the splash, then the same album, with the home screen under it.
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    expect(path()).toBe(`/album/${CODE}`);
+    await goBack(page);
+    await expect(page.getByTestId('events.album.0')).toBeVisible();
+    await expect.poll(path).toBe('/');
+
+    // A copied address of the viewer opens the same photo in a new tab of the same device.
+    const tab = await context.newPage();
+    const verifyTab = watchPage(tab);
+    await tab.goto(`${origin}/album/${CODE}/photo/1`);
+    await expect(tab.getByTestId('photo.image.loaded')).toBeVisible({ timeout: 15_000 });
+    const tabSource = await tab
+      .getByTestId('photo.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    expect(photoIdOfUrl(tabSource ?? '')).toBe(photoIdOfUrl(viewerSource ?? ''));
+    await goBack(tab);
+    await expect(tab.getByTestId('album.list')).toBeVisible();
+    expect(new URL(tab.url()).pathname).toBe(`/album/${CODE}`);
+
+    // The selfie screen too; an album this device never joined leads home, saying so.
+    await tab.goto(`${origin}/camera/${CODE}`);
+    await expect(tab.getByText('Upload your selfie here')).toBeVisible({ timeout: 15_000 });
+    await goBack(tab);
+    await expect(tab.getByTestId('album')).toBeVisible();
+    await tab.goto(`${origin}/album/NOT-JOINED`);
+    await expect(tab.getByTestId('alert.message')).toHaveText(
+      'This event link is not valid. Please check it with your photographer.',
+      { timeout: 15_000 },
+    );
+    await tab.getByTestId('alert.okay').click();
+    await expect(tab.getByTestId('home.footer.scan')).toBeVisible();
+    await expect.poll(() => new URL(tab.url()).pathname).toBe('/');
+    verifyTab();
+    await tab.close();
   });
 });
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
@@ -88,8 +87,7 @@ async function uploadSelfie() {
       <Stack.Screen name="Camera" component={CameraView} />
     </>,
   );
-  const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
-  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   fireEvent.press(await screen.findByTestId('camera.takePicture'));
   fireEvent.press(await screen.findByTestId('camera.upload'));

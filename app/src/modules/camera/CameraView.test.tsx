@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as Rekognition from '../../aws/Rekognition';
-import { Event } from '../../classes/Event';
 import { IndexFaces } from '../../jsonparsers/IndexFaces';
 import { SearchFaces } from '../../jsonparsers/SearchFaces';
 import { navigationRef } from '../../navigation';
@@ -77,8 +76,6 @@ beforeEach(() => {
 });
 afterEach(resetFacilities);
 
-const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
-
 /** Album stub → Camera, so that a second pop would be seen as leaving the album too. */
 async function openScreen() {
   renderInStack(
@@ -87,7 +84,7 @@ async function openScreen() {
       <Stack.Screen name="Camera" component={CameraView} />
     </>,
   );
-  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   await screen.findByText('Upload your selfie here');
 }

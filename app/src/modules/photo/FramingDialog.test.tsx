@@ -7,6 +7,7 @@ import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
 import { CANCEL_RED } from '../../theme';
+import { rememberEvent } from './albumData';
 import { FRAMING_TIMEOUT_MS, PhotoListView } from './PhotoListView';
 import { flush, renderInStack, Stack } from './testing/screenHarness';
 
@@ -31,7 +32,8 @@ async function openFraming() {
     published: '1',
     photographer: { uid: 'P-3' },
   });
-  act(() => navigationRef.navigate('PhotoList', { event }));
+  rememberEvent(event);
+  act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
   await flush();
   fireEvent.press(screen.getByTestId('album.action.framing'));
 }

@@ -11,17 +11,26 @@ export const PHOTO_CELL_HEIGHT = 250;
 
 export interface PhotoCellProps {
   readonly photoUrl: string;
+  /** The album and the photo's place in it, which the viewer is opened with. */
+  readonly eventCode: string;
+  readonly index: number;
   /** The tile's box in the grid; the list gives the full width and the standard height. */
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
 
 /** One photo of the album; a tap opens it in the viewer, whether it has loaded or not. */
-export const PhotoCell = memo(function PhotoCell({ photoUrl, style, testID }: PhotoCellProps) {
+export const PhotoCell = memo(function PhotoCell({
+  photoUrl,
+  eventCode,
+  index,
+  style,
+  testID,
+}: PhotoCellProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
     <Pressable
-      onPress={() => navigation.navigate('PhotoView', { photoUrl })}
+      onPress={() => navigation.navigate('PhotoView', { eventCode, index })}
       accessibilityRole="imagebutton"
       accessibilityLabel="Photo"
       style={[styles.cell, style]}

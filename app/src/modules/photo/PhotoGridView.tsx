@@ -7,16 +7,28 @@ const COLUMNS = 3;
 const GAP = 5;
 
 /** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
-export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
+export function PhotoGridView({
+  urls,
+  eventCode,
+}: {
+  readonly urls: readonly string[];
+  readonly eventCode: string;
+}) {
   const { width } = useWindowDimensions();
   const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
   const tileStyle = useMemo(() => ({ width: tile, height: tile }), [tile]);
 
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
-      <PhotoCell photoUrl={item} style={tileStyle} testID={`album.grid.photo.${index}`} />
+      <PhotoCell
+        photoUrl={item}
+        eventCode={eventCode}
+        index={index}
+        style={tileStyle}
+        testID={`album.grid.photo.${index}`}
+      />
     ),
-    [tileStyle],
+    [tileStyle, eventCode],
   );
   const rowLayout = useCallback(
     (_data: ArrayLike<string> | null | undefined, row: number) => ({

@@ -11,7 +11,8 @@ export const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
 
 export interface PhotoListProps {
   readonly isGridView: boolean;
-  readonly event: Event;
+  /** Absent while the album's record is being fetched. */
+  readonly event: Event | undefined;
   /** Absent until the first answer arrives. */
   readonly urls: readonly string[] | undefined;
 }
@@ -28,7 +29,7 @@ export function albumBodyOf(urls: readonly string[] | undefined, published?: str
 
 /** The album's body while connected. */
 export function PhotoList({ isGridView, event, urls }: PhotoListProps) {
-  const body = albumBodyOf(urls, event.published);
+  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published);
   if (body === 'loading') {
     return (
       <View style={styles.centred}>
@@ -36,8 +37,13 @@ export function PhotoList({ isGridView, event, urls }: PhotoListProps) {
       </View>
     );
   }
-  if (body === 'photos' && urls !== undefined) {
-    return isGridView ? <PhotoGridView urls={urls} /> : <PhotoListsView urls={urls} />;
+  if (body === 'photos' && urls !== undefined && event !== undefined) {
+    const eventCode = event.eventCode ?? '';
+    return isGridView ? (
+      <PhotoGridView urls={urls} eventCode={eventCode} />
+    ) : (
+      <PhotoListsView urls={urls} eventCode={eventCode} />
+    );
   }
   return <SelfieMessage text={body === 'notPublished' ? NOT_PUBLISHED : UPLOAD_SELFIE} />;
 }

@@ -2,15 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { Event } from '../../classes/Event';
 import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
+import { INVALID_LINK_MESSAGE } from '../../utility/eventLinks';
 import { giveUpAfter } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
+import { findEvent, knownEvent, rememberPhotoUrls } from './albumData';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 
@@ -19,9 +22,52 @@ export const FRAMING_FAILED = 'The request could not be sent. Please try again.'
 /** A framing request without an answer by then counts as not sent. */
 export const FRAMING_TIMEOUT_MS = 30_000;
 
-/** The album of one event: the guest's photos, the selfie upload and the framing request. */
-export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
-  const { event } = route.params;
+/**
+ * The album of one event: the guest's photos, the selfie upload and the framing request. The
+ * screen is named by the event's code; the event's record is the one the event list showed, or is
+ * fetched anew when the album was opened from its address.
+ */
+export function PhotoListView(props: ScreenProps<'PhotoList'>) {
+  const { navigation, route } = props;
+  const { eventCode } = route.params;
+  const theme = useAppTheme();
+  const [event, setEvent] = useState<Event | undefined>(() => knownEvent(eventCode));
+
+  useEffect(() => {
+    if (event !== undefined) return;
+    let mounted = true;
+    findEvent(eventCode).then(
+      (found) => {
+        if (!mounted) return;
+        if (found) {
+          setEvent(found);
+          return;
+        }
+        // Not one of this device's albums: back to the home screen, saying why.
+        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        Utility.showAlertDialog({
+          content: INVALID_LINK_MESSAGE,
+          actions: [{ text: 'OKAY', onPress: Utility.closeDialog, testID: 'alert.okay' }],
+        });
+      },
+      (error: unknown) => log(`The album could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [event, eventCode, navigation]);
+
+  if (event === undefined) {
+    return (
+      <View style={[styles.screen, { backgroundColor: theme.background }]} testID="album">
+        <PhotoList isGridView={false} event={undefined} urls={undefined} />
+      </View>
+    );
+  }
+  return <Album {...props} event={event} />;
+}
+
+function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly event: Event }) {
   const eventCode = event.eventCode ?? '';
   const theme = useAppTheme();
   const [isConnected, setIsConnected] = useState(true);
@@ -41,6 +87,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const loadUrls = useCallback(() => {
     WebAPI.getPreSignedUrls(eventCode).then(
       (list) => {
+        rememberPhotoUrls(eventCode, list);
         if (!mounted.current) return;
         setUrls(list);
       },

@@ -7,10 +7,23 @@ import { PHOTO_CELL_HEIGHT, PhotoCell } from './PhotoCell';
 const DIVIDER = StyleSheet.hairlineWidth;
 
 /** The photos one under another, a black divider between neighbours; cells are made as they scroll in. */
-export function PhotoListsView({ urls }: { readonly urls: readonly string[] }) {
+export function PhotoListsView({
+  urls,
+  eventCode,
+}: {
+  readonly urls: readonly string[];
+  readonly eventCode: string;
+}) {
   const renderItem: ListRenderItem<string> = useCallback(
-    ({ item, index }) => <PhotoCell photoUrl={item} testID={`album.list.photo.${index}`} />,
-    [],
+    ({ item, index }) => (
+      <PhotoCell
+        photoUrl={item}
+        eventCode={eventCode}
+        index={index}
+        testID={`album.list.photo.${index}`}
+      />
+    ),
+    [eventCode],
   );
   return (
     <FlatList

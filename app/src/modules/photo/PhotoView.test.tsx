@@ -10,6 +10,7 @@ import { FakeShareSheet } from '../../platform/testing/fakeShareSheet';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../utility/fixtures/imageBytes';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../utility/testing/localHttp';
+import { rememberPhotoUrls } from './albumData';
 import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
 import { flush, renderInStack, report, Stack } from './testing/screenHarness';
 
@@ -50,7 +51,8 @@ afterEach(() => {
 
 async function openPhoto(path: string) {
   renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-  act(() => navigationRef.navigate('PhotoView', { photoUrl: `${server.origin}${path}?sig=s1` }));
+  rememberPhotoUrls('EV1', [`${server.origin}${path}?X-Amz-Signature=s1`]);
+  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
   await screen.findByTestId('photo');
 }
 
@@ -77,7 +79,10 @@ async function saveConfirmed() {
 test('the photo, cached without its signature, and both actions', async () => {
   await openPhoto('/photo.jpg');
   expect(screen.getByTestId('photo.image.loading').props.source).toEqual([
-    { uri: `${server.origin}/photo.jpg?sig=s1`, cacheKey: `${server.origin}/photo.jpg` },
+    {
+      uri: `${server.origin}/photo.jpg?X-Amz-Signature=s1`,
+      cacheKey: `${server.origin}/photo.jpg`,
+    },
   ]);
   expect(screen.getByTestId('photo.action.save').props.accessibilityLabel).toBe('Save to Gallery');
   expect(screen.getByTestId('photo.action.share').props.accessibilityLabel).toBe('Share');

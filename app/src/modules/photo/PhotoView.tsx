@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { asset } from '../../assets';
 import type { ScreenProps } from '../../navigation';
 import { CachedImage } from '../../platform/CachedImage';
 import { platform } from '../../platform/facilities';
@@ -13,6 +14,7 @@ import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
 import { ProgressOverlay } from '../general/ProgressOverlay';
 import { photoCacheKey } from './photoCacheKey';
+import { usePhotoUrl } from './usePhotoUrl';
 
 export const SAVED = 'Photo saved to Gallery';
 export const NOT_DOWNLOADED = 'The photo could not be downloaded.';
@@ -21,7 +23,11 @@ export const NOT_SHARED = 'The photo could not be shared.';
 
 /** One photo on its own, to save to the gallery or share. */
 export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
-  const { photoUrl } = route.params;
+  const { eventCode, index } = route.params;
+  // Not in the album (any more): back to it.
+  const photoUrl = usePhotoUrl(eventCode, index, () =>
+    navigation.canGoBack() ? navigation.goBack() : navigation.replace('PhotoList', { eventCode }),
+  );
   const theme = useAppTheme();
   const [isConnected, setIsConnected] = useState(true);
   const [savingOverlay, setSavingOverlay] = useState(false);
@@ -49,7 +55,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
 
   const save = useCallback(() => {
     Utility.closeDialog();
-    if (!mounted.current || !connected.current) return;
+    if (!mounted.current || !connected.current || photoUrl === undefined) return;
     setSavingOverlay(true);
     Utility.downloadAndSaveImageToGallery(photoUrl).then(
       (saved) => {
@@ -77,7 +83,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
   }, [save]);
 
   const share = useCallback(() => {
-    if (!connected.current) return;
+    if (!connected.current || photoUrl === undefined) return;
     setSharingOverlay(true);
     Utility.convertImageToBase64(photoUrl)
       .then((bytes) => {
@@ -124,16 +130,22 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
 
   return (
     <View style={[styles.body, { backgroundColor: theme.background }]} testID="photo">
-      <CachedImage
-        uri={photoUrl}
-        cacheKey={photoCacheKey(photoUrl)}
-        placeholder="assets/imagePlaceholder.gif"
-        fallback="assets/iconProfileDefault.png"
-        contentFit="cover"
-        transitionMs={1000}
-        style={styles.photo}
-        testID="photo.image"
-      />
+      {photoUrl === undefined ? (
+        <View style={[styles.photo, styles.waiting]} testID="photo.finding">
+          <Image source={asset('assets/imagePlaceholder.gif')} />
+        </View>
+      ) : (
+        <CachedImage
+          uri={photoUrl}
+          cacheKey={photoCacheKey(photoUrl)}
+          placeholder="assets/imagePlaceholder.gif"
+          fallback="assets/iconProfileDefault.png"
+          contentFit="cover"
+          transitionMs={1000}
+          style={styles.photo}
+          testID="photo.image"
+        />
+      )}
       <ProgressOverlay visible={savingOverlay} look="light" text="SAVING" testID="photo.saving" />
       <ProgressOverlay
         visible={sharingOverlay}
@@ -156,5 +168,9 @@ const styles = StyleSheet.create({
   },
   actions: {
     flexDirection: 'row',
+  },
+  waiting: {
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });
