@@ -74,9 +74,13 @@ export async function openSelfieScreen(page: Page): Promise<void> {
 
 /** "CAMERA", then the picture chosen through the browser's file input. */
 export async function takeSelfie(page: Page, bytes: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooserShown = page.waitForEvent('filechooser');
   await page.getByTestId('camera.takePicture').click();
-  await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  const chooser = await chooserShown;
+  // Pictures only, and no `capture`: a phone offers its camera and its library.
+  expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+  expect(await chooser.element().getAttribute('capture')).toBeNull();
+  await chooser.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: bytes });
   await expect(page.getByTestId('camera.picture')).toBeVisible();
   await expect(page.getByTestId('camera.upload')).toBeVisible();
 }
