@@ -64,6 +64,8 @@ export function VelmoraApp() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const options = useMemo(() => screenOptions(theme), [theme]);
   const [startState] = useState(initialState);
+  // Dark status-bar icons on the white splash, light ones over the app bars.
+  const [onSplash, setOnSplash] = useState(true);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -82,6 +84,7 @@ export function VelmoraApp() {
             documentTitle={documentTitle}
             linking={linking}
             initialState={startState}
+            onStateChange={(state) => setOnSplash(state?.routes[state.index]?.name === 'Splash')}
           >
             <Stack.Navigator initialRouteName="Splash" screenOptions={options}>
               <Stack.Screen
@@ -107,7 +110,7 @@ export function VelmoraApp() {
           <OfflineImages />
           <AlertDialogHost />
           <ToastHost />
-          <StatusBar style="light" />
+          <StatusBar style={onSplash ? 'dark' : 'light'} />
         </View>
       </RootErrorBoundary>
     </SafeAreaProvider>

@@ -21,6 +21,7 @@ import {
   photoIdOfUrl,
   selfieOfPerson,
 } from '../support/events.ts';
+import { AA, contrastRatio } from '../support/contrast.ts';
 import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
 
 const CODE = 'LAKE-3';
@@ -191,6 +192,10 @@ test.describe('album, viewer and framing', () => {
       else await expect(mobileMessage).toHaveCount(0);
     }
     await expect(dialog).toBeVisible();
+    const cancel = await textColour(dialog.getByText('CANCEL', { exact: true }));
+    expect(contrastRatio(cancel, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(AA.text);
+    const message = await textColour(mobileMessage);
+    expect(contrastRatio(message, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(AA.text);
     await screenshot(page, 'framing-light');
     expect(JSON.parse(service.cli('framing', 'list', '--json'))).toEqual([]);
 
@@ -442,6 +447,10 @@ test.describe('dark colour scheme', () => {
     await joinByLink(page, data.link);
     await expect(page.getByTestId('events.album.0.cover')).toBeVisible();
     expect(await paintedColour(page.getByTestId('home'))).toBe(BLACK);
+    // The call icon on the photographer's (always white) card can be seen.
+    const phone = page.getByTestId('events.profile.0.phone');
+    expect(await paintedColour(phone)).toBe(WHITE);
+    expect(contrastRatio(await textColour(phone), WHITE)).toBeGreaterThanOrEqual(AA.icon);
     await screenshot(page, 'home-album-dark');
 
     await openAlbum(page);
@@ -472,6 +481,19 @@ test.describe('dark colour scheme', () => {
     const dialog = page.getByTestId('framing');
     expect(await paintedColour(dialog)).toBe(BLACK);
     expect(await textColour(dialog.getByTestId('framing.title'))).toBe(WHITE);
+    // Its edge shows against the dimmed black screen; hints are not drawn like typed text.
+    const edge = await dialog.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { width: style.borderTopWidth, colour: style.borderTopColor };
+    });
+    expect(edge.width).toBe('1px');
+    expect(contrastRatio(edge.colour, BLACK)).toBeGreaterThanOrEqual(AA.icon);
+    const name = dialog.getByTestId('framing.name');
+    const hint = await name.evaluate((input) => getComputedStyle(input, '::placeholder').color);
+    expect(hint).not.toBe(await textColour(name));
+    expect(contrastRatio(hint, BLACK)).toBeGreaterThanOrEqual(AA.text);
+    const cancel = await textColour(dialog.getByText('CANCEL', { exact: true }));
+    expect(contrastRatio(cancel, BLACK)).toBeGreaterThanOrEqual(AA.text);
     await dialog.getByText('SEND REQUEST', { exact: true }).click();
     await expect(dialog.getByTestId('framing.name.message')).toBeVisible();
     await screenshot(page, 'framing-dark');
@@ -483,6 +505,8 @@ test.describe('dark colour scheme', () => {
     await screenshot(page, 'viewer-dark');
     await page.getByTestId('photo.action.save').click();
     expect(await paintedColour(page.getByTestId('alert'))).toBe(BLACK);
+    const cancelSave = await textColour(page.getByTestId('alert').getByText('Cancel'));
+    expect(contrastRatio(cancelSave, BLACK)).toBeGreaterThanOrEqual(AA.text);
     await screenshot(page, 'viewer-save-dark');
     await page.getByTestId('alert').getByText('Cancel', { exact: true }).click();
 

@@ -53,7 +53,14 @@ export function AppDialog({
           testID={`${id}.outside`}
         />
         <View
-          style={[styles.frame, { backgroundColor: theme.dialogBackground }]}
+          style={[
+            styles.frame,
+            {
+              backgroundColor: theme.dialogBackground,
+              borderWidth: theme.dialogBorder.width,
+              borderColor: theme.dialogBorder.color,
+            },
+          ]}
           accessibilityRole="alert"
           testID={id}
         >
