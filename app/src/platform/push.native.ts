@@ -1,8 +1,9 @@
 import * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushMessage, PushMessaging } from './push.types';
-import { pushMessageOf } from './pushMessage';
+import { type NotificationTap, NotificationTapSorter } from './notificationTaps';
+import type { PushMessaging } from './push.types';
+import { type DeliveredNotification, pushMessageOf } from './pushMessage';
 
 type Handlers = Parameters<PushMessaging['setHandlers']>[0];
 
@@ -10,8 +11,11 @@ type Handlers = Parameters<PushMessaging['setHandlers']>[0];
 export function createPushMessaging(): PushMessaging {
   let subscriptions: { remove(): void }[] = [];
   let handlers: Handlers | undefined;
-  let launchChecked = false;
-  let launchIdentifier: string | undefined;
+  let taps: NotificationTapSorter | undefined;
+  const tapOf = (notification: DeliveredNotification): NotificationTap => ({
+    identifier: notification.request.identifier,
+    message: pushMessageOf(notification),
+  });
   return {
     supported: true,
     async requestPermission({ sound, alert, badge }) {
@@ -34,28 +38,22 @@ export function createPushMessaging(): PushMessaging {
     setHandlers(installed) {
       handlers = installed;
       for (const subscription of subscriptions) subscription.remove();
+      const firstInstall = taps === undefined;
+      const sorter = (taps ??= new NotificationTapSorter(() => handlers));
       subscriptions = [
         ExpoNotifications.addNotificationReceivedListener((notification) =>
           installed.onMessage(pushMessageOf(notification)),
         ),
-        ExpoNotifications.addNotificationResponseReceivedListener((response) => {
-          // The tap that started the app is reported once, as the launch.
-          if (response.notification.request.identifier === launchIdentifier) return;
-          installed.onResume(pushMessageOf(response.notification));
-        }),
+        ExpoNotifications.addNotificationResponseReceivedListener((response) =>
+          sorter.tapped(tapOf(response.notification)),
+        ),
       ];
-      if (launchChecked) return;
-      launchChecked = true;
-      void ExpoNotifications.getLastNotificationResponseAsync()
-        .then((response) => {
-          if (!response) return;
-          launchIdentifier = response.notification.request.identifier;
-          const message: PushMessage = pushMessageOf(response.notification);
-          handlers?.onLaunch(message);
-        })
-        .catch(() => {
-          // No launch notification can be read: the app was started normally as far as we know.
-        });
+      if (!firstInstall) return;
+      ExpoNotifications.getLastNotificationResponseAsync().then(
+        (response) => sorter.launchRead(response ? tapOf(response.notification) : null),
+        // No launch tap can be read: the app was started normally as far as we know.
+        () => sorter.launchRead(null),
+      );
     },
   };
 }
