@@ -4,10 +4,11 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { initialState, linking } from './linking';
 import { CameraScreen } from './modules/camera/CameraScreen';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
 import { HomePage } from './modules/general/HomePage';
@@ -63,6 +64,9 @@ export function VelmoraApp() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const options = useMemo(() => screenOptions(theme), [theme]);
+  const [startState] = useState(initialState);
+  // Dark status-bar icons on the white splash, light ones over the app bars.
+  const [onSplash, setOnSplash] = useState(true);
 
   useEffect(() => {
     focusRing.install();
@@ -76,7 +80,14 @@ export function VelmoraApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <RootErrorBoundary>
         <View style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={startState}
+            onStateChange={(state) => setOnSplash(state?.routes[state.index]?.name === 'Splash')}
+          >
             <Stack.Navigator initialRouteName="Splash" screenOptions={options}>
               <Stack.Screen
                 name="Splash"
@@ -101,7 +112,7 @@ export function VelmoraApp() {
           <OfflineImages />
           <AlertDialogHost />
           <ToastHost />
-          <StatusBar style="light" />
+          <StatusBar style={onSplash ? 'dark' : 'light'} />
         </View>
       </RootErrorBoundary>
     </SafeAreaProvider>

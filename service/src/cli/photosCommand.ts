@@ -1,7 +1,6 @@
 import cliProgress from 'cli-progress';
 import os from 'node:os';
-import path from 'node:path';
-import { defaultDataDir } from '../config/paths.ts';
+import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
 import { openFaceEngine } from '../server/faceService.ts';
 import { openServiceData } from '../storage/serviceData.ts';
@@ -21,7 +20,7 @@ be run again.
 
   --event CODE     the event the photos belong to
   --workers N      photos indexed at once (default ${defaultWorkers}; each worker needs about 700 MB)
-  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
+  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
 
 export interface ImportRun {
@@ -107,9 +106,9 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   let result: ImportResult;
   try {
     result = await runImport({
-      dataDir: path.resolve(values.data ?? defaultDataDir),
+      dataDir: callerPath(values.data ?? defaultDataDir),
       eventCode: code,
-      paths: positionals.map((p) => path.resolve(p)),
+      paths: positionals.map((p) => callerPath(p)),
       workers,
       out,
       progress: process.stderr.isTTY,

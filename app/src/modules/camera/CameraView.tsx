@@ -16,15 +16,16 @@ import { useSelfieConsent } from './consent/selfieConsent';
 import { faceIdsOf, indexSelfie, mergeMatches, withTimeout } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
+import {
+  FAILED_TITLE,
+  failureMessageOf,
+  matchFailureOf,
+  NO_FACE_MESSAGE,
+  NO_FACE_TITLE,
+} from './matchFailure';
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
-
-const NO_MATCH_TITLE = 'NO MATCH FOUND';
-const NO_MATCH_MESSAGE = 'There were no photos that were found matching with the uploaded photo.';
-const FAILED_TITLE = 'UPLOAD FAILED';
-const FAILED_MESSAGE =
-  'The photo could not be matched. Please check your connection and try again.';
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
@@ -133,13 +134,15 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
         throw error;
       }
       return _callUploadAPI(bytes);
-    })();
+    })().catch((error: unknown) => {
+      throw matchFailureOf(error);
+    });
     withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
       (matchedImages) => {
         if (!mayAct()) return;
         setUploadingOverlay(false);
         if (matchedImages === undefined) {
-          showOkayAlert(NO_MATCH_TITLE, NO_MATCH_MESSAGE);
+          showOkayAlert(NO_FACE_TITLE, NO_FACE_MESSAGE);
         } else {
           dismissScreen(matchedImages);
         }
@@ -148,7 +151,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
         if (!mayAct()) return;
         log(`The face match failed: ${error instanceof Error ? error.message : String(error)}`);
         setUploadingOverlay(false);
-        showOkayAlert(FAILED_TITLE, FAILED_MESSAGE);
+        showOkayAlert(FAILED_TITLE, failureMessageOf(error));
       },
     );
   }, [imageFile, shrink, _callUploadAPI, dismissScreen]);

@@ -51,7 +51,7 @@ export function ProfileCell({
           <MaterialIcons
             name="phone"
             size={24}
-            color={theme.icon}
+            color={theme.cardIcon}
             style={styles.phone}
             testID={testID ? `${testID}.phone` : undefined}
           />

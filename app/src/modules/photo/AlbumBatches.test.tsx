@@ -12,6 +12,7 @@ import { FakeShareSheet } from '../../platform/testing/fakeShareSheet';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../utility/fixtures/imageBytes';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../utility/testing/localHttp';
 import { NO_PHOTOS_YET } from './photoLabels';
+import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, Stack } from './testing/screenHarness';
 
@@ -84,7 +85,8 @@ async function openAlbum(urls: string[], event = albumEvent()) {
       <Stack.Screen name="PhotoView" component={HomeStub} />
     </>,
   );
-  act(() => navigationRef.navigate('PhotoList', { event }));
+  rememberEvent(event);
+  act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
   await screen.findByTestId('album');
   await flush();
 }

@@ -17,16 +17,19 @@ export interface FramingDialogProps {
   readonly onChangeMobile: (text: string) => void;
   /** Runs with the texts as typed once both pass. */
   readonly onSend: (name: string, mobile: string) => void;
+  /** A request is on its way: "SEND REQUEST" does nothing until it has been answered. */
+  readonly sending?: boolean;
 }
 
 /** The request for additional services; checked only on "SEND REQUEST". */
 export function FramingDialog(props: FramingDialogProps) {
-  const { visible, onDismiss, name, mobile, onChangeName, onChangeMobile, onSend } = props;
+  const { visible, onDismiss, name, mobile, onChangeName, onChangeMobile, onSend, sending } = props;
   const theme = useAppTheme();
   // Messages live with this dialog: a reopened one shows none.
   const [messages, setMessages] = useState<FramingMessages>({});
 
   const sendRequest = () => {
+    if (sending) return;
     const found = validateFramingForm(name, mobile);
     setMessages(found);
     if (found.name === undefined && found.mobile === undefined) onSend(name, mobile);

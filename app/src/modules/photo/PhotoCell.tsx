@@ -27,7 +27,7 @@ export interface PhotoCellProps {
   /** Where the photo stands in its album, for the viewer and the cell's name. */
   readonly index: number;
   readonly count: number;
-  readonly eventCode?: string;
+  readonly eventCode: string;
   readonly selecting?: boolean;
   readonly selected?: boolean;
   readonly onToggle?: (index: number) => void;
@@ -56,7 +56,7 @@ export const PhotoCell = memo(function PhotoCell({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onPress = () => {
     if (selecting) onToggle?.(index);
-    else navigation.navigate('PhotoView', { photoUrl, eventCode, index });
+    else navigation.navigate('PhotoView', { eventCode, index });
   };
   return (
     <Pressable

@@ -12,7 +12,8 @@ export const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
 
 export interface PhotoListProps {
   readonly isGridView: boolean;
-  readonly event: Event;
+  /** Absent while the album's record is being fetched. */
+  readonly event: Event | undefined;
   /** Absent until the first answer arrives. */
   readonly urls: readonly string[] | undefined;
   /** True once a selfie of this album has been matched, with or without photos. */
@@ -32,8 +33,8 @@ export function albumBodyOf(urls: readonly string[] | undefined, published?: str
 
 /** The album's body while connected. */
 export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: PhotoListProps) {
-  const body = albumBodyOf(urls, event.published);
-  if (body === 'loading') {
+  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published);
+  if (event === undefined || body === 'loading') {
     return (
       <View style={styles.centred}>
         <Image source={asset('assets/eventsLoading.gif')} testID="album.loading" />
@@ -47,7 +48,7 @@ export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: P
       : undefined;
   const header = <AlbumHeader event={event} matched={matched} />;
   if (body === 'photos' && urls !== undefined) {
-    const eventCode = event.eventCode;
+    const eventCode = event.eventCode ?? '';
     return (
       <View style={styles.photos}>
         {header}

@@ -3,11 +3,14 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Event } from '../../classes/Event';
 import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
+import { INVALID_LINK_MESSAGE } from '../../utility/eventLinks';
+import { giveUpAfter } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { CameraScreen } from '../camera/CameraScreen';
 import { NavBarButton } from '../general/NavBarButton';
@@ -18,6 +21,7 @@ import { ProgressOverlay } from '../general/ProgressOverlay';
 import { clearAlbumPhotos, setAlbumPhotos } from './albumPhotos';
 import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { confirmForgetEvent } from './forgetEventAction';
+import { findEvent, knownEvent, rememberPhotoUrls } from './albumData';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
@@ -25,10 +29,56 @@ import { shareLabel, useAlbumBatches } from './useAlbumBatches';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
 const CAMERA_PRELOAD_DELAY_MS = 1_500;
+export const FRAMING_FAILED = 'The request could not be sent. Please try again.';
+/** A framing request without an answer by then counts as not sent. */
+export const FRAMING_TIMEOUT_MS = 30_000;
 
-/** The album of one event: the guest's photos, the selfie upload and the framing request. */
-export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
-  const { event } = route.params;
+/**
+ * The album of one event: the guest's photos, the selfie upload and the framing request. The
+ * screen is named by the event's code; the event's record is the one the event list showed, or is
+ * fetched anew when the album was opened from its address.
+ */
+export function PhotoListView(props: ScreenProps<'PhotoList'>) {
+  const { navigation, route } = props;
+  const { eventCode } = route.params;
+  const theme = useAppTheme();
+  const [event, setEvent] = useState<Event | undefined>(() => knownEvent(eventCode));
+
+  useEffect(() => {
+    if (event !== undefined) return;
+    let mounted = true;
+    findEvent(eventCode).then(
+      (found) => {
+        if (!mounted) return;
+        if (found) {
+          setEvent(found);
+          return;
+        }
+        // Not one of this device's albums: back to the home screen, saying why.
+        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        Utility.showAlertDialog({
+          content: INVALID_LINK_MESSAGE,
+          actions: [{ text: 'OKAY', onPress: Utility.closeDialog, testID: 'alert.okay' }],
+        });
+      },
+      (error: unknown) => log(`The album could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [event, eventCode, navigation]);
+
+  if (event === undefined) {
+    return (
+      <View style={[styles.screen, { backgroundColor: theme.background }]} testID="album">
+        <PhotoList isGridView={false} event={undefined} urls={undefined} />
+      </View>
+    );
+  }
+  return <Album {...props} event={event} />;
+}
+
+function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly event: Event }) {
   const eventCode = event.eventCode ?? '';
   const theme = useAppTheme();
   const insets = useSafeInsets();
@@ -43,6 +93,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [formKey, setFormKey] = useState(0);
   const [framingShown, setFramingShown] = useState(false);
   const [forgetting, setForgetting] = useState(false);
+  const [framingSending, setFramingSending] = useState(false);
 
   const mounted = useRef(true);
   const awaitingCamera = useRef(false);
@@ -51,6 +102,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const loadUrls = useCallback(() => {
     WebAPI.getPreSignedUrls(eventCode).then(
       (list) => {
+        rememberPhotoUrls(eventCode, list);
         if (!mounted.current) return;
         setUrls(list);
       },
@@ -209,12 +261,30 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     theme.appBarText,
   ]);
 
+  /** Success only once the service has taken it; otherwise the texts stay for a retry. */
   const sendFramingRequest = (name: string, mobile: string) => {
-    WebAPI.sendPhotoFramingRequest(name, mobile, event.eventId, event.photographer.uid).catch(
-      (error: unknown) => log(`The framing request failed: ${String(error)}`),
+    setFramingSending(true);
+    const request = WebAPI.sendPhotoFramingRequest(
+      name,
+      mobile,
+      event.eventId,
+      event.photographer.uid,
     );
-    Utility.showToast(undefined, FRAMING_SENT, 4);
-    setFramingShown(false);
+    giveUpAfter(request, FRAMING_TIMEOUT_MS, 'The framing request')
+      .catch((error: unknown) => {
+        log(`The framing request failed: ${String(error)}`);
+        return false;
+      })
+      .then((sent) => {
+        if (!mounted.current) return;
+        setFramingSending(false);
+        if (!sent) {
+          Utility.showToast(undefined, FRAMING_FAILED, 4);
+          return;
+        }
+        Utility.showToast(undefined, FRAMING_SENT, 4);
+        setFramingShown(false);
+      });
   };
 
   const getAlertDialog = () => (
@@ -227,6 +297,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
       onChangeName={setNameController}
       onChangeMobile={setMobileController}
       onSend={sendFramingRequest}
+      sending={framingSending}
     />
   );
 

@@ -19,7 +19,7 @@ export interface ListSelection {
 export interface PhotoListViewsProps {
   /** The photo addresses, non-empty, in album order. */
   readonly urls: readonly string[];
-  readonly eventCode?: string;
+  readonly eventCode: string;
   readonly selection?: ListSelection;
 }
 

@@ -10,6 +10,7 @@ import { FakeShareSheet } from '../../platform/testing/fakeShareSheet';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../utility/fixtures/imageBytes';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../utility/testing/localHttp';
+import { rememberPhotoUrls } from './albumData';
 import { setAlbumPhotos } from './albumPhotos';
 import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
 import { flush, renderInStack, report, Stack } from './testing/screenHarness';
@@ -51,7 +52,8 @@ afterEach(() => {
 
 async function openPhoto(path: string) {
   renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-  act(() => navigationRef.navigate('PhotoView', { photoUrl: `${server.origin}${path}?sig=s1` }));
+  rememberPhotoUrls('EV1', [`${server.origin}${path}?X-Amz-Signature=s1`]);
+  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
   await screen.findByTestId('photo');
 }
 
@@ -78,7 +80,10 @@ async function saveConfirmed() {
 test('the photo, cached without its signature, and both actions', async () => {
   await openPhoto('/photo.jpg');
   expect(screen.getByTestId('photo.image.loading').props.source).toEqual([
-    { uri: `${server.origin}/photo.jpg?sig=s1`, cacheKey: `${server.origin}/photo.jpg` },
+    {
+      uri: `${server.origin}/photo.jpg?X-Amz-Signature=s1`,
+      cacheKey: `${server.origin}/photo.jpg`,
+    },
   ]);
   expect(screen.getByTestId('photo.action.save').props.accessibilityLabel).toBe('Save to Gallery');
   expect(screen.getByTestId('photo.action.share').props.accessibilityLabel).toBe('Share');
@@ -195,10 +200,9 @@ describe('paging through the album', () => {
   async function openInAlbum(index: number) {
     const urls = album();
     setAlbumPhotos('EV1', urls);
+    rememberPhotoUrls('EV1', urls);
     renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-    act(() =>
-      navigationRef.navigate('PhotoView', { photoUrl: urls[index], eventCode: 'EV1', index }),
-    );
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
     await screen.findByTestId('photo');
     return urls;
   }
@@ -245,7 +249,8 @@ describe('paging through the album', () => {
     setAlbumPhotos('EV1', [`${server.origin}/photo.png?sig=9`]);
     renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
     const lone = `${server.origin}/photo.jpg?sig=1`;
-    act(() => navigationRef.navigate('PhotoView', { photoUrl: lone, eventCode: 'EV1', index: 0 }));
+    rememberPhotoUrls('EV1', [lone]);
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
     await screen.findByTestId('photo');
     expect(shown()).toBe(lone);
     expect(title()).toBe('');

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { asset } from '../../assets';
 import type { ScreenProps } from '../../navigation';
 import { CachedImage } from '../../platform/CachedImage';
 import { platform } from '../../platform/facilities';
@@ -20,6 +21,7 @@ import { ProgressOverlay } from '../general/ProgressOverlay';
 import { viewerPhotos } from './albumPhotos';
 import { photoLabel, positionText } from './photoLabels';
 import { photoCacheKey } from './photoCacheKey';
+import { usePhotoUrl } from './usePhotoUrl';
 import { ZoomablePhoto } from './viewer/ZoomablePhoto';
 
 export const SAVED = 'Photo saved to Gallery';
@@ -32,10 +34,34 @@ export const NOT_SHARED = 'The photo could not be shared.';
  * buttons page; pinch, double tap or wheel zoom. Save and share act on the photo shown.
  */
 export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
-  const { eventCode } = route.params;
-  const [album] = useState(() =>
-    viewerPhotos(route.params.photoUrl, eventCode, route.params.index),
+  const { eventCode, index: opened } = route.params;
+  // Not in the album (any more): back to it.
+  const photoUrl = usePhotoUrl(eventCode, opened, () =>
+    navigation.canGoBack() ? navigation.goBack() : navigation.replace('PhotoList', { eventCode }),
   );
+  const theme = useAppTheme();
+  if (photoUrl === undefined) {
+    return (
+      <View
+        style={[styles.body, styles.waiting, { backgroundColor: theme.background }]}
+        testID="photo"
+      >
+        <View testID="photo.finding">
+          <Image source={asset('assets/imagePlaceholder.gif')} />
+        </View>
+      </View>
+    );
+  }
+  return <PhotoPager navigation={navigation} route={route} photoUrl={photoUrl} />;
+}
+
+function PhotoPager({
+  navigation,
+  route,
+  photoUrl: openedUrl,
+}: ScreenProps<'PhotoView'> & { readonly photoUrl: string }) {
+  const { eventCode } = route.params;
+  const [album] = useState(() => viewerPhotos(openedUrl, eventCode, route.params.index));
   const { urls } = album;
   const [index, setIndex] = useState(album.index);
   const photoUrl = urls[index];
@@ -59,6 +85,11 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
       unsubscribe();
     };
   }, []);
+
+  // The address follows the photo shown, so Back, reload and a copied address find it again.
+  useEffect(() => {
+    if (album.inAlbum && route.params.index !== index) navigation.setParams({ index });
+  }, [album.inAlbum, index, navigation, route.params.index]);
 
   const page = useCallback(
     (direction: ArrowDirection) =>
@@ -84,7 +115,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
 
   const save = useCallback(() => {
     Utility.closeDialog();
-    if (!mounted.current || !connected.current) return;
+    if (!mounted.current || !connected.current || photoUrl === undefined) return;
     setSavingOverlay(true);
     Utility.downloadAndSaveImageToGallery(photoUrl).then(
       (saved) => {
@@ -117,7 +148,7 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
   }, [save, theme.cancel]);
 
   const share = useCallback(() => {
-    if (!connected.current) return;
+    if (!connected.current || photoUrl === undefined) return;
     setSharingOverlay(true);
     Utility.convertImageToBase64(photoUrl)
       .then((bytes) => {
@@ -273,5 +304,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   actions: {
     flexDirection: 'row',
+  },
+  waiting: {
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

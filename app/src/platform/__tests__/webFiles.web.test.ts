@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 
 import { createGallery } from '../gallery.web';
 import { createShareSheet, type WebShare } from '../shareSheet.web';
-import { createUrlLauncher } from '../urlLauncher.web';
+import { createUrlLauncher, QUIET_HISTORY_MS } from '../urlLauncher.web';
 
 const photo = {
   bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
@@ -178,6 +178,28 @@ describe('URL launcher on the web', () => {
     } else {
       await expect(launcher.openURL(url)).rejects.toThrow('not available on the web');
       expect(assigned).toEqual([]);
+    }
+  });
+
+  test('a link is followed only once the history has stopped moving (a screen just closed)', async () => {
+    jest.useFakeTimers();
+    try {
+      const assigned: string[] = [];
+      const history = new EventTarget();
+      const launcher = createUrlLauncher(
+        { assign: (to) => void assigned.push(String(to)) },
+        history,
+      );
+      const opened = launcher.openURL('https://velmora.app/join?event_code=E');
+      jest.advanceTimersByTime(QUIET_HISTORY_MS - 10);
+      history.dispatchEvent(new Event('popstate'));
+      jest.advanceTimersByTime(QUIET_HISTORY_MS - 10);
+      expect(assigned).toEqual([]);
+      jest.advanceTimersByTime(10);
+      await opened;
+      expect(assigned).toEqual(['https://velmora.app/join?event_code=E']);
+    } finally {
+      jest.useRealTimers();
     }
   });
 });
