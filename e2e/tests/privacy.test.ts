@@ -8,6 +8,7 @@ import {
   joinByLink,
   matchSelfie,
   openAlbum,
+  openSelfieScreen,
   shownPhotoIds,
   takeSelfie,
   upload,
@@ -184,8 +185,7 @@ test.describe('a face service that is down', () => {
     await expect.poll(() => selfieFaces(CODE)).toBe(0);
     await joinByLink(page, data.link);
     await openAlbum(page);
-    await tapCamera(page);
-    if (await consentNotice(page).isVisible()) await page.getByTestId('consent.agree').click();
+    await openSelfieScreen(page);
     await takeSelfie(page, await selfieOfPerson());
 
     // The service goes down just as the deletion is sent: the request meets a closed port.

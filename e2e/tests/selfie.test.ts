@@ -242,7 +242,8 @@ test.describe('face service failures', () => {
               },
             }),
       );
-      await upload(page);
+      // A failure this early can take the overlay away before it is seen: the alert tells.
+      await page.getByTestId('camera.upload').click();
       await expect(alert.getByTestId('alert.title'), what).toHaveText('UPLOAD FAILED');
       await expect(alert.getByTestId('alert.message'), what).toHaveText(message);
       await alert.getByText('OKAY', { exact: true }).click();
