@@ -109,9 +109,10 @@ export class FaceStore {
     privateDir(dataDir);
     privateDatabaseFile(path.join(dataDir, 'faces.sqlite'));
     this.db = new Database(path.join(dataDir, 'faces.sqlite'));
+    // Waits for the lock first: a second process may be creating the same fresh folder.
+    this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     this.migrate();
     this.stmt = {
       generation: this.db.prepare<[string], { generation: number }>(
@@ -282,14 +283,13 @@ export class FaceStore {
   }
 
   private migrate(): void {
-    const current = this.db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
-    for (let v = current; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    // Read under the write lock: two processes opening a fresh folder take turns.
+    this.db.transaction(() => {
+      const current = this.db.pragma('user_version', { simple: true }) as number;
+      if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
+      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
+      if (current < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    }).immediate();
   }
 }
 

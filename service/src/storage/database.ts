@@ -13,28 +13,29 @@ export function openDatabase(dataDir: string): Db {
   const file = path.join(dataDir, databaseFileName);
   privateDatabaseFile(file);
   const db = new Database(file);
+  // Waits for the lock first: a second process may be creating the same fresh folder.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // Commits reach the WAL without an fsync each (a tenth of the time of a write): a crash or
   // kill of the process loses nothing; a power cut may lose the last moments' writes, never
   // the database.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `the data folder was written by a newer version (schema ${current}, this one knows ${migrations.length})`,
-    );
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+  // The version is read under the write lock, so two processes opening a fresh folder take turns
+  // instead of both creating its tables.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `the data folder was written by a newer version (schema ${current}, this one knows ${migrations.length})`,
+      );
+    }
+    for (let version = current; version < migrations.length; version++) db.exec(migrations[version]);
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
