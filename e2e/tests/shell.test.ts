@@ -47,6 +47,8 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('scanner.close')).toBeVisible();
     await expect.poll(() => scripts.length).toBeGreaterThan(firstLoad);
     expect(scripts.slice(firstLoad).some((s) => /ScannerScreen/.test(s.url))).toBe(true);
+    // The scanner fetches its decoder next: let it arrive before the service stops.
+    await page.waitForLoadState('networkidle');
   });
 
   test('offline shows the notice without the footer; online brings the list back', async ({
