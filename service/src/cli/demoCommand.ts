@@ -52,7 +52,8 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   const engine = await openFaceEngine(dataDir, workers);
   let seed;
   try {
-    const data = openServiceData(dataDir);
+    // The demo keeps everything in its own folder, whatever the deployment settings say.
+    const data = await openServiceData(dataDir, {});
     try {
       let lastShown = -1;
       [, seed] = await Promise.all([
@@ -79,7 +80,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
         }),
       ]);
     } finally {
-      data.close();
+      await data.close();
     }
   } catch (err) {
     await engine.close();
@@ -93,7 +94,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   }
 
   await serveUntilStopped(
-    { host, port: webPort, facesPort, dataDir, webDir, workers },
+    { host, port: webPort, facesPort, dataDir, webDir, workers, backends: {} },
     credentials,
     out,
     async () => {

@@ -51,12 +51,15 @@ ${dataHelp}`,
 
 const dataOption = { data: { type: 'string' } } as const;
 
-function withData<T>(dir: string | undefined, run: (data: ServiceData) => T): T {
-  const data = openServiceData(path.resolve(dir ?? defaultDataDir));
+async function withData<T>(
+  dir: string | undefined,
+  run: (data: ServiceData) => Promise<T>,
+): Promise<T> {
+  const data = await openServiceData(path.resolve(dir ?? defaultDataDir));
   try {
-    return run(data);
+    return await run(data);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
@@ -119,22 +122,24 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   }
   const cover = imageFile(values.cover, 'cover', usage);
   const picture = imageFile(values['photographer-pic'], 'photographer-pic', usage);
-  withData(values.data, (data) => {
-    if (data.store.eventByCode(code))
+  await withData(values.data, async (data) => {
+    if (await data.store.eventByCode(code))
       throw new UsageError(`an event with code ${code} exists already`);
-    const id = data.store.createEvent({
+    const coverId = cover && (await data.blobs.put(cover)).id;
+    const pictureId = picture && (await data.blobs.put(picture)).id;
+    const id = await data.store.createEvent({
       code,
       name,
       date,
       published: values.published === '1',
-      coverId: cover && data.blobs.put(cover).id,
+      coverId,
       photographer: {
         firstname,
         lastname: optional(values['photographer-last']),
         mobile: optional(values.mobile),
         email: optional(values.email),
         bio: optional(values.bio),
-        pictureId: picture && data.blobs.put(picture).id,
+        pictureId,
       },
     });
     out(`created event ${code} (id ${id})`);
@@ -158,8 +163,8 @@ function setPublished(published: boolean) {
     const usage = published ? usages.publish : usages.unpublish;
     const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
     const code = eventCode(positionals[0], usage);
-    withData(values.data, (data) => {
-      if (!data.store.setPublished(code, published))
+    await withData(values.data, async (data) => {
+      if (!(await data.store.setPublished(code, published)))
         throw new UsageError(`no event with code ${code}`);
     });
     out(`${code} is ${published ? 'published' : 'not published'}`);
@@ -168,7 +173,7 @@ function setPublished(published: boolean) {
 
 async function list(argv: string[], out: (line: string) => void): Promise<void> {
   const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
-  const events = withData(values.data, (data) => data.store.listEvents());
+  const events = await withData(values.data, (data) => data.store.listEvents());
   if (values.json) {
     out(
       JSON.stringify(
@@ -216,8 +221,8 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
     },
   );
   const code = eventCode(positionals[0], usage);
-  withData(values.data, (data) => {
-    if (!data.store.eventByCode(code)) throw new UsageError(`no event with code ${code}`);
+  await withData(values.data, async (data) => {
+    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
   });
   const url = eventLink(publicUrl('127.0.0.1', 8080), code);
   out(url);

@@ -32,12 +32,12 @@ export async function framingCommand(argv: string[], out: (line: string) => void
     usages.list,
   );
   const code = values.event === undefined ? undefined : eventCode(values.event, usages.list);
-  const data = openServiceData(path.resolve(values.data ?? defaultDataDir));
+  const data = await openServiceData(path.resolve(values.data ?? defaultDataDir));
   try {
-    if (code !== undefined && !data.store.eventByCode(code)) {
+    if (code !== undefined && !(await data.store.eventByCode(code))) {
       throw new UsageError(`no event with code ${code}`, usages.list);
     }
-    const rows = data.store.framingRequests(code);
+    const rows = await data.store.framingRequests(code);
     if (values.json) {
       out(
         JSON.stringify(
@@ -63,6 +63,6 @@ export async function framingCommand(argv: string[], out: (line: string) => void
       );
     }
   } finally {
-    data.close();
+    await data.close();
   }
 }

@@ -1,8 +1,16 @@
 import cliProgress from 'cli-progress';
 import os from 'node:os';
 import path from 'node:path';
+import { rekognitionSettings } from '../config/deployment.ts';
 import { defaultDataDir } from '../config/paths.ts';
-import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
+import {
+  collectFiles,
+  ImportError,
+  importPhotos,
+  type FaceIndexer,
+  type ImportResult,
+} from '../photos/importer.ts';
+import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { openFaceEngine } from '../server/faceService.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
@@ -13,22 +21,41 @@ const usages = {
   photos: `Usage: velmora-service photos import --event CODE [options] PATH...
 
   import      store photos and index their faces for an event`,
-  import: `Usage: velmora-service photos import --event CODE [--workers N] [--data DIR] PATH...
+  import: `Usage: velmora-service photos import --event CODE [--faces local|rekognition] [--workers N] [--data DIR] PATH...
 
 Stores each photo (a file, or the JPEG and PNG files of a folder) and indexes its faces into the
 event's face collection. A photo imported before is skipped, so an interrupted import can simply
 be run again.
 
   --event CODE     the event the photos belong to
-  --workers N      photos indexed at once (default ${defaultWorkers}; each worker needs about 700 MB)
+  --faces ENGINE   local (default): the face model of this service, in the data folder;
+                   rekognition: Amazon Rekognition, or the service at VELMORA_REKOGNITION_ENDPOINT
+                   (region VELMORA_REKOGNITION_REGION or AWS_REGION; credentials from the standard
+                   AWS chain)
+  --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
   --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
 };
+
+export type FaceEngineName = 'local' | 'rekognition';
+
+/** The engine an import indexes into, and how to let go of it. */
+async function openIndexer(
+  run: ImportRun,
+): Promise<{ engine: FaceIndexer; close: () => Promise<void> }> {
+  if (run.faces === 'rekognition') {
+    const client = rekognitionClient(rekognitionSettings());
+    return { engine: new RekognitionIndexer(client), close: async () => client.destroy() };
+  }
+  const engine = await openFaceEngine(run.dataDir, run.workers);
+  return { engine, close: () => engine.close() };
+}
 
 export interface ImportRun {
   dataDir: string;
   eventCode: string;
   paths: string[];
   workers: number;
+  faces?: FaceEngineName;
   out: (line: string) => void;
   /** Draw a progress bar (on a terminal). */
   progress?: boolean;
@@ -36,7 +63,7 @@ export interface ImportRun {
 
 /** Opens the data folder and the face engine, imports, and closes both. */
 export async function runImport(run: ImportRun): Promise<ImportResult> {
-  const data = openServiceData(run.dataDir);
+  const data = await openServiceData(run.dataDir);
   const controller = new AbortController();
   const onSignal = () => {
     run.out('\nstopping after the photos under way; run the same import again to finish');
@@ -46,10 +73,10 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   process.once('SIGTERM', onSignal);
   let bar: cliProgress.SingleBar | undefined;
   try {
-    if (!data.store.eventByCode(run.eventCode))
+    if (!(await data.store.eventByCode(run.eventCode)))
       throw new ImportError(`no event with code ${run.eventCode}`);
     const total = collectFiles(run.paths).length;
-    const engine = await openFaceEngine(run.dataDir, run.workers);
+    const { engine, close } = await openIndexer(run);
     try {
       if (run.progress && total > 0) {
         bar = new cliProgress.SingleBar(
@@ -74,12 +101,12 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
       });
     } finally {
       bar?.stop();
-      await engine.close();
+      await close();
     }
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
-    data.close();
+    await data.close();
   }
 }
 
@@ -98,12 +125,21 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   const usage = usages.import;
   const { values, positionals } = parseCommand(
     rest,
-    { event: { type: 'string' }, workers: { type: 'string' }, data: { type: 'string' } },
+    {
+      event: { type: 'string' },
+      faces: { type: 'string' },
+      workers: { type: 'string' },
+      data: { type: 'string' },
+    },
     usage,
     { min: 1, max: Number.MAX_SAFE_INTEGER },
   );
   const code = eventCode(required(values.event, 'event', usage), usage);
   const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
+  const faces = values.faces ?? 'local';
+  if (faces !== 'local' && faces !== 'rekognition') {
+    throw new UsageError('--faces must be local or rekognition', usage);
+  }
   let result: ImportResult;
   try {
     result = await runImport({
@@ -111,6 +147,7 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
       eventCode: code,
       paths: positionals.map((p) => path.resolve(p)),
       workers,
+      faces,
       out,
       progress: process.stderr.isTTY,
     });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { defaultDataDir, defaultWebDir } from '../config/paths.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
+import type { Backends } from '../storage/serviceData.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { parseCommand, port, positiveInt } from './args.ts';
 
@@ -25,6 +26,7 @@ export interface ServeSettings {
   dataDir: string;
   webDir: string;
   workers?: number;
+  backends?: Backends;
 }
 
 export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {

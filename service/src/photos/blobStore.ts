@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../storage/store.ts';
 import { imageType } from './imageType.ts';
+import type { PhotoStorage, StoredImage } from './photoStorage.ts';
 
 /** Photo identifiers are the SHA-256 of the content in hex: also a valid face-service image id. */
 export const photoIdPattern = /^[0-9a-f]{64}$/;
@@ -14,7 +15,7 @@ export function contentId(bytes: Uint8Array): string {
 export class NotAnImageError extends Error {}
 
 /** Image files of the data folder, named by their content. */
-export class BlobStore {
+export class BlobStore implements PhotoStorage {
   readonly dir: string;
 
   constructor(
@@ -26,7 +27,7 @@ export class BlobStore {
   }
 
   /** Stores an image (once) and returns its identifier and media type. */
-  put(bytes: Uint8Array): { id: string; contentType: string } {
+  async put(bytes: Uint8Array): Promise<StoredImage> {
     const contentType = imageType(bytes);
     if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
     const id = contentId(bytes);
@@ -42,12 +43,12 @@ export class BlobStore {
         throw err;
       }
     }
-    this.store.putBlob(id, contentType, bytes.length);
+    await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
   }
 
-  putFile(file: string): { id: string; contentType: string } {
-    return this.put(fs.readFileSync(file));
+  async putFile(file: string): Promise<StoredImage> {
+    return this.put(await fs.promises.readFile(file));
   }
 
   /** The file of a stored image. Only identifiers read back from the database reach this. */

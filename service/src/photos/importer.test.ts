@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
-import { sampleEvent, tempDir, tinyJpeg } from '../testing/harness.ts';
+import { openTestData, sampleEvent, tempDir, tinyJpeg, type TestData } from '../testing/harness.ts';
 import { importPhotos, type FaceIndexer } from './importer.ts';
 
 /**
@@ -37,20 +36,20 @@ class FakeEngine implements FaceIndexer {
 }
 
 let dir: string;
-let data: ServiceData;
+let data: TestData;
 let photosDir: string;
 let eventId: number;
 
-function photoRows() {
-  return data.db
-    .prepare('SELECT blob_id, file_name, state, face_count FROM photos ORDER BY file_name')
-    .all() as { blob_id: string; file_name: string; state: string; face_count: number | null }[];
+async function photoRows() {
+  return (await data.rows(
+    'SELECT blob_id, file_name, state, face_count FROM photos ORDER BY file_name',
+  )) as { blob_id: string; file_name: string; state: string; face_count: number | null }[];
 }
 
 beforeEach(async () => {
   dir = tempDir();
-  data = openServiceData(path.join(dir, 'data'));
-  eventId = data.store.createEvent(sampleEvent('PARTY'));
+  data = await openTestData(path.join(dir, 'data'));
+  eventId = await data.store.createEvent(sampleEvent('PARTY'));
   photosDir = path.join(dir, 'in');
   fs.mkdirSync(path.join(photosDir, 'more'), { recursive: true });
   fs.writeFileSync(path.join(photosDir, '1.jpg'), await tinyJpeg(0));
@@ -59,8 +58,8 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(photosDir, 'notes.txt'), 'not a photo');
 });
 
-afterEach(() => {
-  data.close();
+afterEach(async () => {
+  await data.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,7 +77,7 @@ describe('photos import', () => {
     const first = await importPhotos(options);
     assert.deepEqual(first, { imported: 3, skipped: 0, failed: [], interrupted: false });
     assert.deepEqual([...engine.collections], ['PARTY']);
-    const rows = photoRows();
+    const rows = await photoRows();
     assert.deepEqual(
       rows.map((r) => [r.file_name, r.state, r.face_count]),
       [
@@ -91,14 +90,14 @@ describe('photos import', () => {
       engine.indexed.map((i) => i.externalImageId).sort(),
       rows.map((r) => r.blob_id).sort(),
     );
-    for (const row of rows) assert.ok(fs.existsSync(data.blobs.fileOf(row.blob_id)));
+    for (const row of rows) assert.ok(await data.storedPhoto(row.blob_id));
 
     // The same content under another name counts as the same photo.
     fs.copyFileSync(path.join(photosDir, '1.jpg'), path.join(photosDir, 'copy-of-1.jpg'));
     const second = await importPhotos(options);
     assert.deepEqual(second, { imported: 0, skipped: 4, failed: [], interrupted: false });
     assert.equal(engine.indexed.length, 3);
-    assert.equal(photoRows().length, 3);
+    assert.equal((await photoRows()).length, 3);
   });
 
   test('an interrupted import, run again, indexes only what was left, each face once', async () => {
@@ -115,18 +114,16 @@ describe('photos import', () => {
     assert.equal(first.imported, 2);
     assert.equal(first.failed.length, 1);
     assert.deepEqual(
-      photoRows()
-        .map((r) => r.state)
-        .sort(),
+      (await photoRows()).map((r) => r.state).sort(),
       ['indexed', 'indexed', 'pending'],
     );
-    const pending = photoRows().find((r) => r.state === 'pending');
-    assert.equal(data.store.isIndexedPhoto(eventId, pending?.blob_id ?? ''), false);
+    const pending = (await photoRows()).find((r) => r.state === 'pending');
+    assert.equal(await data.store.isIndexedPhoto(eventId, pending?.blob_id ?? ''), false);
 
     const second = await importPhotos(options);
     assert.deepEqual(second, { imported: 1, skipped: 2, failed: [], interrupted: false });
     assert.deepEqual(
-      photoRows().map((r) => r.state),
+      (await photoRows()).map((r) => r.state),
       ['indexed', 'indexed', 'indexed'],
     );
     assert.equal(new Set(engine.indexed.map((i) => i.externalImageId)).size, 3);
@@ -147,7 +144,7 @@ describe('photos import', () => {
     });
     assert.equal(result.interrupted, true);
     assert.equal(result.imported, 1);
-    assert.equal(photoRows().length, 1);
+    assert.equal((await photoRows()).length, 1);
   });
 
   test('a named file that is not a photo fails alone; an unknown event or path stops the import', async () => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../storage/store.ts';
-import { contentId, type BlobStore } from './blobStore.ts';
+import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
+import type { PhotoStorage } from './photoStorage.ts';
 
 /** The part of the face engine an import needs. */
 export interface FaceIndexer {
@@ -31,7 +32,7 @@ export interface ImportResult {
 
 export interface ImportOptions {
   store: Store;
-  blobs: BlobStore;
+  blobs: PhotoStorage;
   engine: FaceIndexer;
   eventCode: string;
   paths: readonly string[];
@@ -81,7 +82,7 @@ export function collectFiles(paths: readonly string[]): string[] {
  */
 export async function importPhotos(options: ImportOptions): Promise<ImportResult> {
   const { store, blobs, engine, eventCode } = options;
-  const event = store.eventByCode(eventCode);
+  const event = await store.eventByCode(eventCode);
   if (!event) throw new ImportError(`no event with code ${eventCode}`);
   const files = collectFiles(options.paths);
   const result: ImportResult = { imported: 0, skipped: 0, failed: [], interrupted: false };
@@ -94,7 +95,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   const importOne = async (file: string) => {
     let bytes: Buffer;
     try {
-      bytes = fs.readFileSync(file);
+      bytes = await fs.promises.readFile(file);
     } catch (err) {
       result.failed.push({ file, reason: (err as Error).message });
       return;
@@ -105,20 +106,24 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       return;
     }
     const id = contentId(bytes);
-    const earlier = store.photo(event.id, id);
-    if (inRun.has(id) || earlier?.state === 'indexed') {
+    if (inRun.has(id)) {
       result.skipped++;
       return;
     }
     inRun.add(id);
-    blobs.put(bytes);
-    store.addPendingPhoto(event.id, id, path.basename(file));
+    const earlier = await store.photo(event.id, id);
+    if (earlier?.state === 'indexed') {
+      result.skipped++;
+      return;
+    }
     try {
+      await blobs.put(bytes);
+      await store.addPendingPhoto(event.id, id, path.basename(file));
       // A run that stopped after the engine stored the faces but before the photo was marked
       // would otherwise leave each of them indexed twice.
       if (earlier) await engine.deleteFacesOfImage?.(event.code, id);
       const faces = await engine.indexFaces(event.code, bytes, id);
-      store.markIndexed(event.id, id, faces.length);
+      await store.markIndexed(event.id, id, faces.length);
       result.imported++;
     } catch (err) {
       result.failed.push({ file, reason: (err as Error).message });

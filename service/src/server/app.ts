@@ -1,9 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
-import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import type { PhotoUrls } from '../photos/photoStorage.ts';
+import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import type { Store } from '../storage/store.ts';
 import { registerWebApi } from '../webapi/routes.ts';
+import { registerHealthRoute } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import { StaticSite } from './staticFiles.ts';
 
@@ -11,8 +13,9 @@ export const maxBodyBytes = 1024 * 1024;
 
 export interface AppDeps {
   store: Store;
-  blobs: BlobStore;
-  signer: PhotoUrlSigner;
+  /** The photo files of the data folder: served at /photos/<id> when the signer is the service's own. */
+  blobs?: BlobStore;
+  signer: PhotoUrls;
   linkHosts: LinkHosts;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
@@ -67,6 +70,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   registerWebApi(app, deps);
-  registerPhotoRoute(app, deps);
+  registerHealthRoute(app, deps);
+  if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
+    registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
+  }
   return app;
 }

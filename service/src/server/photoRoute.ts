@@ -28,7 +28,7 @@ export function registerPhotoRoute(
           .send({ error: verdict === 'expired' ? 'the link has expired' : 'bad signature' });
       }
       // The file is named by the database row, never by the request.
-      const blob = deps.store.blob(id);
+      const blob = await deps.store.blob(id);
       if (!blob) return reply.code(404).send({ error: 'no such photo' });
       const etag = `"${blob.id}"`;
       reply

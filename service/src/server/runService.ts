@@ -1,13 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  eventLinkHosts,
-  photoUrlSecret,
-  publicUrl,
-  type FaceServiceCredentials,
-} from '../config/settings.ts';
-import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { eventLinkHosts, publicUrl, type FaceServiceCredentials } from '../config/settings.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
 import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
 
@@ -19,6 +13,8 @@ export interface ServiceOptions {
   webDir: string;
   credentials: FaceServiceCredentials;
   workers?: number;
+  /** Where records and photos live; default: the deployment settings of the environment. */
+  backends?: Backends;
   /** An engine opened already (the service closes it); otherwise one is opened. */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
@@ -35,8 +31,7 @@ export interface RunningService {
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const origin = publicUrl(opts.host, opts.port);
-  const data = openServiceData(opts.dataDir);
-  const signer = new PhotoUrlSigner(photoUrlSecret(opts.dataDir), origin);
+  const data = await openServiceData(opts.dataDir, opts.backends ?? backendsFromEnv());
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) {
@@ -48,6 +43,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   };
   try {
+    const signer = await data.photoUrls(origin);
     const engine = opts.engine ?? (await openFaceEngine(opts.dataDir, opts.workers));
     closers.push(() => engine.close());
     const faces = await startFaceServer({
@@ -60,7 +56,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
-      blobs: data.blobs,
+      blobs: data.localPhotos,
       signer,
       linkHosts: { publicUrl: origin, extraHosts: eventLinkHosts() },
       webDir: path.resolve(opts.webDir),

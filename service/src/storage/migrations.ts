@@ -65,4 +65,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX framing_requests_by_event ON framing_requests(event_id, id);
   `,
+  `
+  CREATE TABLE settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

@@ -1,19 +1,79 @@
+import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
+import { randomHex } from '../config/secretFile.ts';
+import { photoUrlSecret } from '../config/settings.ts';
 import { BlobStore } from '../photos/blobStore.ts';
-import { openDatabase, type Db } from './database.ts';
-import { Store } from './store.ts';
+import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
+import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
+import { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { openDatabase } from './database.ts';
+import { PostgresStore } from './postgres/postgresStore.ts';
+import { SqliteStore, type Store } from './store.ts';
+
+/** Where the records and the photos live; each unset part lives in the data folder. */
+export interface Backends {
+  databaseUrl?: string;
+  s3?: S3Settings;
+}
 
 export interface ServiceData {
   dataDir: string;
-  db: Db;
   store: Store;
-  blobs: BlobStore;
-  close(): void;
+  blobs: PhotoStorage;
+  /** The photo files of the data folder, when photos are kept there (this service serves them). */
+  localPhotos?: BlobStore;
+  /** The photo URLs, made for the origin this service is reached at. */
+  photoUrls(origin: string): Promise<PhotoUrls>;
+  close(): Promise<void>;
 }
 
-/** The database and the photo files of one data folder; deleting the folder resets the service. */
-export function openServiceData(dataDir: string): ServiceData {
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+export function backendsFromEnv(env: Record<string, string | undefined> = process.env): Backends {
+  const url = databaseUrl(env);
+  const s3 = s3Settings(env);
+  return { ...(url ? { databaseUrl: url } : {}), ...(s3 ? { s3 } : {}) };
+}
+
+/**
+ * The store and the photo storage: PostgreSQL and S3 when so configured, otherwise SQLite and photo
+ * files in the data folder (deleting the folder then resets the service).
+ */
+export async function openServiceData(
+  dataDir: string,
+  backends: Backends = backendsFromEnv(),
+): Promise<ServiceData> {
+  const store: Store = backends.databaseUrl
+    ? await PostgresStore.open({ connectionString: backends.databaseUrl })
+    : new SqliteStore(openDatabase(dataDir));
+  const s3 = backends.s3;
+  if (s3) {
+    const client = s3Client(s3);
+    const blobs = new S3PhotoStorage(client, s3, store);
+    return {
+      dataDir,
+      store,
+      blobs,
+      photoUrls: async () => blobs,
+      close: async () => {
+        client.destroy();
+        await store.close();
+      },
+    };
+  }
   const blobs = new BlobStore(dataDir, store);
-  return { dataDir, db, store, blobs, close: () => db.close() };
+  return {
+    dataDir,
+    store,
+    blobs,
+    localPhotos: blobs,
+    photoUrls: async (origin) => {
+      // Instances on one database share the key through it; alone, the data folder keeps it.
+      const fromEnv = process.env.VELMORA_PHOTO_URL_SECRET?.trim();
+      const secret =
+        fromEnv ||
+        (store instanceof PostgresStore
+          ? await store.sharedSetting('photo-url-secret', () => randomHex(32))
+          : photoUrlSecret(dataDir));
+      return new PhotoUrlSigner(secret, origin);
+    },
+    close: () => store.close(),
+  };
 }

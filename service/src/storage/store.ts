@@ -75,8 +75,48 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** Every query of the service, as prepared statements over one database. */
-export class Store {
+/**
+ * Every query of the service. Both databases answer asynchronously, so that a networked one fits
+ * behind the same calls; each call is one transaction.
+ */
+export interface Store {
+  putBlob(id: string, contentType: string, size: number): Promise<void>;
+  blob(id: string): Promise<BlobRow | undefined>;
+  /** Creates the event and its photographer; fails on a code already taken. */
+  createEvent(input: EventInput): Promise<number>;
+  eventByCode(code: string): Promise<EventRow | undefined>;
+  eventById(id: number): Promise<EventRow | undefined>;
+  /** The device's events in the order it registered for them. */
+  eventsForDevice(deviceId: string): Promise<EventRow[]>;
+  listEvents(): Promise<EventSummary[]>;
+  /** Returns false when no event has that code. */
+  setPublished(code: string, published: boolean): Promise<boolean>;
+  registerDevice(deviceId: string, eventId: number): Promise<void>;
+  isRegistered(deviceId: string, eventId: number): Promise<boolean>;
+  savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;
+  photo(eventId: number, blobId: string): Promise<PhotoRow | undefined>;
+  addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void>;
+  markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void>;
+  isIndexedPhoto(eventId: number, blobId: string): Promise<boolean>;
+  addFramingRequest(r: FramingInput): Promise<void>;
+  framingRequests(eventCode?: string): Promise<FramingRow[]>;
+  /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
+  sharedSetting(name: string, make: () => string): Promise<string>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FramingInput {
+  eventId: number;
+  photographerId: number;
+  deviceId: string;
+  name: string;
+  mobile: string;
+}
+
+/** The store on SQLite: prepared statements over one database file. */
+export class SqliteStore implements Store {
   private readonly s;
 
   constructor(readonly db: Db) {
@@ -136,6 +176,10 @@ export class Store {
         `INSERT INTO framing_requests (event_id, photographer_id, device_id, name, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      putSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
+      ),
+      setting: db.prepare('SELECT value FROM settings WHERE name = ?'),
       listFraming: db.prepare(
         `SELECT f.id, e.code AS event_code, e.name AS event_name,
            trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
@@ -147,16 +191,16 @@ export class Store {
     };
   }
 
-  putBlob(id: string, contentType: string, size: number): void {
+  async putBlob(id: string, contentType: string, size: number): Promise<void> {
     this.s.putBlob.run(id, contentType, size, now());
   }
 
-  blob(id: string): BlobRow | undefined {
+  async blob(id: string): Promise<BlobRow | undefined> {
     return this.s.getBlob.get(id) as BlobRow | undefined;
   }
 
   /** Creates the event and its photographer; fails on a code already taken. */
-  createEvent(input: EventInput): number {
+  async createEvent(input: EventInput): Promise<number> {
     return this.db.transaction(() => {
       const p = input.photographer;
       const photographer = this.s.addPhotographer.run(
@@ -181,72 +225,79 @@ export class Store {
     })();
   }
 
-  eventByCode(code: string): EventRow | undefined {
+  async eventByCode(code: string): Promise<EventRow | undefined> {
     return this.s.eventByCode.get(code) as EventRow | undefined;
   }
 
-  eventById(id: number): EventRow | undefined {
+  async eventById(id: number): Promise<EventRow | undefined> {
     return this.s.eventById.get(id) as EventRow | undefined;
   }
 
-  eventsForDevice(deviceId: string): EventRow[] {
+  async eventsForDevice(deviceId: string): Promise<EventRow[]> {
     return this.s.eventsForDevice.all(deviceId) as EventRow[];
   }
 
-  listEvents(): EventSummary[] {
+  async listEvents(): Promise<EventSummary[]> {
     return this.s.listEvents.all() as EventSummary[];
   }
 
   /** Returns false when no event has that code. */
-  setPublished(code: string, published: boolean): boolean {
+  async setPublished(code: string, published: boolean): Promise<boolean> {
     return this.s.setPublished.run(published ? 1 : 0, code).changes > 0;
   }
 
-  registerDevice(deviceId: string, eventId: number): void {
+  async registerDevice(deviceId: string, eventId: number): Promise<void> {
     this.db.transaction(() => {
       this.s.ensureDevice.run(deviceId, now());
       this.s.register.run(deviceId, eventId, now());
     })();
   }
 
-  isRegistered(deviceId: string, eventId: number): boolean {
+  async isRegistered(deviceId: string, eventId: number): Promise<boolean> {
     return this.s.isRegistered.get(deviceId, eventId) !== undefined;
   }
 
-  savePushToken(deviceId: string, token: string, type: '0' | '1'): void {
+  async savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void> {
     this.db.transaction(() => {
       this.s.ensureDevice.run(deviceId, now());
       this.s.savePushToken.run(deviceId, token, type, now());
     })();
   }
 
-  photo(eventId: number, blobId: string): PhotoRow | undefined {
+  async photo(eventId: number, blobId: string): Promise<PhotoRow | undefined> {
     return this.s.photo.get(eventId, blobId) as PhotoRow | undefined;
   }
 
-  addPendingPhoto(eventId: number, blobId: string, fileName: string): void {
+  async addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void> {
     this.s.addPendingPhoto.run(eventId, blobId, fileName, now());
   }
 
-  markIndexed(eventId: number, blobId: string, faceCount: number): void {
+  async markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void> {
     this.s.markIndexed.run(faceCount, now(), eventId, blobId);
   }
 
-  isIndexedPhoto(eventId: number, blobId: string): boolean {
+  async isIndexedPhoto(eventId: number, blobId: string): Promise<boolean> {
     return this.s.isIndexedPhoto.get(eventId, blobId) !== undefined;
   }
 
-  addFramingRequest(r: {
-    eventId: number;
-    photographerId: number;
-    deviceId: string;
-    name: string;
-    mobile: string;
-  }): void {
+  async addFramingRequest(r: FramingInput): Promise<void> {
     this.s.addFraming.run(r.eventId, r.photographerId, r.deviceId, r.name, r.mobile, now());
   }
 
-  framingRequests(eventCode?: string): FramingRow[] {
+  async framingRequests(eventCode?: string): Promise<FramingRow[]> {
     return this.s.listFraming.all({ code: eventCode ?? null }) as FramingRow[];
+  }
+
+  async sharedSetting(name: string, make: () => string): Promise<string> {
+    this.s.putSetting.run(name, make());
+    return (this.s.setting.get(name) as { value: string }).value;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }
