@@ -43,6 +43,10 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     private readonly clock: () => number = () => Date.now() / 1000,
   ) {}
 
+  get bucket(): string {
+    return this.settings.bucket;
+  }
+
   /** The same storage, with URLs made at the times of another clock. */
   withClock(clock: () => number): S3PhotoStorage {
     return new S3PhotoStorage(this.client, this.settings, this.store, clock);
