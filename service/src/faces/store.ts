@@ -241,15 +241,14 @@ export class FaceStore {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 
+  /** Processes opening the same file at once take turns: the version is read under the write lock. */
   private migrate(): void {
-    const current = this.db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
-    for (let v = current; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    this.db.transaction(() => {
+      const current = this.db.pragma('user_version', { simple: true }) as number;
+      if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
+      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    }).immediate();
   }
 }
 

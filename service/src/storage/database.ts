@@ -18,17 +18,16 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/** Processes opening the same file at once take turns: the version is read under the write lock. */
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `the data folder was written by a newer version (schema ${current}, this one knows ${migrations.length})`,
-    );
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `the data folder was written by a newer version (schema ${current}, this one knows ${migrations.length})`,
+      );
+    }
+    for (let version = current; version < migrations.length; version++) db.exec(migrations[version]);
+    db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
