@@ -15,6 +15,8 @@ export interface S3Settings {
   region: string;
   /** For S3-compatible stores other than AWS's. */
   endpoint?: string;
+  /** The endpoint written into presigned URLs, when devices reach the store at another address. */
+  publicEndpoint?: string;
   forcePathStyle: boolean;
   /** Prepended to each photo's content hash to form its key. */
   prefix: string;
@@ -73,6 +75,8 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
     throw new SettingsError(`VELMORA_PHOTO_BUCKET is not a bucket name: ${bucket}`);
   }
   const endpoint = endpointText && httpOrigin(endpointText, 'VELMORA_S3_ENDPOINT');
+  const publicText = value(env, 'VELMORA_S3_PUBLIC_ENDPOINT');
+  const publicEndpoint = publicText && httpOrigin(publicText, 'VELMORA_S3_PUBLIC_ENDPOINT');
   const pathStyle = value(env, 'VELMORA_S3_FORCE_PATH_STYLE');
   if (pathStyle !== undefined && pathStyle !== '0' && pathStyle !== '1') {
     throw new SettingsError('VELMORA_S3_FORCE_PATH_STYLE must be 0 or 1');
@@ -85,6 +89,7 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
     bucket,
     region: awsRegion(env, 'VELMORA_S3_REGION', 'us-east-1'),
     ...(endpoint ? { endpoint } : {}),
+    ...(publicEndpoint ? { publicEndpoint } : {}),
     // Most S3-compatible stores answer on one host name, with the bucket in the path.
     forcePathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle === '1',
     prefix,

@@ -72,6 +72,21 @@ describe('S3 photo storage', () => {
     assert.notEqual(await urlAt(t0 + hour - 600), first);
   });
 
+  test('URLs name the public endpoint when devices reach the store at another address', async () => {
+    const internal = new URL(await urlAt(Date.now() / 1000));
+    const outside = `http://localhost:${internal.port}`;
+    const settings = { ...storage.settings, publicEndpoint: outside };
+    const viaPublic = new S3PhotoStorage(storage.client, settings, data.store);
+    try {
+      const url = await viaPublic.urlFor(id);
+      assert.ok(url.startsWith(`${outside}/${storage.bucket}/photos/${id}?`), url);
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+    } finally {
+      viaPublic.destroy();
+    }
+  });
+
   // s3rver checks the expiry and the key id of a presigned URL (not the SigV4 signature itself).
   test('an expired URL, or one of an unknown key, is refused by the store', async () => {
     const now = Date.now() / 1000;

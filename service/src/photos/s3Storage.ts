@@ -16,10 +16,10 @@ import { expiryFor } from './signedUrls.ts';
 
 const hourSeconds = 3600;
 
-export function s3Client(settings: S3Settings): S3Client {
+export function s3Client(settings: S3Settings, endpoint = settings.endpoint): S3Client {
   return new S3Client({
     region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    ...(endpoint ? { endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
     // Unset: the standard AWS chain (environment, shared files, container or instance role).
     ...(settings.credentials ? { credentials: settings.credentials } : {}),
@@ -36,12 +36,24 @@ export function s3Client(settings: S3Settings): S3Client {
  * hour (as the service's own URLs do) and every URL made within one hour is the same.
  */
 export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
+  /** Signs the URLs for the address devices reach; the same client when that is the service's own. */
+  private readonly presigner: S3Client;
+
   constructor(
     readonly client: S3Client,
-    private readonly settings: S3Settings,
+    readonly settings: S3Settings,
     private readonly store: Store,
     private readonly clock: () => number = () => Date.now() / 1000,
-  ) {}
+    presigner?: S3Client,
+  ) {
+    this.presigner =
+      presigner ?? (settings.publicEndpoint ? s3Client(settings, settings.publicEndpoint) : client);
+  }
+
+  /** Lets go of the connections of the URL signer (the store client is its owner's). */
+  destroy(): void {
+    if (this.presigner !== this.client) this.presigner.destroy();
+  }
 
   get bucket(): string {
     return this.settings.bucket;
@@ -49,7 +61,7 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 
   /** The same storage, with URLs made at the times of another clock. */
   withClock(clock: () => number): S3PhotoStorage {
-    return new S3PhotoStorage(this.client, this.settings, this.store, clock);
+    return new S3PhotoStorage(this.client, this.settings, this.store, clock, this.presigner);
   }
 
   keyOf(id: string): string {
@@ -87,7 +99,7 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     const expires = expiryFor(this.clock());
     const signedAt = Math.floor(this.clock() / hourSeconds) * hourSeconds;
     return getSignedUrl(
-      this.client,
+      this.presigner,
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
       { expiresIn: expires - signedAt, signingDate: new Date(signedAt * 1000) },
     );

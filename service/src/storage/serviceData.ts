@@ -54,6 +54,7 @@ export async function openServiceData(
       photoUrls: async () => blobs,
       close: async () => {
         client.destroy();
+        blobs.destroy();
         await store.close();
       },
     };
