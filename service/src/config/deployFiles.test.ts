@@ -39,9 +39,13 @@ function interpolate(text: string, values: Record<string, string>): string {
 
 /** The .env the README makes: hex values. */
 const dotEnv = Object.fromEntries(
-  ['VELMORA_DB_PASSWORD', 'VELMORA_S3_ACCESS_KEY', 'VELMORA_S3_SECRET_KEY', 'VELMORA_AWS_ACCESS_KEY_ID', 'VELMORA_AWS_SECRET_ACCESS_KEY'].map(
-    (name, i) => [name, `${i}f3a9c0d1e2b4a5968778695a4b3c2d1e0f`],
-  ),
+  [
+    'VELMORA_DB_PASSWORD',
+    'VELMORA_S3_ACCESS_KEY',
+    'VELMORA_S3_SECRET_KEY',
+    'VELMORA_AWS_ACCESS_KEY_ID',
+    'VELMORA_AWS_SECRET_ACCESS_KEY',
+  ].map((name, i) => [name, `${i}f3a9c0d1e2b4a5968778695a4b3c2d1e0f`]),
 );
 
 function envOf(service: ComposeService): Record<string, string> {
@@ -86,7 +90,10 @@ describe('compose file', () => {
     assert.match(listening, new RegExp(`--address :${internal.port}\\b`));
     const makesBucket = String(bucketJob.command);
     assert.ok(makesBucket.includes(`mc alias set local http://s3:${internal.port}`), makesBucket);
-    assert.ok(makesBucket.includes(`mc mb --ignore-existing local/${settings.bucket}`), makesBucket);
+    assert.ok(
+      makesBucket.includes(`mc mb --ignore-existing local/${settings.bucket}`),
+      makesBucket,
+    );
     // The devices' address of the store is a port that compose publishes.
     const outside = new URL(settings.publicEndpoint ?? '');
     assert.ok(s3.ports?.includes(`${outside.port}:${internal.port}`));
@@ -111,14 +118,21 @@ describe('compose file', () => {
       .map((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'utf8'))
       .join('\n');
     for (const key of Object.keys(env)) {
-      if (key.startsWith('VELMORA_')) assert.ok(sources.includes(key), `${key} is read by the service`);
+      if (key.startsWith('VELMORA_'))
+        assert.ok(sources.includes(key), `${key} is read by the service`);
     }
   });
 
   test('the service is built from the Dockerfile, and its ports are the ones the image serves', () => {
     assert.equal(velmora.build, '.');
-    const exposed = instructions.find((l) => l.startsWith('EXPOSE'))?.split(/\s+/).slice(1) ?? [];
-    const cmd = JSON.parse(instructions.find((l) => l.startsWith('CMD'))?.slice(3) ?? '[]') as string[];
+    const exposed =
+      instructions
+        .find((l) => l.startsWith('EXPOSE'))
+        ?.split(/\s+/)
+        .slice(1) ?? [];
+    const cmd = JSON.parse(
+      instructions.find((l) => l.startsWith('CMD'))?.slice(3) ?? '[]',
+    ) as string[];
     const option = (name: string) => cmd[cmd.indexOf(name) + 1];
     assert.deepEqual(exposed, [option('--port'), option('--faces-port')]);
     assert.deepEqual(
@@ -137,7 +151,13 @@ describe('Dockerfile', () => {
     assert.ok(user > 0 && user < cmdAt, 'USER before CMD');
     assert.doesNotMatch(instructions[user], /^USER\s+(root|0)\b/);
     const cmd = JSON.parse(instructions[cmdAt].slice(3)) as string[];
-    assert.deepEqual(cmd.slice(0, 5), ['node', '--import', 'tsx', 'service/src/cli/main.ts', 'serve']);
+    assert.deepEqual(cmd.slice(0, 5), [
+      'node',
+      '--import',
+      'tsx',
+      'service/src/cli/main.ts',
+      'serve',
+    ]);
     assert.equal(cmd[cmd.indexOf('--host') + 1], '0.0.0.0');
     const port = cmd[cmd.indexOf('--port') + 1];
     const health = instructions.find((l) => l.startsWith('HEALTHCHECK')) ?? '';
@@ -155,10 +175,22 @@ describe('Dockerfile', () => {
     assert.ok(page.length > 0);
     const read = fs
       .readdirSync(path.join(serviceRoot, 'src'), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.parentPath.endsWith('testing'))
-      .flatMap((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'utf8').match(/env\.VELMORA_[A-Z0-9_]+|'VELMORA_[A-Z0-9_]+'/g) ?? [])
+      .filter(
+        (e) =>
+          e.isFile() &&
+          e.name.endsWith('.ts') &&
+          !e.name.endsWith('.test.ts') &&
+          !e.parentPath.endsWith('testing'),
+      )
+      .flatMap(
+        (e) =>
+          fs
+            .readFileSync(path.join(e.parentPath, e.name), 'utf8')
+            .match(/env\.VELMORA_[A-Z0-9_]+|'VELMORA_[A-Z0-9_]+'/g) ?? [],
+      )
       .map((m) => m.replace(/^env\.|'/g, ''));
     assert.ok(read.length >= 10);
-    for (const name of new Set(read)) assert.ok(page.includes(`\`${name}\``), `${name} on the deployment page`);
+    for (const name of new Set(read))
+      assert.ok(page.includes(`\`${name}\``), `${name} on the deployment page`);
   });
 });

@@ -17,12 +17,15 @@ describe('deployment settings', () => {
 
   test('photo storage: the bucket turns S3 on; endpoints, path style and region follow', () => {
     assert.equal(s3Settings({}), undefined);
-    assert.deepEqual(s3Settings({ VELMORA_PHOTO_BUCKET: 'event-photos', AWS_REGION: 'eu-west-1' }), {
-      bucket: 'event-photos',
-      region: 'eu-west-1',
-      forcePathStyle: false,
-      prefix: 'photos/',
-    });
+    assert.deepEqual(
+      s3Settings({ VELMORA_PHOTO_BUCKET: 'event-photos', AWS_REGION: 'eu-west-1' }),
+      {
+        bucket: 'event-photos',
+        region: 'eu-west-1',
+        forcePathStyle: false,
+        prefix: 'photos/',
+      },
+    );
     assert.deepEqual(
       s3Settings({
         VELMORA_PHOTO_BUCKET: 'velmora',
@@ -42,8 +45,11 @@ describe('deployment settings', () => {
       },
     );
     assert.equal(
-      s3Settings({ VELMORA_PHOTO_BUCKET: 'b-1', VELMORA_S3_ENDPOINT: 'http://s3:9000', VELMORA_S3_FORCE_PATH_STYLE: '0' })
-        ?.forcePathStyle,
+      s3Settings({
+        VELMORA_PHOTO_BUCKET: 'b-1',
+        VELMORA_S3_ENDPOINT: 'http://s3:9000',
+        VELMORA_S3_FORCE_PATH_STYLE: '0',
+      })?.forcePathStyle,
       false,
     );
     const refused: Record<string, string>[] = [
@@ -55,7 +61,8 @@ describe('deployment settings', () => {
       { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_PHOTO_PREFIX: 'a b' },
       { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_S3_REGION: 'Mars/1' },
     ];
-    for (const env of refused) assert.throws(() => s3Settings(env), SettingsError, JSON.stringify(env));
+    for (const env of refused)
+      assert.throws(() => s3Settings(env), SettingsError, JSON.stringify(env));
   });
 
   test('Rekognition: its own region, else the AWS one, else ap-south-1; an optional endpoint', () => {
@@ -69,6 +76,9 @@ describe('deployment settings', () => {
       }),
       { region: 'us-east-1', endpoint: 'http://127.0.0.1:9001' },
     );
-    assert.throws(() => rekognitionSettings({ VELMORA_REKOGNITION_ENDPOINT: 'nope' }), SettingsError);
+    assert.throws(
+      () => rekognitionSettings({ VELMORA_REKOGNITION_ENDPOINT: 'nope' }),
+      SettingsError,
+    );
   });
 });

@@ -48,8 +48,10 @@ function httpOrigin(text: string, name: string): string {
 }
 
 function awsRegion(env: Env, name: string, fallback: string): string {
-  const region = value(env, name) ?? value(env, 'AWS_REGION') ?? value(env, 'AWS_DEFAULT_REGION') ?? fallback;
-  if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new SettingsError(`${name}: not a region name: ${region}`);
+  const region =
+    value(env, name) ?? value(env, 'AWS_REGION') ?? value(env, 'AWS_DEFAULT_REGION') ?? fallback;
+  if (!/^[a-z0-9-]{1,32}$/.test(region))
+    throw new SettingsError(`${name}: not a region name: ${region}`);
   return region;
 }
 
@@ -68,7 +70,8 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
   const bucket = value(env, 'VELMORA_PHOTO_BUCKET');
   const endpointText = value(env, 'VELMORA_S3_ENDPOINT');
   if (bucket === undefined) {
-    if (endpointText) throw new SettingsError('VELMORA_S3_ENDPOINT is set but VELMORA_PHOTO_BUCKET is not');
+    if (endpointText)
+      throw new SettingsError('VELMORA_S3_ENDPOINT is set but VELMORA_PHOTO_BUCKET is not');
     return undefined;
   }
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
@@ -83,7 +86,7 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
   }
   const prefix = value(env, 'VELMORA_PHOTO_PREFIX') ?? 'photos/';
   if (!/^[A-Za-z0-9!_.*'()/-]{0,200}$/.test(prefix)) {
-    throw new SettingsError('VELMORA_PHOTO_PREFIX may hold letters, digits and !_.*\'()/- only');
+    throw new SettingsError("VELMORA_PHOTO_PREFIX may hold letters, digits and !_.*'()/- only");
   }
   return {
     bucket,

@@ -113,10 +113,11 @@ describe('photos import', () => {
     const first = await importPhotos(options);
     assert.equal(first.imported, 2);
     assert.equal(first.failed.length, 1);
-    assert.deepEqual(
-      (await photoRows()).map((r) => r.state).sort(),
-      ['indexed', 'indexed', 'pending'],
-    );
+    assert.deepEqual((await photoRows()).map((r) => r.state).sort(), [
+      'indexed',
+      'indexed',
+      'pending',
+    ]);
     const pending = (await photoRows()).find((r) => r.state === 'pending');
     assert.equal(await data.store.isIndexedPhoto(eventId, pending?.blob_id ?? ''), false);
 

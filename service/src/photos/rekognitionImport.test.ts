@@ -1,13 +1,22 @@
 // `photos import --faces rekognition`: the AWS SDK's Rekognition client indexing into the local face
 // service over HTTP, behind a proxy that throttles and loses answers as a busy service may.
-import { IndexFacesCommand, ListFacesCommand, SearchFacesCommand } from '@aws-sdk/client-rekognition';
+import {
+  IndexFacesCommand,
+  ListFacesCommand,
+  SearchFacesCommand,
+} from '@aws-sdk/client-rekognition';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openFaceEngine, startFaceServer, type FaceEngine, type FaceServer } from '../faces/index.ts';
+import {
+  openFaceEngine,
+  startFaceServer,
+  type FaceEngine,
+  type FaceServer,
+} from '../faces/index.ts';
 import { composeEventPhotos, selfieOfPerson, type EventPhotos } from '../fixtures/photos.ts';
 import { openTestData, sampleEvent, tempDir, type TestData } from '../testing/harness.ts';
 import { importPhotos } from './importer.ts';
@@ -49,7 +58,10 @@ class FlakyProxy {
     const op = String(req.headers['x-amz-target'] ?? '').replace('RekognitionService.', '');
     this.calls.push(op);
     const error = (type: string) => {
-      res.writeHead(400, { 'content-type': 'application/x-amz-json-1.1', 'x-amzn-errortype': type });
+      res.writeHead(400, {
+        'content-type': 'application/x-amz-json-1.1',
+        'x-amzn-errortype': type,
+      });
       res.end(JSON.stringify({ __type: type, message: 'from the proxy' }));
     };
     if (op === 'IndexFaces' && this.throttleNext > 0) {
@@ -58,26 +70,34 @@ class FlakyProxy {
       return;
     }
     // Sent on as it came (the Host header too, which the signature covers).
-    const answer = await new Promise<{ status: number; type: string; body: Buffer }>((resolve, reject) => {
-      const target = new URL(this.target);
-      const forward = http.request(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
-        (reply) => {
-          const parts: Buffer[] = [];
-          reply.on('data', (c: Buffer) => parts.push(c));
-          reply.on('end', () =>
-            resolve({
-              status: reply.statusCode ?? 500,
-              type: String(reply.headers['content-type'] ?? ''),
-              body: Buffer.concat(parts),
-            }),
-          );
-          reply.on('error', reject);
-        },
-      );
-      forward.on('error', reject);
-      forward.end(Buffer.concat(chunks));
-    });
+    const answer = await new Promise<{ status: number; type: string; body: Buffer }>(
+      (resolve, reject) => {
+        const target = new URL(this.target);
+        const forward = http.request(
+          {
+            host: target.hostname,
+            port: target.port,
+            method: req.method,
+            path: req.url,
+            headers: req.headers,
+          },
+          (reply) => {
+            const parts: Buffer[] = [];
+            reply.on('data', (c: Buffer) => parts.push(c));
+            reply.on('end', () =>
+              resolve({
+                status: reply.statusCode ?? 500,
+                type: String(reply.headers['content-type'] ?? ''),
+                body: Buffer.concat(parts),
+              }),
+            );
+            reply.on('error', reject);
+          },
+        );
+        forward.on('error', reject);
+        forward.end(Buffer.concat(chunks));
+      },
+    );
     if (op === 'IndexFaces' && this.loseAnswerOf.has(++this.indexCalls)) {
       // The faces are stored, but the caller hears of a failure it does not retry.
       error('InvalidParameterException');
@@ -133,7 +153,10 @@ describe('import into a Rekognition collection', () => {
     assert.equal(first.imported, 4, JSON.stringify(first.failed));
     assert.equal(first.failed.length, 1);
     assert.equal(proxy.calls[0], 'CreateCollection');
-    assert.ok(proxy.calls.filter((c) => c === 'IndexFaces').length >= 5 + 3, 'throttled calls retried');
+    assert.ok(
+      proxy.calls.filter((c) => c === 'IndexFaces').length >= 5 + 3,
+      'throttled calls retried',
+    );
 
     // Run again: the photo whose answer was lost has its stored faces removed and is indexed afresh.
     const second = await importPhotos(options);
@@ -146,7 +169,9 @@ describe('import into a Rekognition collection', () => {
       face_count: number;
     }[];
     assert.equal(rows.length, 5);
-    const listed = await client.send(new ListFacesCommand({ CollectionId: 'PARTY-R', MaxResults: 4096 }));
+    const listed = await client.send(
+      new ListFacesCommand({ CollectionId: 'PARTY-R', MaxResults: 4096 }),
+    );
     const perImage = new Map<string, number>();
     for (const face of listed.Faces ?? []) {
       perImage.set(face.ExternalImageId ?? '', (perImage.get(face.ExternalImageId ?? '') ?? 0) + 1);
@@ -160,7 +185,11 @@ describe('import into a Rekognition collection', () => {
 
     // The guest's selfie finds the photos with the man by their ids.
     const selfie = await client.send(
-      new IndexFacesCommand({ CollectionId: 'PARTY-R', Image: { Bytes: await selfieOfPerson() }, MaxFaces: 1 }),
+      new IndexFacesCommand({
+        CollectionId: 'PARTY-R',
+        Image: { Bytes: await selfieOfPerson() },
+        MaxFaces: 1,
+      }),
     );
     const search = await client.send(
       new SearchFacesCommand({

@@ -78,7 +78,10 @@ export class RekognitionIndexer implements FaceIndexer {
     let deleted = 0;
     for (let i = 0; i < faceIds.length; i += deleteBatch) {
       const answer = await this.client.send(
-        new DeleteFacesCommand({ CollectionId: collectionId, FaceIds: faceIds.slice(i, i + deleteBatch) }),
+        new DeleteFacesCommand({
+          CollectionId: collectionId,
+          FaceIds: faceIds.slice(i, i + deleteBatch),
+        }),
       );
       deleted += answer.DeletedFaces?.length ?? 0;
     }

@@ -43,7 +43,11 @@ describe('S3 photo storage', () => {
       listed.Contents?.map((o) => o.Key),
       [`photos/${id}`],
     );
-    assert.deepEqual(await data.store.blob(id), { id, content_type: 'image/jpeg', size: jpeg.length });
+    assert.deepEqual(await data.store.blob(id), {
+      id,
+      content_type: 'image/jpeg',
+      size: jpeg.length,
+    });
     await assert.rejects(storage.put(Buffer.from('not an image')), NotAnImageError);
     assert.throws(() => storage.keyOf('../other'), /not a photo identifier/);
   });
@@ -98,4 +102,3 @@ describe('S3 photo storage', () => {
     assert.equal((await fetch(stranger)).status, 403);
   });
 });
-

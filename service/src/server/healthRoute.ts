@@ -16,7 +16,10 @@ export function registerHealthRoute(app: FastifyInstance, deps: { store: Store }
       ]);
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
     } catch {
-      return reply.code(503).header('Cache-Control', 'no-store').send({ error: 'the database does not answer' });
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .send({ error: 'the database does not answer' });
     } finally {
       clearTimeout(timer);
     }

@@ -1,6 +1,10 @@
 // Two `serve` processes on one PostgreSQL database and one S3 bucket: a guest journey whose requests
 // go to each in turn loses nothing, and an import through one face port is found through the other.
-import { IndexFacesCommand, RekognitionClient, SearchFacesCommand } from '@aws-sdk/client-rekognition';
+import {
+  IndexFacesCommand,
+  RekognitionClient,
+  SearchFacesCommand,
+} from '@aws-sdk/client-rekognition';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +17,9 @@ import { testSchema, type TestSchema } from '../testing/postgres.ts';
 import { s3TestCredentials, testBucket, type TestBucket } from '../testing/s3.ts';
 
 const skip =
-  testBackend().store === 'postgres' ? undefined : 'runs in the PostgreSQL + S3 suite (npm run test:production)';
+  testBackend().store === 'postgres'
+    ? undefined
+    : 'runs in the PostgreSQL + S3 suite (npm run test:production)';
 
 interface Instance {
   process: ChildProcess;
@@ -48,8 +54,22 @@ async function cli(...args: string[]): Promise<string> {
 function serve(): Promise<Instance> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/main.ts', 'serve', '--port', '0', '--faces-port', '0', '--workers', '1',
-      '--data', path.join(dir, 'faces'), '--web', path.join(dir, 'no-web-build')],
+    [
+      '--import',
+      'tsx',
+      'src/cli/main.ts',
+      'serve',
+      '--port',
+      '0',
+      '--faces-port',
+      '0',
+      '--workers',
+      '1',
+      '--data',
+      path.join(dir, 'faces'),
+      '--web',
+      path.join(dir, 'no-web-build'),
+    ],
     { cwd: serviceRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
@@ -132,15 +152,38 @@ describe('two instances on one database and bucket', { skip }, () => {
     // The photographer's side: an event and its photos, indexed through the face port of A.
     const cover = path.join(dir, 'cover.jpg');
     fs.writeFileSync(cover, await tinyJpeg(30));
-    await cli('event', 'create', '--code', 'TWO', '--name', 'Two hosts', '--published', '1',
-      '--photographer-first', 'Ada', '--cover', cover);
+    await cli(
+      'event',
+      'create',
+      '--code',
+      'TWO',
+      '--name',
+      'Two hosts',
+      '--published',
+      '1',
+      '--photographer-first',
+      'Ada',
+      '--cover',
+      cover,
+    );
     const photos = await composeEventPhotos(path.join(dir, 'in'), { count: 8, withPersonEvery: 3 });
     const started = performance.now();
-    const imported = await cli('photos', 'import', '--event', 'TWO', '--faces', 'rekognition',
-      '--workers', '2', path.join(dir, 'in'));
+    const imported = await cli(
+      'photos',
+      'import',
+      '--event',
+      'TWO',
+      '--faces',
+      'rekognition',
+      '--workers',
+      '2',
+      path.join(dir, 'in'),
+    );
     const seconds = (performance.now() - started) / 1000;
     assert.match(imported, /imported 8, skipped 0 already imported, failed 0/);
-    t.diagnostic(`import of 8 photos through the Rekognition client: ${(8 / seconds).toFixed(2)} photos/s`);
+    t.diagnostic(
+      `import of 8 photos through the Rekognition client: ${(8 / seconds).toFixed(2)} photos/s`,
+    );
 
     const post = async (instance: Instance, pathname: string, body: unknown) => {
       const res = await fetch(instance.url + pathname, {
@@ -155,30 +198,61 @@ describe('two instances on one database and bucket', { skip }, () => {
     // The guest's side, alternating: A, B, A, B, ...
     const device = 'device-two-1';
     assert.deepEqual(
-      await post(a, '/webapi/events/get_event_code', { event_url: 'https://velmora.test/join?event_code=TWO' }),
+      await post(a, '/webapi/events/get_event_code', {
+        event_url: 'https://velmora.test/join?event_code=TWO',
+      }),
       ['TWO'],
     );
     await post(b, '/webapi/users/register_device', { device_id: device, event_code: 'TWO' });
-    const events = (await post(a, '/webapi/events/retrieve', { device_id: device })) as Record<string, unknown>[];
-    assert.deepEqual(events.map((e) => e.eventCode), ['TWO']);
+    const events = (await post(a, '/webapi/events/retrieve', { device_id: device })) as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      events.map((e) => e.eventCode),
+      ['TWO'],
+    );
     const coverRes = await fetch(String(events[0].eventCoverPhotoUrl));
     assert.equal(coverRes.status, 200);
     assert.deepEqual(Buffer.from(await coverRes.arrayBuffer()), fs.readFileSync(cover));
 
     const selfie = await b.faces.send(
-      new IndexFacesCommand({ CollectionId: 'TWO', Image: { Bytes: await selfieOfPerson() }, MaxFaces: 100, QualityFilter: 'AUTO' }),
+      new IndexFacesCommand({
+        CollectionId: 'TWO',
+        Image: { Bytes: await selfieOfPerson() },
+        MaxFaces: 100,
+        QualityFilter: 'AUTO',
+      }),
     );
     const search = await a.faces.send(
-      new SearchFacesCommand({ CollectionId: 'TWO', FaceId: selfie.FaceRecords?.[0]?.Face?.FaceId, FaceMatchThreshold: 70 }),
+      new SearchFacesCommand({
+        CollectionId: 'TWO',
+        FaceId: selfie.FaceRecords?.[0]?.Face?.FaceId,
+        FaceMatchThreshold: 70,
+      }),
     );
-    const matched = [...new Set((search.FaceMatches ?? []).map((m) => String(m.Face?.ExternalImageId)))];
-    assert.equal(matched.length, photos.withPerson.size, 'the photos with the man, found by A after B indexed');
+    const matched = [
+      ...new Set((search.FaceMatches ?? []).map((m) => String(m.Face?.ExternalImageId))),
+    ];
+    assert.equal(
+      matched.length,
+      photos.withPerson.size,
+      'the photos with the man, found by A after B indexed',
+    );
 
-    const urlsB = (await post(b, '/webapi/photos/get_presigned_urls', { images: matched, event_code: 'TWO' })) as string[];
-    const urlsA = (await post(a, '/webapi/photos/get_presigned_urls', { images: matched, event_code: 'TWO' })) as string[];
+    const urlsB = (await post(b, '/webapi/photos/get_presigned_urls', {
+      images: matched,
+      event_code: 'TWO',
+    })) as string[];
+    const urlsA = (await post(a, '/webapi/photos/get_presigned_urls', {
+      images: matched,
+      event_code: 'TWO',
+    })) as string[];
     assert.equal(urlsB.length, matched.length);
     assert.deepEqual(urlsA, urlsB, 'either instance answers the same URLs');
-    const withPerson = new Set([...photos.withPerson].map((f) => fs.readFileSync(f).toString('base64')));
+    const withPerson = new Set(
+      [...photos.withPerson].map((f) => fs.readFileSync(f).toString('base64')),
+    );
     for (const url of urlsB) {
       const res = await fetch(url);
       assert.equal(res.status, 200);
@@ -187,12 +261,28 @@ describe('two instances on one database and bucket', { skip }, () => {
 
     const uid = String((events[0].photographer as Record<string, unknown>).uid);
     await post(a, '/webapi/photos/framing_requests', {
-      name: 'Guest Two', mobile: '555', event_id: String(events[0].eventId), uid, device_id: device,
+      name: 'Guest Two',
+      mobile: '555',
+      event_id: String(events[0].eventId),
+      uid,
+      device_id: device,
     });
-    await post(b, '/webapi/users/push_notifications', { device_id: device, token: 'tok', type: '1' });
-    const again = (await post(b, '/webapi/events/retrieve', { device_id: device })) as Record<string, unknown>[];
+    await post(b, '/webapi/users/push_notifications', {
+      device_id: device,
+      token: 'tok',
+      type: '1',
+    });
+    const again = (await post(b, '/webapi/events/retrieve', { device_id: device })) as Record<
+      string,
+      unknown
+    >[];
     assert.deepEqual(again, events);
-    const framing = JSON.parse(await cli('framing', 'list', '--event', 'TWO', '--json')) as { name: string }[];
-    assert.deepEqual(framing.map((f) => f.name), ['Guest Two']);
+    const framing = JSON.parse(await cli('framing', 'list', '--event', 'TWO', '--json')) as {
+      name: string;
+    }[];
+    assert.deepEqual(
+      framing.map((f) => f.name),
+      ['Guest Two'],
+    );
   });
 });

@@ -27,7 +27,8 @@ function migrate(db: Db): void {
         `the data folder was written by a newer version (schema ${current}, this one knows ${migrations.length})`,
       );
     }
-    for (let version = current; version < migrations.length; version++) db.exec(migrations[version]);
+    for (let version = current; version < migrations.length; version++)
+      db.exec(migrations[version]);
     db.pragma(`user_version = ${migrations.length}`);
   }).immediate();
 }

@@ -116,7 +116,11 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         photos: 1,
         devices: 1,
       });
-      assert.deepEqual(await store.blob(photoB), { id: photoB, content_type: 'image/png', size: 20 });
+      assert.deepEqual(await store.blob(photoB), {
+        id: photoB,
+        content_type: 'image/png',
+        size: 20,
+      });
       assert.equal(await store.blob('e'.repeat(64)), undefined);
     });
 
@@ -160,9 +164,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
     test('a shared setting is made once, whoever asks first', async () => {
       let made = 0;
       const values = await Promise.all(
-        Array.from({ length: 5 }, () =>
-          data.store.sharedSetting('key', () => `value-${++made}`),
-        ),
+        Array.from({ length: 5 }, () => data.store.sharedSetting('key', () => `value-${++made}`)),
       );
       assert.equal(new Set(values).size, 1);
       assert.equal(await data.store.sharedSetting('key', () => 'later'), values[0]);

@@ -82,7 +82,8 @@ export async function openTestData(
   const data = await openServiceData(dataDir, backends);
   const store = data.store;
   const rows = async (sql: string): Promise<Record<string, unknown>[]> => {
-    if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
+    if (store instanceof SqliteStore)
+      return store.db.prepare(sql).all() as Record<string, unknown>[];
     if (store instanceof PostgresStore) return (await store.pool.query(sql)).rows;
     throw new Error('unknown store');
   };
@@ -147,8 +148,7 @@ export async function startTestServer(
     ? new PhotoUrlSigner('test-secret', 'http://photos.test', clock)
     : undefined;
   const signer =
-    localSigner ??
-    (data.blobs instanceof S3PhotoStorage ? data.blobs.withClock(clock) : undefined);
+    localSigner ?? (data.blobs instanceof S3PhotoStorage ? data.blobs.withClock(clock) : undefined);
   if (!signer) throw new Error('no photo URLs for this backend');
   const app = buildApp({
     store: data.store,

@@ -30,6 +30,10 @@ process.stdout.write('running the service tests on PostgreSQL + S3\n');
 const run = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', ...productionSuiteFiles],
-  { cwd: serviceDir, stdio: 'inherit', env: { ...process.env, VELMORA_TEST_BACKEND: 'postgres+s3' } },
+  {
+    cwd: serviceDir,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_TEST_BACKEND: 'postgres+s3' },
+  },
 );
 process.exit(run.status ?? 1);

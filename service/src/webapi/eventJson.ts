@@ -2,7 +2,10 @@ import type { PhotoUrls } from '../photos/photoStorage.ts';
 import type { EventRow } from '../storage/store.ts';
 
 /** The event object the app reads: every member a string; a URL member is left out when there is none. */
-export async function eventJson(row: EventRow, signer: PhotoUrls): Promise<Record<string, unknown>> {
+export async function eventJson(
+  row: EventRow,
+  signer: PhotoUrls,
+): Promise<Record<string, unknown>> {
   const text = (value: string | null) => (value === null ? undefined : value);
   const url = (id: string | null) => (id === null ? undefined : signer.urlFor(id));
   const [cover, picture] = await Promise.all([url(row.cover_id), url(row.picture_id)]);

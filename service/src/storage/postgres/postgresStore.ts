@@ -44,7 +44,11 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool);
   }
 
-  private async one<T>(sql: string, params: unknown[], db: Queryable = this.pool): Promise<T | undefined> {
+  private async one<T>(
+    sql: string,
+    params: unknown[],
+    db: Queryable = this.pool,
+  ): Promise<T | undefined> {
     const result = await db.query(sql, params);
     return result.rows[0] as T | undefined;
   }
@@ -74,7 +78,14 @@ export class PostgresStore implements Store {
       const photographer = await this.one<{ id: number }>(
         `INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id)
          VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [p.firstname, p.lastname ?? null, p.bio ?? null, p.mobile ?? null, p.email ?? null, p.pictureId ?? null],
+        [
+          p.firstname,
+          p.lastname ?? null,
+          p.bio ?? null,
+          p.mobile ?? null,
+          p.email ?? null,
+          p.pictureId ?? null,
+        ],
         client,
       );
       const event = await this.one<{ id: number }>(
@@ -225,7 +236,9 @@ export class PostgresStore implements Store {
       'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
       [name, make()],
     );
-    const row = await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]);
+    const row = await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [
+      name,
+    ]);
     if (!row) throw new Error(`the setting ${name} was not stored`);
     return row.value;
   }
@@ -246,7 +259,10 @@ async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<vo
   );
 }
 
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -267,8 +283,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
-      | { version: number }
-      | undefined;
+      { version: number } | undefined;
     const current = row?.version ?? 0;
     if (current > postgresMigrations.length) {
       throw new Error(
@@ -278,7 +293,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (let version = current; version < postgresMigrations.length; version++) {
       await client.query(postgresMigrations[version]);
     }
-    if (!row) await client.query('INSERT INTO schema_version (version) VALUES ($1)', [postgresMigrations.length]);
+    if (!row)
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+        postgresMigrations.length,
+      ]);
     else await client.query('UPDATE schema_version SET version = $1', [postgresMigrations.length]);
   });
 }
