@@ -4,9 +4,9 @@ import { defaultDataDir } from '../config/paths.ts';
 import { publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { openFaceEngine } from '../server/faceService.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
+import { faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataHelp = `  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`;
@@ -34,6 +34,9 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --email ADDRESS            the photographer's e-mail address
   --bio TEXT                 a line about the photographer
   --photographer-pic FILE    the photographer's picture
+  --faces ENGINE             where the event's face collection is made: local (default), the
+                             face model of this service; rekognition: Amazon Rekognition (as
+                             for "photos import --faces rekognition")
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
@@ -110,9 +113,11 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
       email: { type: 'string' },
       bio: { type: 'string' },
       'photographer-pic': { type: 'string' },
+      faces: { type: 'string' },
     },
     usage,
   );
+  const faces = faceEngineName(values.faces, usage);
   const code = eventCode(required(values.code, 'code', usage), usage);
   const name = required(values.name, 'name', usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
@@ -147,11 +152,11 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
   const dataDir = path.resolve(values.data ?? defaultDataDir);
   try {
-    const engine = await openFaceEngine(dataDir, 1);
+    const { engine, close } = await openIndexer(faces, dataDir, 1);
     try {
       await engine.ensureCollection(code);
     } finally {
-      await engine.close();
+      await close();
     }
   } catch (err) {
     out(`note: the face collection is made at the first import (${(err as Error).message})`);

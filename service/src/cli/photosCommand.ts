@@ -1,19 +1,11 @@
 import cliProgress from 'cli-progress';
 import os from 'node:os';
 import path from 'node:path';
-import { rekognitionSettings } from '../config/deployment.ts';
 import { defaultDataDir } from '../config/paths.ts';
-import {
-  collectFiles,
-  ImportError,
-  importPhotos,
-  type FaceIndexer,
-  type ImportResult,
-} from '../photos/importer.ts';
-import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
-import { openFaceEngine } from '../server/faceService.ts';
+import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
+import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -28,27 +20,10 @@ event's face collection. A photo imported before is skipped, so an interrupted i
 be run again.
 
   --event CODE     the event the photos belong to
-  --faces ENGINE   local (default): the face model of this service, in the data folder;
-                   rekognition: Amazon Rekognition, or the service at VELMORA_REKOGNITION_ENDPOINT
-                   (region VELMORA_REKOGNITION_REGION or AWS_REGION; credentials from the standard
-                   AWS chain)
+${facesHelp}
   --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
   --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
 };
-
-export type FaceEngineName = 'local' | 'rekognition';
-
-/** The engine an import indexes into, and how to let go of it. */
-async function openIndexer(
-  run: ImportRun,
-): Promise<{ engine: FaceIndexer; close: () => Promise<void> }> {
-  if (run.faces === 'rekognition') {
-    const client = rekognitionClient(rekognitionSettings());
-    return { engine: new RekognitionIndexer(client), close: async () => client.destroy() };
-  }
-  const engine = await openFaceEngine(run.dataDir, run.workers);
-  return { engine, close: () => engine.close() };
-}
 
 export interface ImportRun {
   dataDir: string;
@@ -76,7 +51,7 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
     if (!(await data.store.eventByCode(run.eventCode)))
       throw new ImportError(`no event with code ${run.eventCode}`);
     const total = collectFiles(run.paths).length;
-    const { engine, close } = await openIndexer(run);
+    const { engine, close } = await openIndexer(run.faces ?? 'local', run.dataDir, run.workers);
     try {
       if (run.progress && total > 0) {
         bar = new cliProgress.SingleBar(
@@ -136,10 +111,7 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   );
   const code = eventCode(required(values.event, 'event', usage), usage);
   const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
-  const faces = values.faces ?? 'local';
-  if (faces !== 'local' && faces !== 'rekognition') {
-    throw new UsageError('--faces must be local or rekognition', usage);
-  }
+  const faces = faceEngineName(values.faces, usage);
   let result: ImportResult;
   try {
     result = await runImport({

@@ -11,6 +11,8 @@ export const serveUsage = `Usage: velmora-service serve [options]
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links.
+With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
+S3 (see the README's deployment page); GET /healthz tells whether the database answers.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)

@@ -104,6 +104,7 @@ export interface Store {
   sharedSetting(name: string, make: () => string): Promise<string>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
+  /** Lets go of the database; a second call does nothing. */
   close(): Promise<void>;
 }
 
@@ -298,6 +299,6 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
