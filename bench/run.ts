@@ -28,6 +28,7 @@ const benches: {
   { title: "Request signing", load: () => import("./signing") },
   { title: "Web bundle size", load: () => import("./bundle") },
   { title: "Face recognition", load: () => import("./faces") },
+  { title: "Import into Rekognition", load: () => import("./importRekognition") },
   { title: "Selfie to photos", load: () => import("./selfie") },
   { title: "Album growth", load: () => import("./album") },
   { title: "Album reload", load: () => import("./reload") },
