@@ -25,6 +25,8 @@ export function rekognitionClient(
     // adaptive mode also slows the sending rate while they last.
     retryMode: 'adaptive',
     maxAttempts: 10,
+    // A busy service may take a while over a large photo, but never forever.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 120_000 },
   });
 }
 

@@ -32,7 +32,14 @@ export class PostgresStore implements Store {
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */
   static async open(config: pg.PoolConfig): Promise<PostgresStore> {
-    const pool = new pg.Pool({ max: 10, connectionTimeoutMillis: 10_000, ...config });
+    // Nothing waits forever: not for a connection, a statement, nor a transaction left open.
+    const pool = new pg.Pool({
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
+      idle_in_transaction_session_timeout: 60_000,
+      ...config,
+    });
     // An idle connection that the server dropped must not take the process down.
     pool.on('error', () => {});
     try {
