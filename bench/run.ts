@@ -2,8 +2,10 @@
  * The benchmark runner: runs every bench module in one process, prints one table and writes
  * docs/PERFORMANCE.md. Ratios are measured side by side in the same run, so they hold on any machine.
  * Add a module by appending it to `benches`; each exports `run(): Promise<BenchResult[]>`.
+ * `npm run bench -- selfie` runs only the benches whose title names the word, and replaces only
+ * their sections of docs/PERFORMANCE.md; the other figures stay as the last full run wrote them.
  */
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -62,9 +64,23 @@ function table(rows: readonly BenchResult[]): string[] {
   ];
 }
 
+/** The file with the sections of `fresh` put in place of those of the same title in `old`. */
+function replaceSections(old: string, fresh: Map<string, string>, stamp: string): string {
+  const parts = old.split(/^(?=## )/m);
+  const head = parts[0].replace(/^Last run: .*$/m, (line) => `${line.split("; ")[0].replace(/\.$/, "")}; ${stamp}`);
+  const sections = parts.slice(1).map((part) => {
+    const title = part.slice(3, part.indexOf("\n"));
+    return fresh.get(title) ?? part;
+  });
+  return [head, ...sections].join("");
+}
+
 async function main(): Promise<void> {
+  const words = process.argv.slice(2).map((w) => w.toLowerCase());
+  const chosen = benches.filter((b) => words.length === 0 || words.some((w) => b.title.toLowerCase().includes(w)));
+  if (chosen.length === 0) throw new Error(`no bench is named by: ${words.join(" ")}`);
   const sections: { title: string; rows: BenchResult[] }[] = [];
-  for (const bench of benches) {
+  for (const bench of chosen) {
     process.stdout.write(`running: ${bench.title} …\n`);
     const rows = await (await bench.load()).run();
     sections.push({ title: bench.title, rows });
@@ -74,18 +90,26 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${table(all).join("\n")}\n`);
 
   const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
-  const markdown = [
-    "# Performance",
-    "",
-    "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
-    "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
-    "",
-    `Last run: ${new Date().toISOString()} on ${machine}.`,
-    "",
-    ...sections.flatMap((s) => [`## ${s.title}`, "", ...table(s.rows), ""]),
-  ].join("\n");
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  writeFileSync(path.join(root, "docs", "PERFORMANCE.md"), markdown);
+  const file = path.join(root, "docs", "PERFORMANCE.md");
+  const rendered = (s: { title: string; rows: BenchResult[] }) => [`## ${s.title}`, "", ...table(s.rows), "", ""].join("\n");
+  let markdown: string;
+  if (chosen.length < benches.length && existsSync(file)) {
+    const stamp = `${sections.map((s) => `"${s.title}"`).join(", ")} rerun alone ${new Date().toISOString()} on ${machine}.`;
+    markdown = replaceSections(readFileSync(file, "utf8"), new Map(sections.map((s) => [s.title, rendered(s)])), stamp).replace(/\n+$/, "\n");
+  } else {
+    markdown = [
+      "# Performance",
+      "",
+      "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
+      "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
+      "",
+      `Last run: ${new Date().toISOString()} on ${machine}.`,
+      "",
+      ...sections.flatMap((s) => [`## ${s.title}`, "", ...table(s.rows), ""]),
+    ].join("\n");
+  }
+  writeFileSync(file, markdown);
   process.stdout.write("\nwritten: docs/PERFORMANCE.md\n");
 }
 

@@ -6,6 +6,8 @@
  *             also set against a plain canvas doing the same shrink in the same page
  *   encode    Base64 and the JSON body  } the app's own code, timed in the same page on the
  *   sign      SigV4 headers             } compressed selfie the request carried
+ *   credentials  GetId + GetCredentialsForIdentity at the identity pool, sent → answered: what
+ *             the first credential fetch of an installation adds to its first selfie
  *   index     IndexFaces, sent → answered (upload and face detection in the service)
  *   search    SearchFaces, first sent → last answered
  *   address   get_presigned_urls, sent → answered
@@ -56,6 +58,8 @@ export interface SelfieRun {
   compressFloor: number;
   shrunkSize: string;
   faces: number;
+  /** Calls to the identity pool before the first face call (2 for a new installation). */
+  credentialCalls: number;
   stored: string[];
   selfieBytes: number;
   uploadBytes: number;
@@ -64,6 +68,7 @@ export interface SelfieRun {
 export const STEPS = [
   "compress",
   "encode",
+  "credentials",
   "sign",
   "index",
   "app: answer → search",
@@ -100,8 +105,12 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     const page = await context.newPage();
     const problems = collectProblems(page);
     let indexBody: string | undefined;
+    // The targets of the face port's calls in the order they were sent (resource timing has no headers).
+    const targets: string[] = [];
     page.on("request", (request) => {
-      if (request.headers()["x-amz-target"] === "RekognitionService.IndexFaces") indexBody = request.postData() ?? undefined;
+      const target = request.headers()["x-amz-target"] ?? "";
+      if (request.method() === "POST" && request.url().startsWith(rekognitionHost)) targets.push(target);
+      if (target === "RekognitionService.IndexFaces") indexBody = request.postData() ?? undefined;
     });
     await openAlbumByLink(page, eventCode);
     await tapAlbum(page);
@@ -117,8 +126,11 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
       .filter((e) => e.startTime >= tap.t)
       .sort((a, b) => a.startTime - b.startTime);
     const faceCalls = entries.filter((e) => e.name.startsWith(rekognitionHost));
-    const index = first(faceCalls, () => true, "IndexFaces");
-    const searches = faceCalls.slice(1);
+    if (faceCalls.length !== targets.length) throw new Error(`${faceCalls.length} face-port timings for ${targets.length} requests`);
+    const ofTarget = (prefix: string) => faceCalls.filter((_e, i) => targets[i].startsWith(prefix));
+    const credentials = ofTarget("AWSCognitoIdentityService.");
+    const index = first(ofTarget("RekognitionService.IndexFaces"), () => true, "IndexFaces");
+    const searches = ofTarget("RekognitionService.SearchFaces");
     if (searches.length === 0) throw new Error("no SearchFaces request was seen: the selfie's face was not found");
     const searchStart = Math.min(...searches.map((e) => e.startTime));
     const searchEnd = Math.max(...searches.map((e) => e.responseEnd));
@@ -138,9 +150,12 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join("\n")}`);
 
     const beforeIndex = index.startTime - tap.t;
+    const credentialsMs =
+      credentials.length === 0 ? 0 : Math.max(...credentials.map((e) => e.responseEnd)) - Math.min(...credentials.map((e) => e.startTime));
     const steps: Record<StepName, number> = {
-      compress: Math.max(0, beforeIndex - timing.encodeMs - timing.signMs),
+      compress: Math.max(0, beforeIndex - timing.encodeMs - credentialsMs - timing.signMs),
       encode: timing.encodeMs,
+      credentials: credentialsMs,
       sign: timing.signMs,
       index: index.responseEnd - index.startTime,
       "app: answer → search": searchStart - index.responseEnd,
@@ -157,6 +172,7 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
       compressFloor,
       shrunkSize: `${shrunk.width}×${shrunk.height}`,
       faces: searches.length,
+      credentialCalls: credentials.length,
       stored,
       selfieBytes: selfie.length,
       uploadBytes: timing.bodyLength,
@@ -187,7 +203,7 @@ export function selfieRows(runs: readonly SelfieRun[], expected: readonly string
       value: ms,
       unit: "ms",
       ratio: ms / total,
-      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === slowest.name ? "; slowest step" : ""}`,
+      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === slowest.name ? "; slowest step" : ""}${name === "credentials" ? `; the first selfie of an installation: GetId + GetCredentialsForIdentity (${last.credentialCalls} calls), held in memory for later selfies` : ""}`,
     })),
     {
       name: "selfie: compress against a plain canvas",

@@ -1,5 +1,5 @@
 /**
- * Where the benchmarks' reference service listens, and the credentials its web build signs with.
+ * Where the benchmarks' reference service listens, its operator's keys and its identity pool.
  * The ports differ from the browser journeys' so that both can run at the same time.
  */
 import { randomBytes } from "node:crypto";
@@ -40,12 +40,16 @@ export function benchCredentials(): Credentials {
   return credentials;
 }
 
-/** The environment the service reads its settings from. */
+/** The identity pool the bench service plays; the web build gets its credentials from it. */
+export const IDENTITY_POOL_ID = "ap-south-1:9a41d7e0-3c5b-4f28-b6e1-7d02c4a8f915";
+
+/** The environment the service reads its settings from: the operator's keys and the pool. */
 export function serviceEnv(): Record<string, string> {
   const credentials = benchCredentials();
   return {
     VELMORA_AWS_ACCESS_KEY_ID: credentials.accessKeyId,
     VELMORA_AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    VELMORA_IDENTITY_POOL_ID: IDENTITY_POOL_ID,
     VELMORA_PUBLIC_URL: baseUrl,
   };
 }

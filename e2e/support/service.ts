@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serviceDir, webBuildDir } from './paths.ts';
-import { FACES_PORT, WEB_PORT, baseUrl, rekognitionHost, settingsEnv } from './settings.ts';
+import { FACES_PORT, WEB_PORT, baseUrl, rekognitionHost, serviceEnv } from './settings.ts';
 
 const CLI = ['--import', 'tsx', 'src/cli/main.ts'];
 
@@ -24,7 +24,7 @@ export class ServiceUnderTest {
   cli(...args: string[]): string {
     const result = spawnSync(process.execPath, [...CLI, ...args, '--data', this.dataDir], {
       cwd: serviceDir,
-      env: { ...process.env, ...settingsEnv() },
+      env: { ...process.env, ...serviceEnv() },
       encoding: 'utf8',
       timeout: 300_000,
     });
@@ -54,7 +54,7 @@ export class ServiceUnderTest {
     ];
     const child = spawn(process.execPath, args, {
       cwd: serviceDir,
-      env: { ...process.env, ...settingsEnv() },
+      env: { ...process.env, ...serviceEnv() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.process = child;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 import { appDir, webBuildDir } from './paths.ts';
-import { settingsEnv } from './settings.ts';
+import { webBuildEnv } from './settings.ts';
 
 const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'web-build']);
 
@@ -19,7 +19,7 @@ function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {
 
 /** Builds the web app for the journeys' service, unless a build of the same sources exists. */
 export function ensureWebBuild(): string {
-  const env = settingsEnv();
+  const env = webBuildEnv();
   const hash = createHash('sha256').update(JSON.stringify(env));
   hashTree(appDir, hash);
   const stamp = hash.digest('hex');

@@ -11,12 +11,15 @@ import * as HttpService from '../networking/HttpService';
 import { getDates } from '../utility/dates';
 import { getSettings } from '../utility/settings';
 import { AwsAPI, type SigningAccount } from './AwsAPI';
+import { credentialSource, type SigningCredentials } from './credentials';
 import { encodeBase64 } from './base64';
+import { type Endpoint, serviceEndpoint } from './endpoint';
 
 export const REGION = 'ap-south-1';
 export const SERVICE = 'rekognition';
 export const INDEX_FACES_TARGET = 'RekognitionService.IndexFaces';
 export const SEARCH_FACES_TARGET = 'RekognitionService.SearchFaces';
+const EXPIRED_TOKEN = 'ExpiredTokenException';
 
 /** An error object answered by the face-recognition service. */
 export class RekognitionError extends Error {
@@ -32,35 +35,15 @@ export class RekognitionError extends Error {
   }
 }
 
-export interface Endpoint {
-  readonly url: string;
-  /** What goes into the signed host header. */
-  readonly host: string;
-}
+export type { Endpoint } from './endpoint';
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-/**
- * A host name means https://HOST/; an origin (http://127.0.0.1:9001) is used as it is. The signed
- * host is what the client's Host header will carry: lower case, without a default port.
- */
+/** The face-recognition endpoint of the `rekognitionHost` setting. */
 export function rekognitionEndpoint(setting: string): Endpoint {
-  const text = setting.trim();
-  const origin = /^(https?):\/\/([^/?#@\s]+)\/?$/i.exec(text);
-  const bare = /^[^/?#@:\s]+(:\d+)?$/.test(text);
-  if (!origin && !bare) {
-    throw new Error(
-      `The face-recognition host setting must be a host name or an http(s) origin, got "${setting}"`,
-    );
-  }
-  const scheme = origin ? origin[1].toLowerCase() : 'https';
-  let host = (origin ? origin[2] : text).toLowerCase();
-  const port = /:(\d+)$/.exec(host)?.[1];
-  if (port === DEFAULT_PORTS[scheme]) host = host.slice(0, -(port.length + 1));
-  return { url: `${scheme}://${host}/`, host };
+  return serviceEndpoint(setting, 'face-recognition');
 }
 
-function signingAccount(host: string): SigningAccount {
+function signingAccount(host: string, credentials?: SigningCredentials): SigningAccount {
+  if (credentials) return { ...credentials, host };
   const settings = getSettings();
   if (!settings.awsAccessKeyId || !settings.awsSecretAccessKey) {
     throw new Error('The face-recognition credentials are not set');
@@ -75,17 +58,30 @@ function signingAccount(host: string): SigningAccount {
 
 /**
  * The headers of one call, in the order they are sent: the signed ones, then Authorization.
- * A text body is counted and signed as its UTF-8 bytes, exactly what goes on the wire.
+ * A text body is counted and signed as its UTF-8 bytes, exactly what goes on the wire. Without
+ * `credentials`, the static keys of the settings sign.
  */
 export function buildRekognitionAPIHeader(args: {
   body: string | Uint8Array;
   amzTarget: string;
+  credentials?: SigningCredentials;
 }): Map<string, string> {
   const { host } = rekognitionEndpoint(getSettings().rekognitionHost);
-  const api = new AwsAPI(getDates(), REGION, SERVICE, signingAccount(host));
+  const api = new AwsAPI(getDates(), REGION, SERVICE, signingAccount(host, args.credentials));
   const headers = api.buildRekognitionSignedHeaders(args.body, args.amzTarget);
   headers.set('Authorization', api.buildRekognitionAuthorization(args.body, args.amzTarget));
   return headers;
+}
+
+/** Whether the service refused the call's temporary credentials as expired. */
+function isExpiredToken(response: HttpService.Response): boolean {
+  try {
+    const value: unknown = JSON.parse(response.body);
+    const type = isJsonObject(value) ? value.__type : undefined;
+    return typeof type === 'string' && type.slice(type.lastIndexOf('#') + 1) === EXPIRED_TOKEN;
+  } catch {
+    return false;
+  }
 }
 
 function asError(cause: unknown): Error {
@@ -113,8 +109,10 @@ function once<A extends unknown[], B extends unknown[]>(
 }
 
 /**
- * Sends one call. Resolves once the request has been handed to the transport; the answer, whatever
- * its status, reaches `completion`; a request that cannot be built or sent reaches `failure`.
+ * Sends one call, signed with the credentials of the settings (fetched first from the identity
+ * pool when needed). Resolves once the request has been handed to the transport; the answer,
+ * whatever its status, reaches `completion`; a request that cannot be built or sent, or whose
+ * credentials cannot be had, reaches `failure`.
  */
 export async function callRekognitionWebAPI(
   body: JsonObject,
@@ -124,19 +122,34 @@ export async function callRekognitionWebAPI(
 ): Promise<void> {
   const [complete, fail] = once(completion, failure);
   try {
-    const endpoint = rekognitionEndpoint(getSettings().rekognitionHost);
+    const settings = getSettings();
+    const endpoint = rekognitionEndpoint(settings.rekognitionHost);
     // Encoded once: these bytes are counted, hashed and sent.
     const bytes = utf8ToBytes(JSON.stringify(body));
-    const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget });
-    // Handed to the transport: the call's own result does not wait for the answer.
-    HttpService.callAwsWebAPI({
-      method: HttpService.HttpMethod.POST,
-      url: endpoint.url,
-      headers,
-      body: bytes,
-      completion: complete,
-      failure: fail,
-    }).catch((error: unknown) => fail(asError(error)));
+    const source = credentialSource(settings);
+    const send = (credentials: SigningCredentials, mayRenew: boolean): void => {
+      const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget, credentials });
+      // Handed to the transport: the call's own result does not wait for the answer.
+      HttpService.callAwsWebAPI({
+        method: HttpService.HttpMethod.POST,
+        url: endpoint.url,
+        headers,
+        body: bytes,
+        completion: (response) => {
+          // Temporary credentials refused as expired are renewed, and the call sent once more.
+          if (mayRenew && source.renew && isExpiredToken(response)) {
+            source
+              .renew(credentials)
+              .then((renewed) => send(renewed, false))
+              .catch((error: unknown) => fail(asError(error)));
+            return;
+          }
+          complete(response);
+        },
+        failure: fail,
+      }).catch((error: unknown) => fail(asError(error)));
+    };
+    send(await source.credentials(), true);
   } catch (error) {
     fail(asError(error));
   }

@@ -8,9 +8,13 @@ export interface Settings {
   readonly awsSecretAccessKey: string;
   /** Optional: present when the app is given temporary credentials. */
   readonly awsSessionToken?: string;
+  /** REGION:GUID of the identity pool that gives the installation short-lived credentials. */
+  readonly identityPoolId?: string;
+  /** The pool's endpoint: a host name or an origin, like `rekognitionHost`. */
+  readonly cognitoHost?: string;
 }
 
-type Extra = Partial<Record<keyof Settings | 'eventLinkHost', unknown>>;
+type Extra = Partial<Record<keyof Settings | 'eventLinkHost' | 'awsIdentityPoolId', unknown>>;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -27,11 +31,15 @@ export function getSettings(): Settings {
   if (override) return override;
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   const token = text(extra.awsSessionToken);
+  const identityPoolId = text(extra.awsIdentityPoolId);
+  const cognitoHost = text(extra.cognitoHost);
   return {
     baseUrl: text(extra.baseUrl),
     rekognitionHost: text(extra.rekognitionHost),
     awsAccessKeyId: text(extra.awsAccessKeyId),
     awsSecretAccessKey: text(extra.awsSecretAccessKey),
     ...(token ? { awsSessionToken: token } : {}),
+    ...(identityPoolId ? { identityPoolId } : {}),
+    ...(cognitoHost ? { cognitoHost } : {}),
   };
 }

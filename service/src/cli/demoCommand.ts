@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { demoDataDir, repoRoot } from '../config/paths.ts';
 import { publicUrl } from '../config/settings.ts';
-import { demoCredentials } from '../demo/credentials.ts';
+import { demoCredentials, demoIdentityPoolId } from '../demo/credentials.ts';
 import { demoEventCode, seedDemo } from '../demo/seed.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
@@ -16,8 +16,10 @@ const usage = `Usage: velmora-service demo [options]   (npm start)
 Runs the whole system on this machine: a data folder of its own with a demo event and sample
 photos (made the first time), the app's web build pointing at this service (rebuilt when the
 app's sources change), the web API and the face-recognition service. Prints the join link.
-Credentials: VELMORA_AWS_ACCESS_KEY_ID / VELMORA_AWS_SECRET_ACCESS_KEY when set, otherwise
-random ones kept in the demo's data folder. Delete the folder to start afresh.
+The web app holds no key: it gets short-lived guest credentials from the identity pool that the
+face-recognition port serves (VELMORA_IDENTITY_POOL_ID when set, otherwise one made for the data
+folder). The operator's keys: VELMORA_AWS_ACCESS_KEY_ID / VELMORA_AWS_SECRET_ACCESS_KEY when set,
+otherwise random ones kept in the demo's data folder. Delete the folder to start afresh.
 
   --data DIR         the demo's data folder (default ${path.relative(process.cwd(), demoDataDir) || '.'})
   --host HOST        the address to listen on (default 127.0.0.1)
@@ -45,6 +47,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   const facesPort = port(values['faces-port'], 9001, 'faces-port', usage);
   const workers = positiveInt(values.workers, 2, 'workers', usage);
   const credentials = demoCredentials(dataDir);
+  const identityPoolId = demoIdentityPoolId(dataDir);
   const origin = publicUrl(host, webPort);
   const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = path.join(dataDir, 'web');
@@ -65,10 +68,10 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
           settings: {
             baseUrl: origin,
             rekognitionHost: `http://${browserHost}:${facesPort}`,
-            awsAccessKeyId: credentials.accessKeyId,
-            awsSecretAccessKey: credentials.secretAccessKey,
-            ...(credentials.sessionToken ? { awsSessionToken: credentials.sessionToken } : {}),
+            identityPoolId,
+            cognitoHost: `http://${browserHost}:${facesPort}`,
           },
+          mustNotHold: [credentials.secretAccessKey],
         }),
         seedDemo(data, engine, {
           concurrency: workers,
@@ -94,7 +97,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   }
 
   await serveUntilStopped(
-    { host, port: webPort, facesPort, dataDir, webDir, workers, backends: {} },
+    { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId, backends: {} },
     credentials,
     out,
     async () => {

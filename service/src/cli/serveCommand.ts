@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defaultDataDir, defaultWebDir } from '../config/paths.ts';
+import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import type { Backends } from '../storage/serviceData.ts';
@@ -11,6 +12,9 @@ export const serveUsage = `Usage: velmora-service serve [options]
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links.
+VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
+pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
+on the collections of published events.
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
 S3 (see the README's deployment page); GET /healthz tells whether the database answers.
 
@@ -29,6 +33,7 @@ export interface ServeSettings {
   webDir: string;
   workers?: number;
   backends?: Backends;
+  identityPoolId?: string;
 }
 
 export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {
@@ -52,6 +57,7 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     webDir: path.resolve(values.web ?? defaultWebDir),
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
+    identityPoolId: identityPoolIdFromEnv(),
   };
 }
 
@@ -66,6 +72,7 @@ export async function serveUntilStopped(
   const service = await startService({ ...settings, credentials, engine, log: out });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   out(`face-recognition service:      ${service.facesUrl}`);
+  if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);
   if (!service.webBuild) out(`no web build in ${settings.webDir}: only the API is served`);
   await onStarted?.(service);
   await new Promise<void>((resolve) => {

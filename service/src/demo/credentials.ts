@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { credentialsFromEnv, type FaceServiceCredentials } from '../config/settings.ts';
+import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { readOrCreateSecretFile } from '../config/secretFile.ts';
+import { newPoolId } from '../faces/identityPool.ts';
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
@@ -31,4 +33,12 @@ export function demoCredentials(dataDir: string): FaceServiceCredentials {
     );
   }
   return { accessKeyId: parsed.accessKeyId, secretAccessKey: parsed.secretAccessKey };
+}
+
+/** The demo's identity pool: VELMORA_IDENTITY_POOL_ID when set, otherwise one made once for its data folder. */
+export function demoIdentityPoolId(dataDir: string): string {
+  return (
+    identityPoolIdFromEnv() ??
+    readOrCreateSecretFile(path.join(dataDir, 'demo-identity-pool'), () => newPoolId())
+  );
 }

@@ -6,8 +6,12 @@ import path from 'node:path';
 export interface WebBuildSettings {
   baseUrl: string;
   rekognitionHost: string;
-  awsAccessKeyId: string;
-  awsSecretAccessKey: string;
+  /** With a pool the build holds no key: it gets short-lived credentials from the pool. */
+  identityPoolId?: string;
+  cognitoHost?: string;
+  /** Static keys: development builds only. */
+  awsAccessKeyId?: string;
+  awsSecretAccessKey?: string;
   awsSessionToken?: string;
 }
 
@@ -54,6 +58,8 @@ export interface EnsureWebBuild {
   settings: WebBuildSettings;
   out: (line: string) => void;
   force?: boolean;
+  /** Texts the build must not hold (the operator's secret): the build fails when one is found. */
+  mustNotHold?: readonly string[];
 }
 
 /**
@@ -77,6 +83,10 @@ export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'b
   }
   if (!carriesSetting(next, JSON.stringify(opts.settings.baseUrl).slice(1, -1))) {
     throw new Error('the web build does not carry the settings it was made with');
+  }
+  if ((opts.mustNotHold ?? []).some((text) => text !== '' && carriesSetting(next, text))) {
+    fs.rmSync(next, { recursive: true, force: true });
+    throw new Error('the web build holds a secret it must not hold');
   }
   fs.rmSync(opts.outDir, { recursive: true, force: true });
   fs.renameSync(next, opts.outDir);
@@ -114,8 +124,10 @@ function runExport(
     CI: '1',
     VELMORA_BASE_URL: s.baseUrl,
     VELMORA_REKOGNITION_HOST: s.rekognitionHost,
-    VELMORA_AWS_ACCESS_KEY_ID: s.awsAccessKeyId,
-    VELMORA_AWS_SECRET_ACCESS_KEY: s.awsSecretAccessKey,
+    VELMORA_AWS_IDENTITY_POOL_ID: s.identityPoolId ?? '',
+    VELMORA_COGNITO_HOST: s.cognitoHost ?? '',
+    VELMORA_AWS_ACCESS_KEY_ID: s.awsAccessKeyId ?? '',
+    VELMORA_AWS_SECRET_ACCESS_KEY: s.awsSecretAccessKey ?? '',
     VELMORA_AWS_SESSION_TOKEN: s.awsSessionToken ?? '',
   };
   return new Promise((resolve, reject) => {

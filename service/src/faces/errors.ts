@@ -6,6 +6,8 @@ const STATUS = {
   InvalidSignatureException: 403,
   UnrecognizedClientException: 403,
   AccessDeniedException: 403,
+  ExpiredTokenException: 400,
+  ThrottlingException: 400,
   SerializationException: 400,
   InvalidParameterException: 400,
   InvalidImageFormatException: 400,

@@ -2,11 +2,13 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FaceAccess, type GuestAccess } from './access.ts';
 import type { FaceEngine } from './engine.ts';
 import { MAX_IMAGE_BYTES } from './engine.ts';
 import { FaceError } from './errors.ts';
+import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './identityPool.ts';
 import { parseBody } from './members.ts';
-import { type FaceCredentials, verifySignature } from './sigv4.ts';
+import type { FaceCredentials } from './sigv4.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
 const TARGET_PREFIX = 'RekognitionService.';
@@ -21,6 +23,8 @@ export interface FaceServerOptions {
   port: number;
   credentials: FaceCredentials;
   region?: string;
+  /** Guests with temporary credentials of an identity pool, which this port also serves. */
+  guests?: GuestAccess;
   log?: (line: string) => void;
 }
 
@@ -70,6 +74,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   }
   const log = opts.log ?? (() => {});
   const region = opts.region ?? 'ap-south-1';
+  const access = new FaceAccess(credentials, region, opts.guests);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
@@ -103,11 +108,14 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
         }
         throw err;
       }
-      verifySignature(
-        { method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body },
-        { credentials, region, service: 'rekognition' },
-      );
       const target = req.headers['x-amz-target'];
+      if (opts.guests && typeof target === 'string' && target.startsWith(COGNITO_TARGET_PREFIX)) {
+        operation = target.slice(COGNITO_TARGET_PREFIX.length);
+        const reply = cognitoAnswer(opts.guests.pool, operation, req.headers['content-type'], body, req.socket.remoteAddress ?? '');
+        answer(reply.status, reply.body);
+        return;
+      }
+      const caller = access.authenticate({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body });
       const op = typeof target === 'string' && target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
       if (req.method !== 'POST' || (req.url ?? '') !== '/' || !OPERATION.test(op)) {
         throw new FaceError('UnknownOperationException', 'Unknown operation: send POST / with X-Amz-Target RekognitionService.<Operation>');
@@ -115,7 +123,11 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       operation = op;
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== CONTENT_TYPE) throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
-      answer(200, await engine.call(op, parseBody(body)));
+      const request = parseBody(body);
+      await access.authorize(caller, op, request);
+      const result = await engine.call(op, request);
+      access.completed(caller, op, result);
+      answer(200, result);
     } catch (err) {
       if (err instanceof FaceError) {
         answer(err.status, err.toJson());

@@ -14,6 +14,7 @@ export function startFaceServer(opts: {
   host: string;
   port: number;
   credentials: FaceServiceCredentials;
+  guests?: faces.GuestAccess;
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);

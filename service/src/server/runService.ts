@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { eventLinkHosts, publicUrl, type FaceServiceCredentials } from '../config/settings.ts';
+import { IdentityPool } from '../faces/identityPool.ts';
 import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
 import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
@@ -12,6 +13,8 @@ export interface ServiceOptions {
   facesPort: number;
   webDir: string;
   credentials: FaceServiceCredentials;
+  /** Serve this identity pool on the face port and accept its guests' temporary credentials. */
+  identityPoolId?: string;
   workers?: number;
   /** Where records and photos live; default: the deployment settings of the environment. */
   backends?: Backends;
@@ -51,6 +54,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       host: opts.host,
       port: opts.facesPort,
       credentials: opts.credentials,
+      ...(opts.identityPoolId
+        ? {
+            guests: {
+              pool: new IdentityPool({
+                poolId: opts.identityPoolId,
+                key: await data.identityPoolKey(),
+              }),
+              isPublishedEvent: async (code: string) =>
+                (await data.store.eventByCode(code))?.published === 1,
+            },
+          }
+        : {}),
       log: opts.log,
     });
     closers.push(() => faces.close());

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 import { postgresMissing, testSchema } from '../testing/postgres.ts';
 import { tempDir } from '../testing/harness.ts';
@@ -9,7 +8,7 @@ import { openServiceData } from './serviceData.ts';
 const photoId = '0'.repeat(64);
 
 test(
-  'instances on one PostgreSQL database sign photo URLs with one key, kept in the database',
+  'instances on one PostgreSQL database share the photo-URL and identity pool keys, kept in the database',
   { skip: postgresMissing() },
   async () => {
     const schema = await testSchema();
@@ -27,8 +26,13 @@ test(
           ),
         );
         assert.equal(urlA, urlB);
-        for (const dir of dirs)
-          assert.equal(fs.existsSync(path.join(dir, 'photo-url-secret')), false);
+        const [keyA, keyB] = await Promise.all([a.identityPoolKey(), b.identityPoolKey()]);
+        assert.equal(keyA, keyB);
+        assert.match(keyA, /^[0-9a-f]{64}$/);
+        for (const dir of dirs) {
+          const keyFiles = fs.readdirSync(dir).filter((f) => /secret|key/.test(f));
+          assert.deepEqual(keyFiles, [], 'no key in the data folder');
+        }
       } finally {
         await Promise.all([a.close(), b.close()]);
       }

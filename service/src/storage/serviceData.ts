@@ -1,4 +1,5 @@
 import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
+import { identityPoolKey } from '../config/identityPool.ts';
 import { randomHex } from '../config/secretFile.ts';
 import { photoUrlSecret } from '../config/settings.ts';
 import { BlobStore } from '../photos/blobStore.ts';
@@ -23,6 +24,8 @@ export interface ServiceData {
   localPhotos?: BlobStore;
   /** The photo URLs, made for the origin this service is reached at. */
   photoUrls(origin: string): Promise<PhotoUrls>;
+  /** The key of the identity pool's ids and tokens: one for every instance of a shared database. */
+  identityPoolKey(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,12 @@ export async function openServiceData(
   const store: Store = backends.databaseUrl
     ? await PostgresStore.open({ connectionString: backends.databaseUrl })
     : new SqliteStore(openDatabase(dataDir));
+  // Instances on one database share their keys through it; alone, the data folder keeps them.
+  const shared = store instanceof PostgresStore ? store : undefined;
+  const poolKey = () =>
+    shared
+      ? shared.sharedSetting('identity-pool-key', () => randomHex(32))
+      : Promise.resolve(identityPoolKey(dataDir));
   const s3 = backends.s3;
   if (s3) {
     const client = s3Client(s3);
@@ -52,6 +61,7 @@ export async function openServiceData(
       store,
       blobs,
       photoUrls: async () => blobs,
+      identityPoolKey: poolKey,
       close: async () => {
         client.destroy();
         blobs.destroy();
@@ -66,15 +76,15 @@ export async function openServiceData(
     blobs,
     localPhotos: blobs,
     photoUrls: async (origin) => {
-      // Instances on one database share the key through it; alone, the data folder keeps it.
       const fromEnv = process.env.VELMORA_PHOTO_URL_SECRET?.trim();
       const secret =
         fromEnv ||
-        (store instanceof PostgresStore
-          ? await store.sharedSetting('photo-url-secret', () => randomHex(32))
+        (shared
+          ? await shared.sharedSetting('photo-url-secret', () => randomHex(32))
           : photoUrlSecret(dataDir));
       return new PhotoUrlSigner(secret, origin);
     },
+    identityPoolKey: poolKey,
     close: () => store.close(),
   };
 }

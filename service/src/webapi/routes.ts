@@ -55,6 +55,8 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
     const body = objectBody(request.body);
     const images = stringList(body, 'images');
     const event = await knownEvent(store, requiredString(body, 'event_code'));
+    // An album that is not published shows no photos yet, whatever identifiers are asked for.
+    if (event.published !== 1) return [];
     // Identifiers of photos of other events, or of none, are skipped: no URL leaks across events.
     const urls: string[] = [];
     for (const id of images) {

@@ -266,6 +266,25 @@ describe('photos/get_presigned_urls', () => {
     assert.deepEqual(Buffer.from(await image.arrayBuffer()), await tinyJpeg(120));
   });
 
+  test('an unpublished event answers no URL, even for its own indexed photos', async () => {
+    const res = await server.post('/webapi/photos/get_presigned_urls', {
+      images: [photo.b1],
+      event_code: 'GALA-2',
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await json(res), []);
+    await server.data.store.setPublished('GALA-2', true);
+    try {
+      const published = await server.post('/webapi/photos/get_presigned_urls', {
+        images: [photo.b1],
+        event_code: 'GALA-2',
+      });
+      assert.deepEqual(await json(published), [await server.signer.urlFor(photo.b1)]);
+    } finally {
+      await server.data.store.setPublished('GALA-2', false);
+    }
+  });
+
   test('an empty list answers an empty list', async () => {
     const res = await server.post('/webapi/photos/get_presigned_urls', {
       images: [],

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { resetCredentialsForTesting } from '../../aws/credentials';
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
@@ -129,4 +130,36 @@ test.each([
   expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
   await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+});
+
+test('credentials the identity pool refuses end the upload with UPLOAD FAILED, nothing sent', async () => {
+  setSettingsForTesting({
+    baseUrl: 'http://127.0.0.1:1',
+    rekognitionHost: server.origin,
+    awsAccessKeyId: '',
+    awsSecretAccessKey: '',
+    identityPoolId: 'ap-south-1:11111111-2222-4333-8444-555555555555',
+    cognitoHost: server.origin,
+  });
+  resetCredentialsForTesting();
+  // The local server answers every call other than a face call with this.
+  searchAnswer = json(403, {
+    __type: 'NotAuthorizedException',
+    message: 'Access to the pool is off',
+  });
+  try {
+    await uploadSelfie();
+    expect(received.map((r) => r.target)).toEqual(['AWSCognitoIdentityService.GetId']);
+    expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+    expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+  } finally {
+    setSettingsForTesting({
+      baseUrl: 'http://127.0.0.1:1',
+      rekognitionHost: server.origin,
+      awsAccessKeyId: 'AKIDLOCALTEST',
+      awsSecretAccessKey: 'local-test-secret',
+    });
+    resetCredentialsForTesting();
+  }
 });
