@@ -5,6 +5,7 @@ import {
   RekognitionClient,
   SearchFacesCommand,
 } from '@aws-sdk/client-rekognition';
+import { fromCognitoIdentityPool } from '@aws-sdk/credential-providers';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +33,7 @@ let dir: string;
 let schema: TestSchema;
 let bucket: TestBucket;
 let env: NodeJS.ProcessEnv;
+const identityPoolId = 'ap-south-1:6a1e0c2b-4d3f-4e8a-9b7c-5d2e1f0a3b4c';
 const instances: Instance[] = [];
 
 /** Runs a command of the command line (without blocking: the S3 server lives in this process). */
@@ -128,6 +130,7 @@ describe('two instances on one database and bucket', { skip }, () => {
       VELMORA_AWS_ACCESS_KEY_ID: s3TestCredentials.accessKeyId,
       VELMORA_AWS_SECRET_ACCESS_KEY: s3TestCredentials.secretAccessKey,
       VELMORA_PUBLIC_URL: 'https://velmora.test',
+      VELMORA_IDENTITY_POOL_ID: identityPoolId,
     };
     instances.push(...(await Promise.all([serve(), serve()])));
     // Imports index through the face port of the first.
@@ -216,7 +219,22 @@ describe('two instances on one database and bucket', { skip }, () => {
     assert.equal(coverRes.status, 200);
     assert.deepEqual(Buffer.from(await coverRes.arrayBuffer()), fs.readFileSync(cover));
 
-    const selfie = await b.faces.send(
+    // The guest's face calls use the identity pool's short-lived credentials, fetched from A and
+    // accepted by B: the pool's key comes from the shared database.
+    const guestCredentials = fromCognitoIdentityPool({
+      identityPoolId,
+      cache: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+      clientConfig: { region: 'ap-south-1', endpoint: a.facesUrl },
+    });
+    const guest = (instance: Instance) =>
+      new RekognitionClient({
+        endpoint: instance.facesUrl,
+        region: 'ap-south-1',
+        credentials: guestCredentials,
+        maxAttempts: 1,
+      });
+    const [guestA, guestB] = [guest(a), guest(b)];
+    const selfie = await guestB.send(
       new IndexFacesCommand({
         CollectionId: 'TWO',
         Image: { Bytes: await selfieOfPerson() },
@@ -224,7 +242,7 @@ describe('two instances on one database and bucket', { skip }, () => {
         QualityFilter: 'AUTO',
       }),
     );
-    const search = await a.faces.send(
+    const search = await guestA.send(
       new SearchFacesCommand({
         CollectionId: 'TWO',
         FaceId: selfie.FaceRecords?.[0]?.Face?.FaceId,
@@ -240,6 +258,8 @@ describe('two instances on one database and bucket', { skip }, () => {
       'the photos with the man, found by A after B indexed',
     );
 
+    guestA.destroy();
+    guestB.destroy();
     const urlsB = (await post(b, '/webapi/photos/get_presigned_urls', {
       images: matched,
       event_code: 'TWO',
