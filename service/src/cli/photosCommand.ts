@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defaultDataDir } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
 import { openServiceData } from '../storage/serviceData.ts';
+import { SettingsError } from '../config/settings.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
 import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
 
@@ -125,6 +126,12 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
     });
   } catch (err) {
     if (err instanceof ImportError) throw new UsageError(err.message, usage);
+    // A refusal of Rekognition or S3 (credentials, region, permissions) is told without a stack.
+    if (err instanceof Error && '$metadata' in err) {
+      throw new SettingsError(
+        `${faces === 'rekognition' ? 'the face engine' : 'a service'} refused: ${err.name}: ${err.message}`,
+      );
+    }
     throw err;
   }
   out(

@@ -1,7 +1,7 @@
 import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
 import { identityPoolKey } from '../config/identityPool.ts';
 import { randomHex } from '../config/secretFile.ts';
-import { photoUrlSecret } from '../config/settings.ts';
+import { photoUrlSecret, SettingsError } from '../config/settings.ts';
 import { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
 import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
@@ -44,7 +44,7 @@ export async function openServiceData(
   backends: Backends = backendsFromEnv(),
 ): Promise<ServiceData> {
   const store: Store = backends.databaseUrl
-    ? await PostgresStore.open({ connectionString: backends.databaseUrl })
+    ? await openPostgres(backends.databaseUrl)
     : new SqliteStore(openDatabase(dataDir));
   // Instances on one database share their keys through it; alone, the data folder keeps them.
   const shared = store instanceof PostgresStore ? store : undefined;
@@ -87,4 +87,16 @@ export async function openServiceData(
     identityPoolKey: poolKey,
     close: () => store.close(),
   };
+}
+
+/** The PostgreSQL store; a database that cannot be reached or upgraded is told plainly (without the URL's password). */
+async function openPostgres(url: string): Promise<PostgresStore> {
+  try {
+    return await PostgresStore.open({ connectionString: url });
+  } catch (err) {
+    const e = err as Error & { code?: string };
+    throw new SettingsError(
+      `cannot open the database of VELMORA_DATABASE_URL: ${e.message || e.code || String(err)}`,
+    );
+  }
 }
