@@ -111,7 +111,9 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
       await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
       return true;
     } catch (err) {
-      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return false;
+      // Without s3:ListBucket a missing key answers 403, not 404: then the upload says what is allowed.
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404 || status === 403) return false;
       throw err;
     }
   }
