@@ -8,7 +8,8 @@ function build(env: Record<string, string>): Record<string, unknown> {
   for (const name of Object.keys(process.env)) {
     if (name.startsWith('VELMORA_') || name === 'EAS_BUILD_PROFILE') delete process.env[name];
   }
-  Object.assign(process.env, env);
+  // Release builds also need their link host; these cases are about the keys.
+  Object.assign(process.env, { VELMORA_EVENT_LINK_HOST: 'photos.example.com' }, env);
   try {
     return config({
       config: {},

@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest } from 'expo/config-plugins';
 
 // Settings come from the environment at build time; no value is committed.
 const env = process.env;
-const eventLinkHost = env.VELMORA_EVENT_LINK_HOST ?? 'velmora.app';
-const cameraUsage = 'Velmora uses the camera to scan event QR codes and take your selfie.';
+const BRAND_RED = '#B72126';
 
 /**
  * How the app gets face-recognition credentials. With an identity pool the build holds no key: each
@@ -40,47 +43,281 @@ export function faceRecognitionCredentials(source: NodeJS.ProcessEnv) {
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Velmora',
-  slug: 'velmora',
-  scheme: 'velmora',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/appIcon.png',
-  userInterfaceStyle: 'automatic',
-  ios: {
-    bundleIdentifier: 'app.velmora.guest',
-    supportsTablet: false,
-    associatedDomains: [`applinks:${eventLinkHost}`],
-    infoPlist: {
-      NSCameraUsageDescription: cameraUsage,
-      NSPhotoLibraryAddUsageDescription: 'Velmora saves your event photos to your photo library.',
+// ---------------------------------------------------------------------------------------------
+// Build profile
+
+/**
+ * The EAS build profile being built (EAS sets EAS_BUILD_PROFILE for every build; VELMORA_BUILD_PROFILE
+ * names one outside EAS); undefined for
+ * `expo start`, `expo export` and local prebuilds.
+ */
+function buildProfile(): string | undefined {
+  return (env.EAS_BUILD_PROFILE ?? env.VELMORA_BUILD_PROFILE)?.trim() || undefined;
+}
+
+/** Every profile but development makes a build for guests' phones. */
+function isReleaseBuild(): boolean {
+  const profile = buildProfile();
+  return profile !== undefined && profile !== 'development';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Event links (Android App Links, iOS universal links)
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * The host whose https /join links open the app. A release build must name it: a wrong default
+ * would ship an app whose links never open it. Development and the web build fall back to the
+ * host of the service.
+ */
+function eventLinkHost(): string {
+  const given = env.VELMORA_EVENT_LINK_HOST?.trim().toLowerCase();
+  if (given) {
+    if (!HOST_NAME.test(given)) {
+      throw new Error(
+        `VELMORA_EVENT_LINK_HOST must be a bare host name such as photos.example.com, not "${given}".`,
+      );
+    }
+    return given;
+  }
+  if (isReleaseBuild()) {
+    throw new Error(
+      `The "${buildProfile()}" build needs VELMORA_EVENT_LINK_HOST: the host of the event links ` +
+        'that open the app (for example photos.example.com). Set it as an EAS environment variable ' +
+        'of the profile; that host must serve /.well-known/assetlinks.json and ' +
+        '/.well-known/apple-app-site-association.',
+    );
+  }
+  try {
+    return new URL(env.VELMORA_BASE_URL ?? '').hostname || 'localhost';
+  } catch {
+    return 'localhost';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push notifications
+
+/**
+ * Android gets device push tokens through Firebase, which needs the project's
+ * google-services.json (an EAS file variable in the release profiles). Without it the app skips
+ * push registration instead of failing inside the client.
+ */
+function googleServicesFile(projectRoot: string): string | undefined {
+  const file = env.VELMORA_GOOGLE_SERVICES_FILE?.trim();
+  if (!file) return undefined;
+  if (!fs.existsSync(path.resolve(projectRoot, file))) {
+    throw new Error(`VELMORA_GOOGLE_SERVICES_FILE names ${file}, which does not exist.`);
+  }
+  return file;
+}
+
+function notificationsPlugin(): [string, Record<string, unknown>] {
+  return [
+    'expo-notifications',
+    {
+      // Android draws only the icon's alpha, tinted with the colour.
+      icon: './assets/notificationIcon.png',
+      color: BRAND_RED,
+      // The APNs environment of the push entitlement: builds signed for distribution (ad hoc for
+      // preview, App Store for production) get their tokens from production APNs.
+      mode: isReleaseBuild() ? 'production' : 'development',
     },
-  },
-  android: {
-    package: 'app.velmora.guest',
-    adaptiveIcon: { foregroundImage: './assets/adaptiveIcon.png', backgroundColor: '#B72126' },
-    permissions: ['CAMERA', 'READ_MEDIA_IMAGES', 'WRITE_EXTERNAL_STORAGE'],
-    intentFilters: [
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions
+
+const cameraUsage = 'Velmora uses the camera to scan event QR codes and take your selfie.';
+const photoAddUsage = 'Velmora saves the event photos you choose to your photo library.';
+
+/** Everything the app uses on Android; the libraries' manifests may ask for more. */
+const androidPermissions = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+/**
+ * What the libraries' manifests and config plugins add that the app never uses: it records no
+ * audio, reads no media, draws over no other app and schedules no notifications.
+ */
+const androidBlockedPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.ACCESS_WIFI_STATE',
+];
+
+/**
+ * Adding a photo to the gallery needs WRITE_EXTERNAL_STORAGE only where the media library
+ * writes the file itself: below Android 11 (API 30). Android 10 also needs the legacy storage
+ * flag for that write, which the media library's plugin sets; from Android 11 on the flag is
+ * ignored and no permission is asked.
+ */
+const GALLERY_WRITE_MAX_SDK = '29';
+
+function withGalleryWritePermission(config: ExpoConfig): ExpoConfig {
+  return withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (manifest['uses-permission'] ?? []).filter(
+      (entry) => entry.$['android:name'] !== name,
+    );
+    const write = {
+      $: {
+        'android:name': name,
+        'android:maxSdkVersion': GALLERY_WRITE_MAX_SDK,
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    };
+    manifest['uses-permission'] = [...others, write] as (typeof manifest)['uses-permission'];
+    return modConfig;
+  });
+}
+
+/** The plugins of the device libraries, each asked for the least it can do the job with. */
+function devicePlugins(): ExpoConfig['plugins'] {
+  return [
+    // QR codes and selfies: no video, so no microphone.
+    [
+      'expo-camera',
+      { cameraPermission: cameraUsage, microphonePermission: false, recordAudioAndroid: false },
+    ],
+    [
+      'expo-image-picker',
+      { cameraPermission: cameraUsage, microphonePermission: false, photosPermission: false },
+    ],
+    // Photos are only added, never read.
+    [
+      'expo-media-library',
       {
-        action: 'VIEW',
-        autoVerify: true,
-        data: [{ scheme: 'https', host: eventLinkHost, pathPrefix: '/join' }],
-        category: ['BROWSABLE', 'DEFAULT'],
+        photosPermission: false,
+        savePhotosPermission: photoAddUsage,
+        granularPermissions: [],
+        isAccessMediaLocationEnabled: false,
       },
     ],
-  },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/appIcon.png' },
-  plugins: [
-    // The camera scans QR codes and takes selfies; no video, so no microphone.
-    ['expo-camera', { cameraPermission: cameraUsage, recordAudioAndroid: false }],
-    'expo-notifications',
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// iOS privacy manifest
+
+/**
+ * The required-reason APIs that the app and its libraries (React Native, Expo modules, async
+ * storage) call, and the data the app sends: the device identifier and the selfie.
+ */
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhotosorVideos',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
   ],
-  extra: {
-    baseUrl: env.VELMORA_BASE_URL ?? '',
-    rekognitionHost: env.VELMORA_REKOGNITION_HOST ?? '',
-    ...faceRecognitionCredentials(env),
-    eventLinkHost,
-  },
-});
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+};
+
+// ---------------------------------------------------------------------------------------------
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const linkHost = eventLinkHost();
+  const firebaseFile = googleServicesFile(projectRoot);
+  const app: ExpoConfig = {
+    ...config,
+    name: 'Velmora',
+    slug: 'velmora',
+    scheme: 'velmora',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/appIcon.png',
+    userInterfaceStyle: 'automatic',
+    ios: {
+      bundleIdentifier: 'app.velmora.guest',
+      supportsTablet: false,
+      associatedDomains: [`applinks:${linkHost}`],
+      infoPlist: {
+        NSCameraUsageDescription: cameraUsage,
+        NSPhotoLibraryAddUsageDescription: photoAddUsage,
+        // Only the system's HTTPS: no encryption of our own to declare for export.
+        ITSAppUsesNonExemptEncryption: false,
+      },
+      privacyManifests,
+    },
+    android: {
+      package: 'app.velmora.guest',
+      adaptiveIcon: { foregroundImage: './assets/adaptiveIcon.png', backgroundColor: BRAND_RED },
+      permissions: androidPermissions,
+      blockedPermissions: androidBlockedPermissions,
+      ...(firebaseFile ? { googleServicesFile: firebaseFile } : {}),
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: linkHost, pathPrefix: '/join' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/appIcon.png' },
+    plugins: [
+      ...(devicePlugins() ?? []),
+      notificationsPlugin(),
+      // The native splash, until the app draws its own: the mark on white.
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#FFFFFF', image: './assets/splashIcon.png', imageWidth: 184 },
+      ],
+      'expo-system-ui',
+    ],
+    extra: {
+      baseUrl: env.VELMORA_BASE_URL ?? '',
+      rekognitionHost: env.VELMORA_REKOGNITION_HOST ?? '',
+      ...faceRecognitionCredentials(env),
+      eventLinkHost: linkHost,
+      // Android push needs Firebase; without its file the app registers no token.
+      androidPushConfigured: firebaseFile !== undefined,
+    },
+  };
+  // Registered before the plugins above are applied, so that it edits the manifest after them.
+  return withGalleryWritePermission(app);
+};

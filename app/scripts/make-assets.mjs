@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws every image under app/assets/: the icons from the Material Design glyphs of the icon font
 // that ships with @expo/vector-icons, the app mark and app icons as vector drawings, and the three
-// animations frame by frame. Run from anywhere: `node app/scripts/make-assets.mjs`.
+// animations frame by frame. Run from anywhere: `node app/scripts/make-assets.mjs`; name files
+// (`node app/scripts/make-assets.mjs notificationIcon.png`) to make only those.
 // Needs `sharp` (the workspace has it); the output is committed, so the app never runs this.
 import { Buffer } from 'node:buffer';
 import { mkdir, readFile, stat } from 'node:fs/promises';
@@ -132,6 +133,24 @@ function adaptiveIconSvg(size) {
   // Android masks the outer third; the mark stays inside the central safe zone.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
     <g transform="translate(50 51) scale(0.46) translate(-50 -53)">${markStrokes({ colour: '#FFFFFF' })}</g>
+  </svg>`;
+}
+
+/** The native splash's picture: the app mark in white on a red disc, on transparent. */
+function splashIconSvg(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <circle cx="50" cy="50" r="50" fill="${RED}"/>
+    <g transform="translate(50 50) scale(0.73) translate(-50 -53)">${markStrokes({ colour: '#FFFFFF' })}</g>
+  </svg>`;
+}
+
+/**
+ * Android's status-bar notification icon: the mark alone in white on transparent. The system
+ * uses only its alpha and tints it, so it must be one colour; 96 px is the 24 dp icon at 4x.
+ */
+function notificationIconSvg(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+    <g transform="translate(50 50) scale(1.05) translate(-50 -53)">${markStrokes({ colour: '#FFFFFF' })}</g>
   </svg>`;
 }
 
@@ -284,45 +303,88 @@ async function profileDefault(file) {
   }
 }
 
-async function main() {
-  await mkdir(outDir, { recursive: true });
-
-  await glyphIcon('iconScanner.png', 'qr-code-scanner', 48, RED);
-  await glyphIcon('iconCamera.png', 'photo-camera', 48, RED);
-  await glyphIcon('iconImageUpload.png', 'cloud-upload', 48, RED);
-  await glyphIcon('noInternet.png', 'wifi-off', 120, RED);
-  await glyphIcon('iconQrCode.png', 'qr-code-2', 120, RED);
-  await glyphIcon('iconSelfie.png', 'face', 120, RED);
-  await glyphIcon('iconUser.png', 'account-circle', 40, GREY);
-  await glyphIcon('iconErrorImage.png', 'broken-image', 96, GREY);
-  await profileDefault('iconProfileDefault.png');
-
-  await sharp(Buffer.from(appIconSvg(1024)))
-    .flatten({ background: RED })
-    .png({ compressionLevel: 9 })
-    .toFile(path.join(outDir, 'appIcon.png'));
-  await sharp(Buffer.from(adaptiveIconSvg(1024)))
-    .png({ compressionLevel: 9 })
-    .toFile(path.join(outDir, 'adaptiveIcon.png'));
-
-  for (const scale of SCALES) {
-    await splash(scaledName('splashScreen.gif', scale), scale);
-    await spinner(scaledName('eventsLoading.gif', scale), scale);
-  }
+/** Every file this script makes, by name; `make` writes it (and its scaled copies). */
+const assets = [
+  ['iconScanner.png', () => glyphIcon('iconScanner.png', 'qr-code-scanner', 48, RED)],
+  ['iconCamera.png', () => glyphIcon('iconCamera.png', 'photo-camera', 48, RED)],
+  ['iconImageUpload.png', () => glyphIcon('iconImageUpload.png', 'cloud-upload', 48, RED)],
+  ['noInternet.png', () => glyphIcon('noInternet.png', 'wifi-off', 120, RED)],
+  ['iconQrCode.png', () => glyphIcon('iconQrCode.png', 'qr-code-2', 120, RED)],
+  ['iconSelfie.png', () => glyphIcon('iconSelfie.png', 'face', 120, RED)],
+  ['iconUser.png', () => glyphIcon('iconUser.png', 'account-circle', 40, GREY)],
+  ['iconErrorImage.png', () => glyphIcon('iconErrorImage.png', 'broken-image', 96, GREY)],
+  ['iconProfileDefault.png', () => profileDefault('iconProfileDefault.png')],
+  [
+    'appIcon.png',
+    () =>
+      sharp(Buffer.from(appIconSvg(1024)))
+        .flatten({ background: RED })
+        .png({ compressionLevel: 9 })
+        .toFile(path.join(outDir, 'appIcon.png')),
+  ],
+  [
+    'adaptiveIcon.png',
+    () =>
+      sharp(Buffer.from(adaptiveIconSvg(1024)))
+        .png({ compressionLevel: 9 })
+        .toFile(path.join(outDir, 'adaptiveIcon.png')),
+  ],
+  [
+    'splashIcon.png',
+    () =>
+      sharp(Buffer.from(splashIconSvg(512)))
+        .png({ compressionLevel: 9, palette: true, colours: 32 })
+        .toFile(path.join(outDir, 'splashIcon.png')),
+  ],
+  [
+    'notificationIcon.png',
+    () =>
+      sharp(Buffer.from(notificationIconSvg(96)))
+        .png({ compressionLevel: 9 })
+        .toFile(path.join(outDir, 'notificationIcon.png')),
+  ],
+  [
+    'splashScreen.gif',
+    async () => {
+      for (const scale of SCALES) await splash(scaledName('splashScreen.gif', scale), scale);
+    },
+  ],
+  [
+    'eventsLoading.gif',
+    async () => {
+      for (const scale of SCALES) await spinner(scaledName('eventsLoading.gif', scale), scale);
+    },
+  ],
   // A soft grey tile gains nothing from a third size; phones of density 3 take the 2x one.
-  for (const scale of [1, 2]) await shimmer(scaledName('imagePlaceholder.gif', scale), scale);
+  [
+    'imagePlaceholder.gif',
+    async () => {
+      for (const scale of [1, 2]) await shimmer(scaledName('imagePlaceholder.gif', scale), scale);
+    },
+  ],
+];
+
+async function main(only) {
+  await mkdir(outDir, { recursive: true });
+  const unknown = only.filter((name) => !assets.some(([file]) => file === name));
+  if (unknown.length > 0) throw new Error(`No asset named ${unknown.join(', ')}`);
+  const chosen = only.length > 0 ? assets.filter(([file]) => only.includes(file)) : assets;
+  for (const [, make] of chosen) await make();
 
   for (const name of [
     'appIcon.png',
     'adaptiveIcon.png',
+    'splashIcon.png',
+    'notificationIcon.png',
     'splashScreen.gif',
     'splashScreen@3x.gif',
     'eventsLoading@3x.gif',
     'imagePlaceholder@2x.gif',
   ]) {
+    if (only.length > 0 && !only.includes(name)) continue;
     const { size } = await stat(path.join(outDir, name));
     console.log(`${name}: ${(size / 1024).toFixed(1)} KB`);
   }
 }
 
-await main();
+await main(process.argv.slice(2));

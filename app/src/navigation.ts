@@ -2,13 +2,15 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Event } from './classes/Event';
+import type { Picture } from './platform/imagePicker.types';
 
 /** Every screen of the one navigation stack, with its input. */
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   PhotoList: { event: Event };
-  Camera: { eventCode: string };
+  /** `picture`: a selfie recovered at start, shown ready to upload. */
+  Camera: { eventCode: string; picture?: Picture };
   PhotoView: { photoUrl: string };
   Scanner: { requestId: number };
 };

@@ -27,7 +27,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const { requestId } = route.params;
   const [phase, setPhase] = useState<Phase>('asking');
   const settled = useRef(false);
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useContext(SafeAreaInsetsContext);
 
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -115,7 +115,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
         accessibilityRole="button"
         accessibilityLabel="Close"
         onPress={leave}
-        style={[styles.close, { top: topInset + 8 }]}
+        style={[styles.close, { top: (insets?.top ?? 0) + 8, left: (insets?.left ?? 0) + 8 }]}
         testID="scanner.close"
       >
         <MaterialIcons name="close" size={28} color={fixedColors.white} />
@@ -145,7 +145,6 @@ const styles = StyleSheet.create({
   // A dark disc keeps the white cross visible over any camera picture.
   close: {
     position: 'absolute',
-    left: 8,
     padding: 8,
     borderRadius: 22,
     backgroundColor: fixedColors.scrim,

@@ -12,6 +12,12 @@ export function createImagePicker(): ImagePicker {
       if (!permission.granted) throw new Error('The camera permission was not granted');
       return pictureOf(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }));
     },
+    async takePendingPicture() {
+      const pending = await ExpoImagePicker.getPendingResultAsync();
+      if (!pending) return undefined;
+      if ('code' in pending) throw new Error(`The camera failed: ${pending.message}`);
+      return pictureOf(pending);
+    },
     async readBytes(picture) {
       return new File(picture.uri).bytes();
     },

@@ -9,6 +9,10 @@ export function createImagePicker(): ImagePicker {
     async launchCamera() {
       return pictureOf(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }));
     },
+    // A page that is gone takes its file input with it: nothing is ever pending.
+    async takePendingPicture() {
+      return undefined;
+    },
     async readBytes(picture) {
       const response = await fetch(picture.uri);
       if (!response.ok)

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import type { PushMessage, PushMessaging } from './push.types';
 import { pushMessageOf } from './pushMessage';
+import { mayRegisterForPush } from './pushPermission';
 
 type Handlers = Parameters<PushMessaging['setHandlers']>[0];
 
@@ -12,6 +13,18 @@ export function createPushMessaging(): PushMessaging {
   let handlers: Handlers | undefined;
   let launchChecked = false;
   let launchIdentifier: string | undefined;
+  // Asked once per client, since the check may show Android's notification prompt; a check that
+  // failed is tried again at the next registration.
+  let registrable: Promise<boolean> | undefined;
+  let registrationAllowed = false;
+  const mayRegister = () =>
+    (registrable ??= mayRegisterForPush().then(
+      (allowed) => (registrationAllowed = allowed),
+      (error: unknown) => {
+        registrable = undefined;
+        throw error;
+      },
+    ));
   return {
     supported: true,
     async requestPermission({ sound, alert, badge }) {
@@ -22,12 +35,13 @@ export function createPushMessaging(): PushMessaging {
       });
     },
     async getToken() {
+      if (!(await mayRegister())) throw new Error('This device registers no push token');
       const token = await ExpoNotifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' ? token.data : null;
     },
     onTokenRefresh(handler) {
       const subscription = ExpoNotifications.addPushTokenListener((token) => {
-        if (typeof token.data === 'string') handler(token.data);
+        if (registrationAllowed && typeof token.data === 'string') handler(token.data);
       });
       return () => subscription.remove();
     },

@@ -4,8 +4,12 @@ export type PushMessage = Record<string, unknown>;
 export interface PushMessaging {
   readonly supported: boolean;
   requestPermission(options: { sound: boolean; alert: boolean; badge: boolean }): Promise<void>;
-  /** The device push token; null when the client reports none. */
+  /**
+   * The device push token; null when the client reports none. Rejects when this device registers
+   * no token (push not configured in this build, or notifications not allowed).
+   */
   getToken(): Promise<string | null>;
+  /** Renewed tokens, once the device may register them. */
   onTokenRefresh(handler: (token: string) => void): () => void;
   /** Installs the three handlers, replacing any installed before. */
   setHandlers(handlers: {

@@ -36,6 +36,7 @@ test('a compressor failure and a cancelled camera are passed on unchanged', asyn
     imageCompressor: { compress: () => Promise.reject(failure) },
     imagePicker: {
       launchCamera: async () => undefined,
+      takePendingPicture: async () => undefined,
       readBytes: async () => new Uint8Array(),
     },
   });

@@ -9,13 +9,17 @@ import { tempDir } from '../testing/harness.ts';
 const dataDir = tempDir('velmora-cli-');
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function cli(...args: string[]) {
+function cliWith(env: Record<string, string | undefined>, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
     cwd: serviceRoot,
     encoding: 'utf8',
-    env: { ...process.env, VELMORA_PUBLIC_URL: 'https://velmora.test' },
+    env: { ...process.env, VELMORA_PUBLIC_URL: 'https://velmora.test', ...env },
   });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+function cli(...args: string[]) {
+  return cliWith({ VELMORA_EVENT_LINK_HOST: undefined }, ...args);
 }
 
 describe('command line', () => {
@@ -56,6 +60,20 @@ describe('command line', () => {
     assert.equal(link.code, 0, link.stderr);
     assert.equal(link.stdout.split('\n')[0], 'https://velmora.test/join?event_code=GALA-1');
     assert.deepEqual([...fs.readFileSync(png).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    // With the app's link host set, the link (and its QR code) opens the phone app.
+    const appLink = cliWith(
+      { VELMORA_EVENT_LINK_HOST: 'photos.example.com' },
+      'event',
+      'link',
+      'GALA-1',
+      '--data',
+      dataDir,
+    );
+    assert.equal(appLink.code, 0, appLink.stderr);
+    assert.equal(
+      appLink.stdout.split('\n')[0],
+      'https://photos.example.com/join?event_code=GALA-1',
+    );
   });
 
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultDataDir } from '../config/paths.ts';
-import { publicUrl } from '../config/settings.ts';
+import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
@@ -46,7 +46,9 @@ ${dataHelp}`,
 ${dataHelp}`,
   link: `Usage: velmora-service event link CODE [--png FILE] [--data DIR]
 
-Prints the event's link (on VELMORA_PUBLIC_URL, default http://127.0.0.1:8080) and its QR code.
+Prints the event's link and its QR code. The link is on https://VELMORA_EVENT_LINK_HOST (the app's
+link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL (default
+http://127.0.0.1:8080).
 
   --png FILE       also write the QR code as a PNG image
 ${dataHelp}`,
@@ -229,7 +231,7 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
   await withData(values.data, async (data) => {
     if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
   });
-  const url = eventLink(publicUrl('127.0.0.1', 8080), code);
+  const url = eventLink(eventLinkOrigin(publicUrl('127.0.0.1', 8080)), code);
   out(url);
   out(`in the app: ${appEventLink(code)}`);
   out(await terminalQr(url));

@@ -15,6 +15,8 @@ signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin writt
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events.
+VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
+(served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
 S3 (see the README's deployment page); GET /healthz tells whether the database answers.
 

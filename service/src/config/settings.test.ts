@@ -4,7 +4,16 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { demoCredentials } from '../demo/credentials.ts';
 import { tempDir } from '../testing/harness.ts';
-import { credentialsFromEnv, photoUrlSecret, publicUrl, SettingsError } from './settings.ts';
+import {
+  androidCertFingerprints,
+  credentialsFromEnv,
+  eventLinkHosts,
+  eventLinkOrigin,
+  iosTeamId,
+  photoUrlSecret,
+  publicUrl,
+  SettingsError,
+} from './settings.ts';
 
 describe('settings', () => {
   test('the photo URL key is made once, kept owner-only, and yields to the setting', () => {
@@ -59,5 +68,35 @@ describe('settings', () => {
       'https://photos.example',
     );
     assert.throws(() => publicUrl('h', 1, { VELMORA_PUBLIC_URL: 'ftp://x' }), SettingsError);
+  });
+
+  test('app-link settings: fingerprints normalised, team and host checked, absent means none', () => {
+    const hex = 'ab'.repeat(32);
+    const colons = 'AB:'.repeat(31) + 'AB';
+    assert.deepEqual(androidCertFingerprints({}), []);
+    assert.deepEqual(
+      androidCertFingerprints({ VELMORA_ANDROID_CERT_SHA256: ` ${hex} , ${colons.toLowerCase()}` }),
+      [colons, colons],
+    );
+    for (const bad of ['AB:CD', 'zz'.repeat(32), `${hex}00`]) {
+      assert.throws(
+        () => androidCertFingerprints({ VELMORA_ANDROID_CERT_SHA256: bad }),
+        /VELMORA_ANDROID_CERT_SHA256/,
+      );
+    }
+    assert.equal(iosTeamId({}), undefined);
+    assert.equal(iosTeamId({ VELMORA_IOS_TEAM_ID: 'ABCDE12345' }), 'ABCDE12345');
+    assert.throws(() => iosTeamId({ VELMORA_IOS_TEAM_ID: 'abc' }), SettingsError);
+    assert.deepEqual(eventLinkHosts({ VELMORA_EVENT_LINK_HOST: 'Photos.Example.com' }), [
+      'photos.example.com',
+    ]);
+    for (const bad of ['https://photos.example.com', 'photos.example.com/join', 'a b']) {
+      assert.throws(() => eventLinkHosts({ VELMORA_EVENT_LINK_HOST: bad }), SettingsError);
+    }
+    assert.equal(eventLinkOrigin('http://127.0.0.1:8080', {}), 'http://127.0.0.1:8080');
+    assert.equal(
+      eventLinkOrigin('http://127.0.0.1:8080', { VELMORA_EVENT_LINK_HOST: 'photos.example.com' }),
+      'https://photos.example.com',
+    );
   });
 });

@@ -65,6 +65,55 @@ export function publicUrl(host: string, port: number, env: Env = process.env): s
 
 /** Extra host names whose /join links count as this service's event links (the app's link domain). */
 export function eventLinkHosts(env: Env = process.env): string[] {
-  const host = nonEmpty(env.VELMORA_EVENT_LINK_HOST);
-  return host ? [host.toLowerCase()] : [];
+  const host = nonEmpty(env.VELMORA_EVENT_LINK_HOST)?.toLowerCase();
+  if (!host) return [];
+  if (
+    !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(
+      host,
+    )
+  ) {
+    throw new SettingsError(
+      `VELMORA_EVENT_LINK_HOST must be a host name such as photos.example.com, not ${host}`,
+    );
+  }
+  return [host];
+}
+
+/**
+ * SHA-256 fingerprints of the Android app's signing certificates (comma-separated), written as
+ * Android's tools print them: 32 bytes in hexadecimal, upper case, separated by ":".
+ */
+export function androidCertFingerprints(env: Env = process.env): string[] {
+  const value = nonEmpty(env.VELMORA_ANDROID_CERT_SHA256);
+  if (!value) return [];
+  return value.split(',').map((entry) => {
+    const hex = entry.trim().replace(/:/g, '');
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+      throw new SettingsError(
+        `VELMORA_ANDROID_CERT_SHA256: "${entry.trim()}" is not a SHA-256 fingerprint (32 hexadecimal bytes)`,
+      );
+    }
+    return Array.from({ length: 32 }, (_, i) => hex.slice(2 * i, 2 * i + 2))
+      .join(':')
+      .toUpperCase();
+  });
+}
+
+/** The Apple developer team identifier: ten letters or digits. */
+export function iosTeamId(env: Env = process.env): string | undefined {
+  const value = nonEmpty(env.VELMORA_IOS_TEAM_ID);
+  if (value === undefined) return undefined;
+  if (!/^[A-Z0-9]{10}$/.test(value)) {
+    throw new SettingsError('VELMORA_IOS_TEAM_ID must be ten upper-case letters or digits');
+  }
+  return value;
+}
+
+/**
+ * The origin of the event links the command line prints: the app's link host when one is set
+ * (the links and QR codes then open the phone app), else the service's public URL.
+ */
+export function eventLinkOrigin(fallback: string, env: Env = process.env): string {
+  const [host] = eventLinkHosts(env);
+  return host ? `https://${host}` : fallback;
 }

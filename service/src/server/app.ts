@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSiteAssociation.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
@@ -17,6 +18,8 @@ export interface AppDeps {
   blobs?: BlobStore;
   signer: PhotoUrls;
   linkHosts: LinkHosts;
+  /** What the phone app's verified links need; absent: neither file is served. */
+  appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
   log?: (line: string) => void;
@@ -74,5 +77,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
   }
+  registerAppSiteAssociation(app, deps.appLinks ?? { androidCertSha256: [] });
   return app;
 }

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { eventLinkHosts, publicUrl, type FaceServiceCredentials } from '../config/settings.ts';
+import {
+  androidCertFingerprints,
+  eventLinkHosts,
+  iosTeamId,
+  publicUrl,
+  type FaceServiceCredentials,
+} from '../config/settings.ts';
 import { IdentityPool } from '../faces/identityPool.ts';
 import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
@@ -34,6 +40,12 @@ export interface RunningService {
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const origin = publicUrl(opts.host, opts.port);
+  const linkHosts = { publicUrl: origin, extraHosts: eventLinkHosts() };
+  const teamId = iosTeamId();
+  const appLinks = {
+    androidCertSha256: androidCertFingerprints(),
+    ...(teamId ? { iosTeamId: teamId } : {}),
+  };
   const data = await openServiceData(opts.dataDir, opts.backends ?? backendsFromEnv());
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
   const close = async () => {
@@ -73,7 +85,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       store: data.store,
       blobs: data.localPhotos,
       signer,
-      linkHosts: { publicUrl: origin, extraHosts: eventLinkHosts() },
+      linkHosts,
+      appLinks,
       webDir: path.resolve(opts.webDir),
       log: opts.log,
     });

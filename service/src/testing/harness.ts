@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
+import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
 import { PostgresStore } from '../storage/postgres/postgresStore.ts';
@@ -138,7 +139,7 @@ export interface TestServer {
 
 /** The real service on a loopback port, a temporary data folder and the test run's backend. */
 export async function startTestServer(
-  opts: { webDir?: string; backend?: TestBackend } = {},
+  opts: { webDir?: string; appLinks?: AppLinkSettings; backend?: TestBackend } = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const data = await openTestData(dataDir, opts.backend);
@@ -156,6 +157,7 @@ export async function startTestServer(
     signer,
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
+    appLinks: opts.appLinks,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

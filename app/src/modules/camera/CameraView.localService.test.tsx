@@ -74,6 +74,7 @@ beforeEach(() => {
     preferenceStore: store.store,
     imagePicker: {
       launchCamera: async () => ({ uri: 'file:///selfie.jpg', width: 4000, height: 3000 }),
+      takePendingPicture: async () => undefined,
       readBytes: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]),
     },
     imageCompressor: { compress: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xdb]) },

@@ -67,7 +67,11 @@ beforeEach(() => {
   launchCamera = jest.fn(async () => PICTURE);
   readBytes = jest.fn(async (_picture: Picture) => Uint8Array.from([1, 2, 3, 4]));
   compress = jest.fn(async (bytes: Uint8Array) => bytes.subarray(0, 2));
-  const imagePicker: ImagePicker = { launchCamera, readBytes };
+  const imagePicker: ImagePicker = {
+    launchCamera,
+    takePendingPicture: async () => undefined,
+    readBytes,
+  };
   installFacilities({
     connectivity,
     imagePicker,

@@ -9,8 +9,10 @@ import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { FooterButton } from '../general/FooterButton';
 import { NoInternetView } from '../general/NoInternetView';
+import { useSafeInsets } from '../general/safeInsets';
 import { ProgressOverlay } from '../general/ProgressOverlay';
 import { faceIdsOf, indexSelfie, mergeMatches, searchFace, withTimeout } from './faceMatch';
+import { takeSelfieFor } from './pendingSelfie';
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -23,10 +25,11 @@ const FAILED_MESSAGE =
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
-  const { eventCode } = route.params;
+  const { eventCode, picture: recovered } = route.params;
   const theme = useAppTheme();
   const { height: screenHeight } = useWindowDimensions();
-  const [imageFile, setImageFile] = useState<Picture | undefined>(undefined);
+  const insets = useSafeInsets();
+  const [imageFile, setImageFile] = useState<Picture | undefined>(recovered);
   const [uploadingOverlay, setUploadingOverlay] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
   // Set once the screen is leaving the stack: later results are dropped.
@@ -63,13 +66,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   }, [navigation]);
 
   const takePicture = useCallback(() => {
-    Utility.openCamera().then(
+    takeSelfieFor(eventCode).then(
       (picture) => {
         if (!closed.current) setImageFile(picture);
       },
       (error: unknown) => log(`The camera failed: ${String(error)}`),
     );
-  }, []);
+  }, [eventCode]);
 
   const dismissScreen = useCallback(
     (matchedImages: readonly string[]) => {
@@ -131,7 +134,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     <View style={styles.screen} testID="camera">
       <ScrollView
         style={{ backgroundColor: theme.background }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
         testID="camera.body"
       >
         <View style={[styles.preview, { height: screenHeight * 0.71 }]} testID="camera.preview">

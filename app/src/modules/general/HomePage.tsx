@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
 import { Notifications } from '../../notifications/Notifications';
+import { useRecoveredSelfie } from '../camera/pendingSelfie';
 import { isIOS } from '../../platform/device';
 import { platform } from '../../platform/facilities';
 import { fixedColors, useAppTheme } from '../../theme';
@@ -20,6 +21,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const [refreshEvents] = useState(() => new Broadcast<boolean>());
   const [notifications] = useState(() => new Notifications());
   const [isConnected, setIsConnected] = useState(true);
+  useRecoveredSelfie(navigation);
 
   useEffect(() => {
     const onRegistered = () => refreshEvents.add(true);

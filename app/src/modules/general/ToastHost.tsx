@@ -3,13 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../theme';
 import { currentToast, subscribeToDialogs } from '../../utility/dialogs';
+import { useSafeInsets } from './safeInsets';
+
+/** How far above the bottom edge (or the system's navigation bar) the toast sits. */
+const TOAST_LIFT = 50;
 
 /** Draws the one visible toast near the bottom, over everything, without taking touches. */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
+  const { bottom } = useSafeInsets();
   if (toast === null) return null;
   return (
-    <View style={styles.layer} testID="toast.layer">
+    <View style={[styles.layer, { paddingBottom: TOAST_LIFT + bottom }]} testID="toast.layer">
       <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">
         <Text style={styles.text} testID="toast.message">
           {toast.message}
@@ -25,7 +30,6 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingBottom: 50,
     paddingHorizontal: 24,
   },
   box: {

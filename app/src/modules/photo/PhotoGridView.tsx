@@ -1,7 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useSafeInsets } from '../general/safeInsets';
 import { PhotoCell } from './PhotoCell';
+import { LIST_END_CLEARANCE } from './photoListLayout';
 
 const COLUMNS = 3;
 const GAP = 5;
@@ -9,6 +11,7 @@ const GAP = 5;
 /** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
 export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
   const { width } = useWindowDimensions();
+  const { bottom } = useSafeInsets();
   const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
   const tileStyle = useMemo(() => ({ width: tile, height: tile }), [tile]);
 
@@ -41,6 +44,7 @@ export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews
+      contentContainerStyle={{ paddingBottom: bottom + LIST_END_CLEARANCE }}
       testID="album.grid"
     />
   );

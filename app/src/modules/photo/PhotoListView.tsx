@@ -9,9 +9,11 @@ import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
+import { useSafeInsets } from '../general/safeInsets';
 import { NoInternetView } from '../general/NoInternetView';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
+import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
 
@@ -20,6 +22,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const { event } = route.params;
   const eventCode = event.eventCode ?? '';
   const theme = useAppTheme();
+  const insets = useSafeInsets();
   const [isConnected, setIsConnected] = useState(true);
   const [isGridView, setIsGridView] = useState(false);
   const [urls, setUrls] = useState<readonly string[] | undefined>(undefined);
@@ -140,7 +143,11 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
           accessibilityLabel="Upload your selfie"
           style={({ pressed }) => [
             styles.fab,
-            { backgroundColor: theme.fabBackground },
+            {
+              backgroundColor: theme.fabBackground,
+              right: FAB_MARGIN + insets.right,
+              bottom: FAB_MARGIN + insets.bottom,
+            },
             pressed && styles.pressed,
           ]}
           testID="album.camera"
@@ -162,10 +169,8 @@ const styles = StyleSheet.create({
   },
   fab: {
     position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',

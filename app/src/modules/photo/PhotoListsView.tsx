@@ -2,12 +2,15 @@ import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { fixedColors } from '../../theme';
+import { useSafeInsets } from '../general/safeInsets';
+import { LIST_END_CLEARANCE } from './photoListLayout';
 import { PHOTO_CELL_HEIGHT, PhotoCell } from './PhotoCell';
 
 const DIVIDER = StyleSheet.hairlineWidth;
 
 /** The photos one under another, a black divider between neighbours; cells are made as they scroll in. */
 export function PhotoListsView({ urls }: { readonly urls: readonly string[] }) {
+  const { bottom } = useSafeInsets();
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => <PhotoCell photoUrl={item} testID={`album.list.photo.${index}`} />,
     [],
@@ -23,6 +26,7 @@ export function PhotoListsView({ urls }: { readonly urls: readonly string[] }) {
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews
+      contentContainerStyle={{ paddingBottom: bottom + LIST_END_CLEARANCE }}
       testID="album.list"
     />
   );

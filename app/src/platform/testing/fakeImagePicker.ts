@@ -1,5 +1,5 @@
 import type { ImagePicker, Picture } from '../imagePicker.types';
-import { OutcomeQueue, type Outcome } from './outcome';
+import { OutcomeQueue, settle, type Outcome } from './outcome';
 
 /**
  * A camera driven by the test: queue what the next shot gives with `nextPicture` (a picture,
@@ -12,6 +12,8 @@ export class FakeImagePicker implements ImagePicker {
   private readonly files = new Map<string, Outcome<Uint8Array>>();
   private shots = 0;
   launches = 0;
+  /** What `takePendingPicture` gives once; then undefined. */
+  pendingPicture: Outcome<Picture | undefined> = undefined;
   readonly reads: string[] = [];
 
   nextPicture(outcome: Outcome<Picture | undefined>): void {
@@ -40,6 +42,12 @@ export class FakeImagePicker implements ImagePicker {
   launchCamera(): Promise<Picture | undefined> {
     this.launches++;
     return this.pictures.next();
+  }
+
+  async takePendingPicture(): Promise<Picture | undefined> {
+    const pending = this.pendingPicture;
+    this.pendingPicture = undefined;
+    return settle(pending);
   }
 
   async readBytes(picture: Picture): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from '../../../navigation';
@@ -27,8 +27,14 @@ export function HomeStub() {
   );
 }
 
-/** Renders a navigation stack with the given screens over the home stub, plus the dialog hosts. */
-export function renderInStack(screens: ReactElement) {
+/**
+ * Renders a navigation stack with the given screens over the home stub, plus the dialog hosts;
+ * `wrapper` goes around it all (a safe-area provider with chosen insets, say).
+ */
+export function renderInStack(
+  screens: ReactElement,
+  wrapper?: ComponentType<{ children: ReactNode }>,
+) {
   clearDialogs();
   return render(
     <>
@@ -41,6 +47,7 @@ export function renderInStack(screens: ReactElement) {
       <AlertDialogHost />
       <ToastHost />
     </>,
+    wrapper ? { wrapper } : undefined,
   );
 }
 
