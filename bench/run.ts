@@ -2,8 +2,8 @@
  * The benchmark runner: runs every bench module in one process, prints one table and writes
  * docs/PERFORMANCE.md. Ratios are measured side by side in the same run, so they hold on any machine.
  * Add a module by appending it to `benches`; each exports `run(): Promise<BenchResult[]>`.
- * `npm run bench -- selfie` runs only the benches whose title names the word, and replaces only
- * their sections of docs/PERFORMANCE.md; the other figures stay as the last full run wrote them.
+ * `npm run bench -- --only load` runs the named benches only (by key or title) and replaces only
+ * their sections of docs/PERFORMANCE.md, keeping the others as they were.
  */
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -24,17 +24,42 @@ interface BenchModule {
 }
 
 const benches: {
+  readonly key: string;
   readonly title: string;
   readonly load: () => Promise<BenchModule>;
 }[] = [
-  { title: "Request signing", load: () => import("./signing") },
-  { title: "Web bundle size", load: () => import("./bundle") },
-  { title: "Face recognition", load: () => import("./faces") },
-  { title: "Import into Rekognition", load: () => import("./importRekognition") },
-  { title: "Selfie to photos", load: () => import("./selfie") },
-  { title: "Album growth", load: () => import("./album") },
-  { title: "Album reload", load: () => import("./reload") },
+  { key: "signing", title: "Request signing", load: () => import("./signing") },
+  { key: "bundle", title: "Web bundle size", load: () => import("./bundle") },
+  { key: "faces", title: "Face recognition", load: () => import("./faces") },
+  { key: "import", title: "Import into Rekognition", load: () => import("./importRekognition") },
+  { key: "selfie", title: "Selfie to photos", load: () => import("./selfie") },
+  { key: "album", title: "Album growth", load: () => import("./album") },
+  { key: "reload", title: "Album reload", load: () => import("./reload") },
+  { key: "load", title: "Service under load", load: () => import("./load") },
 ];
+
+/** The benches named after `--only` (keys or titles, comma separated), or all of them. */
+function chosen(argv: readonly string[]): typeof benches {
+  const at = argv.indexOf("--only");
+  if (at < 0) return benches;
+  const names = (argv[at + 1] ?? "").split(",").map((n) => n.trim().toLowerCase()).filter(Boolean);
+  const picked = benches.filter((b) => names.includes(b.key) || names.includes(b.title.toLowerCase()));
+  if (names.length === 0 || picked.length !== names.length) {
+    throw new Error(`--only takes bench names from: ${benches.map((b) => b.key).join(", ")}`);
+  }
+  return picked;
+}
+
+/** The "## Title" sections of an earlier PERFORMANCE.md, each with its lines, in their order. */
+function earlierSections(text: string): { title: string; lines: string[] }[] {
+  const sections: { title: string; lines: string[] }[] = [];
+  for (const line of text.split("\n")) {
+    if (line.startsWith("## ")) sections.push({ title: line.slice(3).trim(), lines: [] });
+    else sections.at(-1)?.lines.push(line);
+  }
+  for (const s of sections) while (s.lines.at(-1) === "") s.lines.pop();
+  return sections;
+}
 
 function format(value: number): string {
   if (!Number.isFinite(value)) return String(value);
@@ -64,23 +89,11 @@ function table(rows: readonly BenchResult[]): string[] {
   ];
 }
 
-/** The file with the sections of `fresh` put in place of those of the same title in `old`. */
-function replaceSections(old: string, fresh: Map<string, string>, stamp: string): string {
-  const parts = old.split(/^(?=## )/m);
-  const head = parts[0].replace(/^Last run: .*$/m, (line) => `${line.split("; ")[0].replace(/\.$/, "")}; ${stamp}`);
-  const sections = parts.slice(1).map((part) => {
-    const title = part.slice(3, part.indexOf("\n"));
-    return fresh.get(title) ?? part;
-  });
-  return [head, ...sections].join("");
-}
-
 async function main(): Promise<void> {
-  const words = process.argv.slice(2).map((w) => w.toLowerCase());
-  const chosen = benches.filter((b) => words.length === 0 || words.some((w) => b.title.toLowerCase().includes(w)));
-  if (chosen.length === 0) throw new Error(`no bench is named by: ${words.join(" ")}`);
+  const selected = chosen(process.argv.slice(2));
+  const partial = selected.length < benches.length;
   const sections: { title: string; rows: BenchResult[] }[] = [];
-  for (const bench of chosen) {
+  for (const bench of selected) {
     process.stdout.write(`running: ${bench.title} …\n`);
     const rows = await (await bench.load()).run();
     sections.push({ title: bench.title, rows });
@@ -90,25 +103,32 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${table(all).join("\n")}\n`);
 
   const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
+  const stamp = `${new Date().toISOString()} on ${machine}`;
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const file = path.join(root, "docs", "PERFORMANCE.md");
-  const rendered = (s: { title: string; rows: BenchResult[] }) => [`## ${s.title}`, "", ...table(s.rows), "", ""].join("\n");
-  let markdown: string;
-  if (chosen.length < benches.length && existsSync(file)) {
-    const stamp = `${sections.map((s) => `"${s.title}"`).join(", ")} rerun alone ${new Date().toISOString()} on ${machine}.`;
-    markdown = replaceSections(readFileSync(file, "utf8"), new Map(sections.map((s) => [s.title, rendered(s)])), stamp).replace(/\n+$/, "\n");
-  } else {
-    markdown = [
-      "# Performance",
-      "",
-      "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
-      "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
-      "",
-      `Last run: ${new Date().toISOString()} on ${machine}.`,
-      "",
-      ...sections.flatMap((s) => [`## ${s.title}`, "", ...table(s.rows), ""]),
-    ].join("\n");
-  }
+  const earlier = partial && existsSync(file) ? readFileSync(file, "utf8") : "";
+  const lastRun = /^Last run: .*$/m.exec(earlier)?.[0] ?? `Last run: ${stamp}.`;
+  // A partial run keeps the other sections; each section it writes tells when it was measured.
+  const fresh = new Map(sections.map((s) => [s.title, [...(partial ? [`Measured ${stamp}.`, ""] : []), ...table(s.rows)]]));
+  const kept = earlierSections(earlier);
+  const order = [
+    ...benches.map((b) => b.title).filter((t) => fresh.has(t) || kept.some((k) => k.title === t)),
+    ...kept.map((k) => k.title).filter((t) => !benches.some((b) => b.title === t)),
+  ];
+  const body = order.flatMap((title) => {
+    const lines = fresh.get(title) ?? kept.find((k) => k.title === title)?.lines.filter((l, i) => i > 0 || l !== "") ?? [];
+    return [`## ${title}`, "", ...lines, ""];
+  });
+  const markdown = [
+    "# Performance",
+    "",
+    "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
+    "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
+    "",
+    partial ? lastRun : `Last run: ${stamp}.`,
+    "",
+    ...body,
+  ].join("\n");
   writeFileSync(file, markdown);
   process.stdout.write("\nwritten: docs/PERFORMANCE.md\n");
 }

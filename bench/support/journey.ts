@@ -19,6 +19,10 @@ export async function tapAlbum(page: Page): Promise<void> {
 /** Camera button, "CAMERA", the picture chosen through the picker's file input. */
 export async function chooseSelfie(page: Page, jpeg: Buffer): Promise<void> {
   await byId(page, "album.camera").click();
+  // The first selfie of an event in a profile asks for consent first.
+  const ready = byId(page, "camera.takePicture").or(byId(page, "consent.agree"));
+  await ready.first().waitFor({ state: "visible", timeout: 15_000 });
+  if (await byId(page, "consent.agree").isVisible()) await byId(page, "consent.agree").click();
   await byId(page, "camera.takePicture").waitFor({ state: "visible", timeout: 15_000 });
   const chooser = page.waitForEvent("filechooser", { timeout: 15_000 });
   await byId(page, "camera.takePicture").click();

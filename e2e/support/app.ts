@@ -53,9 +53,18 @@ export async function goBack(page: Page): Promise<void> {
   await page.getByRole('link', { name: /, back$/ }).click();
 }
 
-/** Opens the selfie screen from the album. */
+/** The notice before an event's first selfie, when it shows. */
+export function consentNotice(page: Page): Locator {
+  return page.getByTestId('consent');
+}
+
+/** Opens the selfie screen from the album, agreeing to the consent notice if it shows. */
 export async function openSelfieScreen(page: Page): Promise<void> {
   await page.getByTestId('album.camera').click();
+  await expect(page.getByTestId('camera').or(consentNotice(page))).toBeVisible();
+  if (await consentNotice(page).isVisible()) {
+    await page.getByTestId('consent.agree').click();
+  }
   await expect(page.getByTestId('camera')).toBeVisible();
   await expect(page.getByText('Upload your selfie here')).toBeVisible();
 }

@@ -13,17 +13,24 @@ interface Fixtures {
   service: ServiceUnderTest;
   /** Everything the page wrote to its console. */
   consoleLines: string[];
+  /** Console errors a journey expects (the browser's own line for a refused connection). */
+  allowedConsoleErrors: RegExp[];
 }
 
 /**
  * Records what a page logs; the returned check fails on a console error, a page error or the AWS
  * secret in anything the page logged.
  */
-export function watchPage(page: Page, consoleLines: string[] = []): () => void {
+export function watchPage(
+  page: Page,
+  consoleLines: string[] = [],
+  allowedErrors: readonly RegExp[] = [],
+): () => void {
   const problems: string[] = [];
   page.on('console', (message) => {
     consoleLines.push(message.text());
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    const allowed = allowedErrors.some((pattern) => pattern.test(message.text()));
+    if (message.type() === 'error' && !allowed) problems.push(`console error: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return () => {
@@ -49,8 +56,9 @@ export const test = base.extend<Fixtures>({
     expectSecretNotLogged(service);
   },
   consoleLines: [[], { option: true }],
-  page: async ({ page, consoleLines }, use) => {
-    const verify = watchPage(page, consoleLines);
+  allowedConsoleErrors: [[], { option: true }],
+  page: async ({ page, consoleLines, allowedConsoleErrors }, use) => {
+    const verify = watchPage(page, consoleLines, allowedConsoleErrors);
     await use(page);
     verify();
   },

@@ -66,7 +66,8 @@ export class ServiceUnderTest {
     ]);
   }
 
-  async stop(): Promise<void> {
+  /** Stops the process and keeps the data folder, so that `start` brings the same service back. */
+  async halt(): Promise<void> {
     const child = this.process;
     this.process = undefined;
     if (child && child.exitCode === null) {
@@ -74,6 +75,10 @@ export class ServiceUnderTest {
       child.kill('SIGTERM');
       await Promise.race([exited, delay(10_000).then(() => child.kill('SIGKILL'))]);
     }
+  }
+
+  async stop(): Promise<void> {
+    await this.halt();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

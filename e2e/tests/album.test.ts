@@ -306,6 +306,10 @@ test.describe('dark colour scheme', () => {
     await screenshot(page, 'album-selfie-message-dark');
 
     await page.getByTestId('album.camera').click();
+    await expect(page.getByTestId('consent')).toBeVisible();
+    expect(await paintedColour(page.getByTestId('consent'))).toBe(BLACK);
+    await screenshot(page, 'selfie-consent-dark');
+    await page.getByTestId('consent.agree').click();
     await expect(page.getByTestId('camera')).toBeVisible();
     expect(await textColour(page.getByText('Upload your selfie here'))).toBe(WHITE);
     expect(await paintedColour(page.getByTestId('camera.body'))).toBe(BLACK);

@@ -4,6 +4,7 @@
  */
 import { utf8ToBytes } from '@noble/hashes/utils';
 
+import { DeleteFaces } from '../jsonparsers/DeleteFaces';
 import { IndexFaces } from '../jsonparsers/IndexFaces';
 import { SearchFaces } from '../jsonparsers/SearchFaces';
 import { isJsonObject, type JsonObject } from '../jsonparsers/json';
@@ -20,6 +21,7 @@ export const SERVICE = 'rekognition';
 export const INDEX_FACES_TARGET = 'RekognitionService.IndexFaces';
 export const SEARCH_FACES_TARGET = 'RekognitionService.SearchFaces';
 const EXPIRED_TOKEN = 'ExpiredTokenException';
+export const DELETE_FACES_TARGET = 'RekognitionService.DeleteFaces';
 
 /** An error object answered by the face-recognition service. */
 export class RekognitionError extends Error {
@@ -240,4 +242,19 @@ export function searchFaceByFaceId(
     FaceId: faceId,
   };
   return callRekognitionWebAPI(body, SEARCH_FACES_TARGET, onResponse, onFailure);
+}
+
+/**
+ * Deletes faces from the collection. Ids the collection does not hold are passed over by the
+ * service (listed in `unsuccessfulFaceDeletions`), so a deletion may safely be sent again.
+ */
+export function deleteFaces(
+  collectionId: string,
+  faceIds: readonly string[],
+  completion: (record: DeleteFaces) => void,
+  failure: (error: Error) => void,
+): Promise<void> {
+  const [onResponse, onFailure] = decodingCall(DeleteFaces.fromJson, completion, failure);
+  const body: JsonObject = { CollectionId: collectionId, FaceIds: [...faceIds] };
+  return callRekognitionWebAPI(body, DELETE_FACES_TARGET, onResponse, onFailure);
 }

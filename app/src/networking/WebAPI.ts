@@ -55,6 +55,24 @@ export async function registerUserDeviceForEvent(eventCode: string): Promise<boo
   return true;
 }
 
+/**
+ * Asks the service to end this device's registration for the event. A service without this
+ * endpoint answers 404: `'unsupported'`, which the caller may accept. Any other non-2xx answer or a
+ * transport failure rejects.
+ */
+export async function leaveEvent(eventCode: string): Promise<'left' | 'unsupported'> {
+  const deviceId = await getDeviceId();
+  const response = await post(Constants.events, Constants.leave, {
+    device_id: deviceId,
+    event_code: eventCode,
+  });
+  if (response.status === 404) return 'unsupported';
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`The service refused to end the registration (HTTP ${response.status})`);
+  }
+  return 'left';
+}
+
 export async function retrieveEventCode(eventUrl: string): Promise<string[]> {
   const response = await post(Constants.events, Constants.getEventCode, { event_url: eventUrl });
   return stringList(response.text, 'event codes');

@@ -56,5 +56,13 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
         return write;
       });
     },
+    remove(key) {
+      return withCopy((entries) => {
+        entries.delete(key);
+        const write = persisted.then(() => backend.removeItem(key));
+        persisted = write.catch(() => undefined);
+        return write;
+      });
+    },
   };
 }

@@ -14,4 +14,8 @@ it('keeps lists in AsyncStorage across a restart, apart from other keys', async 
   const restarted = createPreferenceStore(asyncStorageBackend);
   expect(await restarted.getStringList('MA-2024')).toEqual(['p1', 'p2']);
   expect(await restarted.getStringList('other-library')).toBeUndefined();
+
+  await restarted.remove('MA-2024');
+  expect(await createPreferenceStore(asyncStorageBackend).getStringList('MA-2024')).toBeUndefined();
+  expect(await AsyncStorage.getItem('other-library')).toBe('["x"]');
 });

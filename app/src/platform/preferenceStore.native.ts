@@ -17,6 +17,9 @@ export const asyncStorageBackend: PreferenceBackend = {
   setItem(key, value) {
     return AsyncStorage.setItem(storageKeyPrefix + key, value);
   },
+  removeItem(key) {
+    return AsyncStorage.removeItem(storageKeyPrefix + key);
+  },
 };
 
 export const preferenceStore = createPreferenceStore(asyncStorageBackend);

@@ -29,10 +29,31 @@ describe('preference store', () => {
         await tick(delays.shift());
         stored[key] = value;
       },
+      removeItem: async (key) => {
+        delete stored[key];
+      },
     };
     const store = createPreferenceStore(slow);
     await Promise.all([store.setStringList('k', ['first']), store.setStringList('k', ['second'])]);
     expect(stored.k).toBe('["second"]');
+    // A removal waits for the slower write before it, so the write cannot bring the key back.
+    delays.push(30);
+    await Promise.all([store.setStringList('k', ['third']), store.remove('k')]);
+    expect(stored).toEqual({});
+  });
+
+  it('a removal shows at once to reads and reaches the backend; a missing key is fine', async () => {
+    const { store, backend } = createFakePreferenceStore({ k: ['a'], other: ['b'] });
+    backend.holdWrites = true;
+    const removal = store.remove('k');
+    expect(await store.getStringList('k')).toBeUndefined();
+    expect(backend.entries.k).toBe('["a"]');
+    backend.releaseWrites();
+    await removal;
+    backend.holdWrites = false;
+    await store.remove('never');
+    expect(backend.entries).toEqual({ other: '["b"]' });
+    expect(backend.removals).toEqual(['k', 'never']);
   });
 
   it('loads the device storage once, and keeps keys apart exactly', async () => {
@@ -79,6 +100,7 @@ describe('preference store', () => {
     const store = createPreferenceStore({
       loadAll: async () => ({ bad: '{"x":1}', broken: '[' }),
       setItem: async () => undefined,
+      removeItem: async () => undefined,
     });
     await expect(store.getStringList('bad')).rejects.toThrow(/"bad" is not a list of texts/);
     await expect(store.getStringList('broken')).rejects.toThrow(/"broken" is not valid JSON/);

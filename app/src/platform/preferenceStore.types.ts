@@ -7,10 +7,13 @@ export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | undefined>;
   /** Replaces the list under `key`; resolves once the device's storage has accepted the write. */
   setStringList(key: string, list: readonly string[]): Promise<void>;
+  /** Removes what is stored under `key` (nothing stored is fine); resolves once storage has it. */
+  remove(key: string): Promise<void>;
 }
 
 /** The persistent key-value storage under the store's copy (AsyncStorage or localStorage). */
 export interface PreferenceBackend {
   loadAll(): Promise<Record<string, string>>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }

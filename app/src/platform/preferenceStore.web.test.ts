@@ -20,6 +20,12 @@ describe('preference store on the web', () => {
     expect(await reloaded.getStringList('MA-2024')).toEqual(['p1']);
     expect(await reloaded.getStringList('velmora.deviceId')).toBeUndefined();
     expect(storage.getItem('MA-2024')).toBe('someone else’s');
+
+    await reloaded.remove('MA-2024');
+    expect(
+      await createPreferenceStore(localStorageBackend).getStringList('MA-2024'),
+    ).toBeUndefined();
+    expect(storage.getItem('MA-2024')).toBe('someone else’s');
   });
 
   it('fails clearly where the browser has no localStorage', async () => {

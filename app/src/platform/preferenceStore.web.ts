@@ -23,6 +23,9 @@ export const localStorageBackend: PreferenceBackend = {
   async setItem(key, value) {
     storage().setItem(storageKeyPrefix + key, value);
   },
+  async removeItem(key) {
+    storage().removeItem(storageKeyPrefix + key);
+  },
 };
 
 export const preferenceStore = createPreferenceStore(localStorageBackend);

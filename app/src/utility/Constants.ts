@@ -11,6 +11,7 @@ export const registerDevice = 'register_device';
 export const pushNotifications = 'push_notifications';
 export const events = 'events';
 export const retrieve = 'retrieve';
+export const leave = 'leave';
 export const getEventCode = 'get_event_code';
 export const photos = 'photos';
 export const getPresignedUrls = 'get_presigned_urls';

@@ -11,6 +11,8 @@ import {
 import type { DeepLinks, LinkRecord } from '../platform/deepLinks.types';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/testing/fakeDeviceId';
+import { createFakePreferenceStore } from '../platform/testing/fakePreferenceStore';
+import { forgottenEvents, setForgotten } from '../modules/event/forgottenEvents';
 import type { UrlLauncher } from '../platform/urlLauncher.types';
 import * as dialogs from './dialogs';
 import { receiveDynamicLink, registerUserForEvent, runFixForIos, scanBarCode } from './eventLinks';
@@ -56,6 +58,7 @@ class FakeDeepLinks implements DeepLinks {
 }
 
 let logLines: string[];
+let store: ReturnType<typeof createFakePreferenceStore>;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 /** The event codes the service received registrations for, in order of arrival. */
@@ -80,7 +83,8 @@ beforeEach(() => {
     awsAccessKeyId: '',
     awsSecretAccessKey: '',
   });
-  installFacilities({ deviceId: new FakeDeviceId('device-7') });
+  store = createFakePreferenceStore();
+  installFacilities({ deviceId: new FakeDeviceId('device-7'), preferenceStore: store.store });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -290,6 +294,18 @@ describe('scanBarCode', () => {
       expect(showToast).not.toHaveBeenCalled();
     }
   });
+});
+
+test('joining a forgotten event again shows it again, before the callback runs', async () => {
+  await setForgotten('EV9', 'unsupported');
+  await setForgotten('OTHER', 'pending');
+  const seen: string[][] = [];
+  registerUserForEvent({ android: {} }, 'https://velmora.app/join?event_code=EV9', () => {
+    void forgottenEvents().then((list) => seen.push(list.map((e) => e.code)));
+  });
+  await server.waitForRequests(1);
+  await settle();
+  expect(seen).toEqual([['OTHER']]);
 });
 
 describe('runFixForIos', () => {

@@ -1,3 +1,4 @@
+import { unforgetEvent } from '../modules/event/forgetEvent';
 import * as WebAPI from '../networking/WebAPI';
 import { BarcodeScanError, PERMISSION_NOT_GRANTED } from '../platform/barcodeScanner.types';
 import type { LinkRecord } from '../platform/deepLinks.types';
@@ -68,8 +69,11 @@ export function eventCodeOf(record: LinkRecord, link: string): string | undefine
 }
 
 function register(eventCode: string, onRegistered: OnRegistered): Promise<void> {
-  return WebAPI.registerUserDeviceForEvent(eventCode).then((registered) => {
-    if (registered === true) onRegistered();
+  return WebAPI.registerUserDeviceForEvent(eventCode).then(async (registered) => {
+    if (registered !== true) return;
+    // Joined again: an event forgot earlier shows again.
+    await unforgetEvent(eventCode).catch((error: unknown) => log(UNKNOWN_ERROR + describe(error)));
+    onRegistered();
   });
 }
 

@@ -118,6 +118,8 @@ describe('command line', () => {
       [['photos', 'import', '--event', 'GALA-1', '--data', dataDir], /missing argument/],
       [['serve', '--port', '99999'], /--port/],
       [['serve', '--colour'], /Unknown option '--colour'/],
+      [['serve', '--selfie-retention', '1 week'], /--selfie-retention must be a time/],
+      [['event', 'delete', 'NOPE', '--data', dataDir], /no event with code NOPE/],
       [['framing', 'list', '--event', 'NOPE', '--data', dataDir], /no event/],
       [['frobnicate'], /unknown command/],
     ];

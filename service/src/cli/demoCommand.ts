@@ -85,9 +85,9 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
     } finally {
       await data.close();
     }
-  } catch (err) {
+  } finally {
+    // The service opens the engine again in a thread of its own.
     await engine.close();
-    throw err;
   }
   if (seed.imported && seed.imported.failed.length > 0) {
     out(
@@ -109,6 +109,5 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
       out(`A selfie that finds photos: ${seed.selfieFile}`);
       out('Stop with Ctrl-C.');
     },
-    engine,
   );
 }

@@ -4,6 +4,7 @@ import { defaultDataDir } from '../config/paths.ts';
 import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
+import { openFaceEngine } from '../server/faceService.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
 import { faceEngineName, openIndexer } from './faceEngines.ts';
@@ -12,13 +13,14 @@ import { terminalQr, writeQrPng } from './qr.ts';
 const dataHelp = `  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`;
 
 const usages = {
-  event: `Usage: velmora-service event <create|publish|unpublish|list|link> [options]
+  event: `Usage: velmora-service event <create|publish|unpublish|list|link|delete> [options]
 
   create      create an event and its photographer
   publish     show the event's photos to its guests
   unpublish   hide them again
   list        list the events
   link        print the event's link and its QR code
+  delete      remove the event with its photos, faces, guests and framing requests
 
 Run "velmora-service event <command> --help" for a command's options.`,
   create: `Usage: velmora-service event create --code CODE --name NAME --photographer-first NAME [options]
@@ -40,6 +42,14 @@ Run "velmora-service event <command> --help" for a command's options.`,
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
+  delete: `Usage: velmora-service event delete CODE [--data DIR]
+
+Removes the event for good: its face collection (the faces of its photos and of guests' selfies),
+its photos and their files (unless another event uses the same file), its cover, its photographer
+(unless another event has them), the guests' registrations, framing requests, and the devices
+that are then left with no event (with their push tokens).
+
+${dataHelp}`,
   list: `Usage: velmora-service event list [--json] [--data DIR]
 
   --json           print JSON instead of a table
@@ -241,6 +251,39 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
   }
 }
 
+async function deleteEvent(argv: string[], out: (line: string) => void): Promise<void> {
+  const usage = usages.delete;
+  const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
+  const code = eventCode(positionals[0], usage);
+  const dataDir = path.resolve(values.data ?? defaultDataDir);
+  await withData(values.data, async (data) => {
+    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+  });
+  // The faces go first: should anything after fail, running the command again finishes the job.
+  const engine = await openFaceEngine(dataDir, 1);
+  let faces = 'removed';
+  try {
+    await engine.call('DeleteCollection', { CollectionId: code });
+  } catch (err) {
+    if ((err as { type?: string }).type !== 'ResourceNotFoundException') throw err;
+    faces = 'none';
+  } finally {
+    await engine.close();
+  }
+  const removed = await withData(values.data, async (data) => {
+    const event = await data.store.eventByCode(code);
+    if (!event) throw new UsageError(`no event with code ${code}`);
+    const rows = await data.store.deleteEvent(event.id);
+    for (const id of rows.unusedBlobIds) await data.blobs.discard(id);
+    return rows;
+  });
+  out(
+    `deleted event ${code}: face collection ${faces}, ${removed.photos} photos, ` +
+      `${removed.unusedBlobIds.length} image files, ${removed.registrations} guest registrations, ` +
+      `${removed.framingRequests} framing requests, ${removed.devices} devices`,
+  );
+}
+
 const subcommands: Record<string, (argv: string[], out: (line: string) => void) => Promise<void>> =
   {
     create,
@@ -248,6 +291,7 @@ const subcommands: Record<string, (argv: string[], out: (line: string) => void) 
     unpublish: setPublished(false),
     list,
     link,
+    delete: deleteEvent,
   };
 
 export async function eventCommand(argv: string[], out: (line: string) => void): Promise<void> {

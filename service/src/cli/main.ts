@@ -5,6 +5,7 @@ import { eventCommand } from './eventCommands.ts';
 import { framingCommand } from './framingCommand.ts';
 import { photosCommand } from './photosCommand.ts';
 import { serveCommand } from './serveCommand.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 
 const usage = `Usage: velmora-service <command> [options]
 
@@ -58,6 +59,12 @@ async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof SettingsError) {
       err(`velmora-service ${name}: ${error.message}`);
+      return 1;
+    }
+    if (isDiskFull(error)) {
+      err(
+        `velmora-service ${name}: disk full (${(error as Error).message}); free some space and run it again`,
+      );
       return 1;
     }
     err(`velmora-service ${name}: ${(error as Error).stack ?? String(error)}`);

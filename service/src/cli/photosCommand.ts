@@ -51,7 +51,7 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   try {
     if (!(await data.store.eventByCode(run.eventCode)))
       throw new ImportError(`no event with code ${run.eventCode}`);
-    const total = collectFiles(run.paths).length;
+    const total = collectFiles(run.paths).files.length;
     const { engine, close } = await openIndexer(run.faces ?? 'local', run.dataDir, run.workers);
     try {
       if (run.progress && total > 0) {
@@ -138,6 +138,13 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
     `imported ${result.imported}, skipped ${result.skipped} already imported, failed ${result.failed.length}`,
   );
   for (const failure of result.failed) out(`  ${failure.file}: ${failure.reason}`);
+  if (result.passedOver.length > 0) out(`left out ${result.passedOver.length}:`);
+  for (const left of result.passedOver) out(`  ${left.file}: ${left.reason}`);
+  if (result.diskFull) {
+    out(
+      'disk full: stopped; the photos imported so far are kept. Free some space and run the same import again',
+    );
+  }
   if (result.interrupted) out('interrupted: run the same import again to finish');
-  return result.failed.length > 0 || result.interrupted ? 1 : 0;
+  return result.failed.length > 0 || result.interrupted || result.diskFull ? 1 : 0;
 }

@@ -5,13 +5,15 @@ import { requireCredentials, type FaceServiceCredentials } from '../config/setti
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import type { Backends } from '../storage/serviceData.ts';
 import { startService, type RunningService } from '../server/runService.ts';
-import { parseCommand, port, positiveInt } from './args.ts';
+import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
+import { parseCommand, port, positiveInt, UsageError } from './args.ts';
 
 export const serveUsage = `Usage: velmora-service serve [options]
 
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
-signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links.
+signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links;
+VELMORA_WRITE_LIMIT the web API writes allowed per client address and minute (default 600, 0: none).
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events.
@@ -25,7 +27,10 @@ S3 (see the README's deployment page); GET /healthz tells whether the database a
   --faces-port PORT  the port of the face-recognition service (default 9001)
   --data DIR         the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})
   --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
-  --workers N        face-model worker threads (default: the engine's own)`;
+  --workers N        face-model worker threads (default: the engine's own)
+  --selfie-retention TIME
+                     how long guests' selfie faces may stay in the face collections, as 90s,
+                     30m, 1h or 2d (default 1h); older ones are removed by the service`;
 
 export interface ServeSettings {
   host: string;
@@ -36,6 +41,7 @@ export interface ServeSettings {
   workers?: number;
   backends?: Backends;
   identityPoolId?: string;
+  selfieRetentionMs?: number;
 }
 
 export function parseServeOptions(argv: string[], usage = serveUsage): ServeSettings {
@@ -48,9 +54,16 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
       data: { type: 'string' },
       web: { type: 'string' },
       workers: { type: 'string' },
+      'selfie-retention': { type: 'string' },
     },
     usage,
   );
+  const retention = values['selfie-retention'];
+  const selfieRetentionMs =
+    retention === undefined ? DEFAULT_SELFIE_RETENTION_MS : parseRetention(retention);
+  if (selfieRetentionMs === undefined) {
+    throw new UsageError('--selfie-retention must be a time such as 90s, 30m, 1h or 2d', usage);
+  }
   return {
     host: values.host ?? '127.0.0.1',
     port: port(values.port, 8080, 'port', usage),
@@ -60,6 +73,7 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
     identityPoolId: identityPoolIdFromEnv(),
+    selfieRetentionMs,
   };
 }
 

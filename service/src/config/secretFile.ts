@@ -12,7 +12,7 @@ export function readOrCreateSecretFile(file: string, make: () => string): string
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const value = make();
   try {
     fs.writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });

@@ -28,6 +28,8 @@ export interface FaceEngine {
   indexFaces(collectionId: string, image: Uint8Array, externalImageId?: string): Promise<IndexedFace[]>;
   /** Removes the faces indexed with this external image id (to redo an interrupted import); the number removed. */
   deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number>;
+  /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
+  deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
   /** Runs one Rekognition operation (`IndexFaces`, ...) on a decoded JSON body; the JSON answer. */
   call(operation: string, body: Body): Promise<object>;
   close(): Promise<void>;
@@ -129,6 +131,10 @@ class LocalFaceEngine implements FaceEngine {
 
   async deleteFacesOfImage(id: string, externalImageId: string): Promise<number> {
     return this.store.deleteFacesOfImage(id, externalImageId);
+  }
+
+  async deleteSelfiesIndexedBefore(cutoff: number): Promise<number> {
+    return this.store.deleteSelfiesIndexedBefore(cutoff);
   }
 
   async close(): Promise<void> {
@@ -292,10 +298,12 @@ export interface FaceEngineOptions {
   workers?: number;
   /** Images that may wait for a worker before requests are turned away; default 16 per worker. */
   maxQueue?: number;
+  /** The clock that dates indexed faces (ms); tests pass their own. */
+  now?: () => number;
 }
 
 export async function openFaceEngine(opts: FaceEngineOptions): Promise<FaceEngine> {
-  const store = new FaceStore(opts.dataDir);
+  const store = new FaceStore(opts.dataDir, opts.now);
   const pool = new FacePool({ workers: opts.workers ?? defaultWorkerCount(), maxQueue: opts.maxQueue });
   return new LocalFaceEngine(store, pool);
 }

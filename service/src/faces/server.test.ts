@@ -235,6 +235,10 @@ describe('face service over HTTP', () => {
       { name: 'Base64 that is not Base64', call: () => rawCall(client(), { target: 'RekognitionService.IndexFaces', body: '{"CollectionId":"bad-inputs","Image":{"Bytes":"@@@"}}' }), type: 'SerializationException' },
       { name: 'unknown operation', call: () => rawCall(client(), { target: 'RekognitionService.DropEverything' }), type: 'UnknownOperationException' },
       { name: 'other content type', call: () => rawCall(client(), { contentType: 'text/plain' }), type: 'SerializationException' },
+      { name: 'DeleteFaces without FaceIds', call: () => rawCall(client(), { target: 'RekognitionService.DeleteFaces', body: '{"CollectionId":"bad-inputs"}' }), type: 'InvalidParameterException' },
+      { name: 'DeleteFaces with an empty list', call: () => rekognition.send(new DeleteFacesCommand({ CollectionId: 'bad-inputs', FaceIds: [] })), type: 'InvalidParameterException' },
+      { name: 'DeleteFaces of a face id that is no face id', call: () => rekognition.send(new DeleteFacesCommand({ CollectionId: 'bad-inputs', FaceIds: ['x'] })), type: 'InvalidParameterException' },
+      { name: 'DeleteFaces in a collection that does not exist', call: () => rekognition.send(new DeleteFacesCommand({ CollectionId: 'nope', FaceIds: ['00000000-0000-4000-8000-000000000000'] })), type: 'ResourceNotFoundException' },
       { name: 'UTF-8 collection id in a signed raw body', call: () => rawCall(client(), { body: Buffer.from('{"CollectionId":"événement"}', 'utf8') }), type: 'InvalidParameterException' },
     ];
     for (const c of cases) {
@@ -246,6 +250,27 @@ describe('face service over HTTP', () => {
     const huge = await fetch(server.url, { method: 'POST', body: Buffer.alloc(8 * 1024 * 1024, 0x61) });
     assert.equal(huge.status, 400);
     assert.equal(((await huge.json()) as { __type: string }).__type, 'ImageTooLargeException');
+  });
+
+  test('DeleteFaces removes the faces it is given, once each, and passes over ids it does not hold', async () => {
+    const rekognition = client();
+    await rekognition.send(new CreateCollectionCommand({ CollectionId: 'deletions' }));
+    const selfie = await rekognition.send(
+      new IndexFacesCommand({ CollectionId: 'deletions', Image: { Bytes: await selfieOfPerson() } }),
+    );
+    const faceId = selfie.FaceRecords?.[0].Face?.FaceId ?? '';
+    const unknown = '00000000-0000-4000-8000-00000000abcd';
+    const first = await rekognition.send(
+      new DeleteFacesCommand({ CollectionId: 'deletions', FaceIds: [faceId, faceId, unknown] }),
+    );
+    assert.deepEqual(first.DeletedFaces, [faceId]);
+    assert.deepEqual(first.UnsuccessfulFaceDeletions, [{ FaceId: unknown, Reasons: ['FACE_NOT_FOUND'] }]);
+    // Sent again (a retried deletion): nothing is left to delete, and that is no error.
+    const again = await rekognition.send(new DeleteFacesCommand({ CollectionId: 'deletions', FaceIds: [faceId] }));
+    assert.deepEqual(again.DeletedFaces, []);
+    assert.deepEqual((await rekognition.send(new ListFacesCommand({ CollectionId: 'deletions' }))).Faces, []);
+    const search = await failure(rekognition.send(new SearchFacesCommand({ CollectionId: 'deletions', FaceId: faceId })));
+    assert.deepEqual(search, { type: 'InvalidParameterException', status: 400 });
   });
 
   test('a browser may call it: the preflight allows the headers the app signs', async () => {

@@ -5,9 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { FaceAccess, type GuestAccess } from './access.ts';
 import type { FaceEngine } from './engine.ts';
 import { MAX_IMAGE_BYTES } from './engine.ts';
+import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 import { FaceError } from './errors.ts';
 import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './identityPool.ts';
 import { parseBody } from './members.ts';
+import { endClientError, refusalBeforeBody } from './precheck.ts';
 import type { FaceCredentials } from './sigv4.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
@@ -25,6 +28,8 @@ export interface FaceServerOptions {
   region?: string;
   /** Guests with temporary credentials of an identity pool, which this port also serves. */
   guests?: GuestAccess;
+  /** Timeouts and the connection bound of the port; defaults: facesLimits. */
+  httpLimits?: HttpLimits;
   log?: (line: string) => void;
 }
 
@@ -98,6 +103,12 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
 
     try {
+      const early = refusalBeforeBody(req, MAX_BODY_BYTES);
+      if (early) {
+        // The body is never read: the connection ends with the answer.
+        res.setHeader('connection', 'close');
+        throw early;
+      }
       let body: Buffer;
       try {
         body = await readBody(req);
@@ -131,6 +142,10 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     } catch (err) {
       if (err instanceof FaceError) {
         answer(err.status, err.toJson());
+      } else if (isDiskFull(err)) {
+        log(`faces ${operation} failed: disk full`);
+        res.setHeader('retry-after', '60');
+        answer(503, { __type: 'ServiceUnavailableException', message: 'The service is out of storage space; retry later' });
       } else {
         log(`faces ${operation} failed: ${err instanceof Error ? err.message : String(err)}`);
         answer(500, { __type: 'InternalServerError', message: 'Internal server error' });
@@ -138,14 +153,15 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
   }
 
-  const server = http.createServer((req, res) => {
+  const limits = opts.httpLimits ?? facesLimits;
+  const server = http.createServer(serverOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
-  server.requestTimeout = 120_000;
-  server.on('clientError', (_err, socket) => socket.destroy());
+  applyLimits(server, limits);
+  server.on('clientError', endClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host, () => {

@@ -1,9 +1,9 @@
 // Collections, faces and their descriptors in SQLite, with each searched collection's descriptors
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
 import { FaceError } from './errors.ts';
 import type { Box } from './model.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
@@ -56,6 +56,11 @@ const MIGRATIONS: string[] = [
    CREATE INDEX faces_by_external_image ON faces(collection_id, external_image_id);`,
   // Bumped by every removal, so that a reader can tell "only appended" (load the new rows) from "changed".
   `ALTER TABLE collections ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;`,
+  // When each face was indexed (ms), so that selfie faces can be removed after the retention time.
+  // Faces from before this version count from now: their age is unknown.
+  `ALTER TABLE faces ADD COLUMN indexed_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE faces SET indexed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   CREATE INDEX faces_without_image_by_age ON faces(indexed_at) WHERE external_image_id IS NULL;`,
 ];
 
 /** The descriptors of one collection, in `seq` order, with room to grow. */
@@ -96,8 +101,13 @@ export class FaceStore {
   private readonly cache = new Map<string, CollectionIndex>();
   private readonly stmt;
 
-  constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
+  /** `now` gives the time (ms) recorded for newly indexed faces. */
+  constructor(
+    dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    privateDir(dataDir);
+    privateDatabaseFile(path.join(dataDir, 'faces.sqlite'));
     this.db = new Database(path.join(dataDir, 'faces.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -117,10 +127,16 @@ export class FaceStore {
         'INSERT INTO collections (collection_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
       deleteCollection: this.db.prepare<[string]>('DELETE FROM collections WHERE collection_id = ?'),
-      insertFace: this.db.prepare<[string, string, string, string | null, number, number, number, number, number, Buffer]>(
+      insertFace: this.db.prepare<[string, string, string, string | null, number, number, number, number, number, Buffer, number]>(
         `INSERT INTO faces (face_id, collection_id, image_id, external_image_id, confidence,
-                            box_left, box_top, box_width, box_height, descriptor)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                            box_left, box_top, box_width, box_height, descriptor, indexed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      collectionsWithOldSelfies: this.db.prepare<[number], { collection_id: string }>(
+        'SELECT DISTINCT collection_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
+      ),
+      deleteOldSelfies: this.db.prepare<[number]>(
+        'DELETE FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
       ),
       listFaces: this.db.prepare<[string, number, number], FaceRow>(
         'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq LIMIT ?',
@@ -156,19 +172,20 @@ export class FaceStore {
   }
 
   addFaces(collectionId: string, faces: NewFace[]): void {
-    const insert = this.db.transaction((list: NewFace[]) => {
+    const insert = this.db.transaction((list: NewFace[], indexedAt: number) => {
       if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
       return list.map((f) => {
         const blob = Buffer.from(f.descriptor.buffer, f.descriptor.byteOffset, DIMENSIONS * 4);
         return Number(
           this.stmt.insertFace.run(
             f.faceId, collectionId, f.imageId, f.externalImageId ?? null, f.confidence,
-            f.box.left, f.box.top, f.box.width, f.box.height, blob,
+            f.box.left, f.box.top, f.box.width, f.box.height, blob, indexedAt,
           ).lastInsertRowid,
         );
       });
     });
-    const seqs = insert(faces);
+    const indexedAt = this.now();
+    const seqs = insert(faces, indexedAt);
     // Only a copy that is up to date may take the rows directly; otherwise the next search loads them.
     const index = this.cache.get(collectionId);
     if (index && index.version === this.dataVersion()) faces.forEach((f, i) => index.add(toStored(f), f.descriptor, seqs[i]));
@@ -202,6 +219,21 @@ export class FaceStore {
       return removed;
     })();
     if (n > 0) this.cache.delete(collectionId);
+    return n;
+  }
+
+  /**
+   * Removes, in every collection, the faces indexed without an external image id (guests' selfies)
+   * before `cutoff` (ms); the number removed.
+   */
+  deleteSelfiesIndexedBefore(cutoff: number): number {
+    const { n, collections } = this.db.transaction(() => {
+      const touched = this.stmt.collectionsWithOldSelfies.all(cutoff).map((r) => r.collection_id);
+      const removed = this.stmt.deleteOldSelfies.run(cutoff).changes;
+      for (const id of touched) this.stmt.bumpGeneration.run(id);
+      return { n: removed, collections: touched };
+    })();
+    for (const id of collections) this.cache.delete(id);
     return n;
   }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateDir } from '../config/privateFiles.ts';
 import type { Store } from '../storage/store.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, StoredImage } from './photoStorage.ts';
@@ -23,7 +24,7 @@ export class BlobStore implements PhotoStorage {
     private readonly store: Store,
   ) {
     this.dir = path.join(dataDir, 'photos');
-    fs.mkdirSync(this.dir, { recursive: true });
+    privateDir(this.dir);
   }
 
   /** Stores an image (once) and returns its identifier and media type. */
@@ -36,7 +37,7 @@ export class BlobStore implements PhotoStorage {
       // A reader never sees a half-written file: write aside, then rename into place.
       const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
       try {
-        fs.writeFileSync(temp, bytes, { flag: 'wx' });
+        fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
         fs.renameSync(temp, file);
       } catch (err) {
         fs.rmSync(temp, { force: true });
@@ -45,6 +46,29 @@ export class BlobStore implements PhotoStorage {
     }
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
+  }
+
+  /** Removes files half-written by a process that was killed (older than `ageMs`, so none in use). */
+  removeStaleTemporaryFiles(ageMs = 60 * 60_000): void {
+    const now = Date.now();
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!name.startsWith('.tmp-')) continue;
+      const file = path.join(this.dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > ageMs) fs.rmSync(file, { force: true });
+      } catch {
+        // Renamed or removed meanwhile by its writer.
+      }
+    }
+  }
+
+  /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
+  async removeIfUnused(id: string): Promise<void> {
+    if (await this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });
+  }
+
+  async discard(id: string): Promise<void> {
+    fs.rmSync(this.fileOf(id), { force: true });
   }
 
   async putFile(file: string): Promise<StoredImage> {

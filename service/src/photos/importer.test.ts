@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openTestData, sampleEvent, tempDir, tinyJpeg, type TestData } from '../testing/harness.ts';
+import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { mountSmallDisk, smallDiskUnavailable } from '../testing/fullDisk.ts';
+import {
+  openTestData,
+  sampleEvent,
+  tempDir,
+  testBackend,
+  tinyJpeg,
+  type TestData,
+} from '../testing/harness.ts';
+import { FaceError } from '../faces/errors.ts';
+import { contentId } from './blobStore.ts';
 import { importPhotos, type FaceIndexer } from './importer.ts';
 
 /**
@@ -14,12 +26,19 @@ class FakeEngine implements FaceIndexer {
   indexed: { collection: string; externalImageId?: string }[] = [];
   failOnCall?: number;
   calls = 0;
+  /** Images (by their first bytes' length) the service refuses as broken. */
+  refuse = new Set<number>();
+  delayMs = 0;
 
   async ensureCollection(collectionId: string): Promise<void> {
     this.collections.add(collectionId);
   }
 
-  async indexFaces(collectionId: string, _image: Uint8Array, externalImageId?: string) {
+  async indexFaces(collectionId: string, image: Uint8Array, externalImageId?: string) {
+    if (this.refuse.has(image.length)) {
+      throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+    }
+    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
     this.calls++;
     this.indexed.push({ collection: collectionId, externalImageId });
     if (this.calls === this.failOnCall) throw new Error('engine stopped');
@@ -38,7 +57,6 @@ class FakeEngine implements FaceIndexer {
 let dir: string;
 let data: TestData;
 let photosDir: string;
-let eventId: number;
 
 async function photoRows() {
   return (await data.rows(
@@ -49,7 +67,7 @@ async function photoRows() {
 beforeEach(async () => {
   dir = tempDir();
   data = await openTestData(path.join(dir, 'data'));
-  eventId = await data.store.createEvent(sampleEvent('PARTY'));
+  await data.store.createEvent(sampleEvent('PARTY'));
   photosDir = path.join(dir, 'in');
   fs.mkdirSync(path.join(photosDir, 'more'), { recursive: true });
   fs.writeFileSync(path.join(photosDir, '1.jpg'), await tinyJpeg(0));
@@ -63,6 +81,15 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const clean = {
+  imported: 0,
+  skipped: 0,
+  failed: [],
+  passedOver: [],
+  interrupted: false,
+  diskFull: false,
+};
+
 describe('photos import', () => {
   test('stores and indexes each photo under its identifier; a second run adds nothing', async () => {
     const engine = new FakeEngine();
@@ -75,7 +102,7 @@ describe('photos import', () => {
       concurrency: 2,
     };
     const first = await importPhotos(options);
-    assert.deepEqual(first, { imported: 3, skipped: 0, failed: [], interrupted: false });
+    assert.deepEqual(first, { ...clean, imported: 3 });
     assert.deepEqual([...engine.collections], ['PARTY']);
     const rows = await photoRows();
     assert.deepEqual(
@@ -95,12 +122,12 @@ describe('photos import', () => {
     // The same content under another name counts as the same photo.
     fs.copyFileSync(path.join(photosDir, '1.jpg'), path.join(photosDir, 'copy-of-1.jpg'));
     const second = await importPhotos(options);
-    assert.deepEqual(second, { imported: 0, skipped: 4, failed: [], interrupted: false });
+    assert.deepEqual(second, { ...clean, skipped: 4 });
     assert.equal(engine.indexed.length, 3);
     assert.equal((await photoRows()).length, 3);
   });
 
-  test('an interrupted import, run again, indexes only what was left, each face once', async () => {
+  test('a photo that fails is given up again and indexed by the next run, each face once', async () => {
     const engine = new FakeEngine();
     engine.failOnCall = 2;
     const options = {
@@ -113,16 +140,15 @@ describe('photos import', () => {
     const first = await importPhotos(options);
     assert.equal(first.imported, 2);
     assert.equal(first.failed.length, 1);
-    assert.deepEqual((await photoRows()).map((r) => r.state).sort(), [
-      'indexed',
-      'indexed',
-      'pending',
-    ]);
-    const pending = (await photoRows()).find((r) => r.state === 'pending');
-    assert.equal(await data.store.isIndexedPhoto(eventId, pending?.blob_id ?? ''), false);
+    assert.deepEqual(
+      (await photoRows()).map((r) => r.state),
+      ['indexed', 'indexed'],
+    );
+    // The faces stored before the failure are gone again.
+    assert.equal(engine.indexed.length, 2);
 
     const second = await importPhotos(options);
-    assert.deepEqual(second, { imported: 1, skipped: 2, failed: [], interrupted: false });
+    assert.deepEqual(second, { ...clean, imported: 1, skipped: 2 });
     assert.deepEqual(
       (await photoRows()).map((r) => r.state),
       ['indexed', 'indexed', 'indexed'],
@@ -169,5 +195,174 @@ describe('photos import', () => {
       importPhotos({ ...base, eventCode: 'PARTY', paths: [path.join(dir, 'missing')] }),
       /no such file/,
     );
+  });
+});
+
+describe('photos import of odd files and faults', () => {
+  test('pipes, devices and links: regular files only, links followed, what was left out told', async () => {
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, '4.jpg'), await tinyJpeg(30));
+    execFileSync('mkfifo', [path.join(photosDir, 'pipe.jpg')]);
+    fs.symlinkSync(path.join(outside, '4.jpg'), path.join(photosDir, 'link.jpg'));
+    fs.symlinkSync(path.join(dir, 'gone.jpg'), path.join(photosDir, 'broken.jpg'));
+    fs.symlinkSync(photosDir, path.join(photosDir, 'more', 'loop'));
+    const namedPipe = path.join(dir, 'named.jpg');
+    execFileSync('mkfifo', [namedPipe]);
+    const engine = new FakeEngine();
+    const result = await importPhotos({
+      store: data.store,
+      blobs: data.blobs,
+      engine,
+      eventCode: 'PARTY',
+      paths: [photosDir, namedPipe, '/dev/null'],
+    });
+    assert.equal(result.imported, 4);
+    assert.deepEqual(result.failed, []);
+    const reasons = Object.fromEntries(
+      result.passedOver.map((p) => [path.relative(dir, p.file), p.reason]),
+    );
+    assert.deepEqual(reasons, {
+      'in/broken.jpg': 'a broken symbolic link',
+      'in/more/loop': 'a folder already searched (a symbolic link loop?)',
+      'in/pipe.jpg': 'a named pipe',
+      'named.jpg': 'a named pipe',
+      '../../dev/null': 'a device',
+    });
+    assert.deepEqual(
+      (await photoRows()).map((r) => r.file_name),
+      ['1.jpg', '2.jpg', '3.JPEG', 'link.jpg'],
+    );
+  });
+
+  test('a photo the face service refuses is removed again, told once, and left out later', async () => {
+    const broken = (await tinyJpeg(90)).subarray(0, 120);
+    fs.writeFileSync(path.join(photosDir, 'broken.jpg'), broken);
+    const engine = new FakeEngine();
+    engine.refuse.add(broken.length);
+    const options = {
+      store: data.store,
+      blobs: data.blobs,
+      engine,
+      eventCode: 'PARTY',
+      paths: [photosDir],
+    };
+    const first = await importPhotos(options);
+    assert.equal(first.imported, 3);
+    assert.deepEqual(first.failed, [
+      { file: path.join(photosDir, 'broken.jpg'), reason: 'Request has invalid image format' },
+    ]);
+    assert.equal((await photoRows()).length, 3);
+    const brokenId = contentId(broken);
+    assert.equal(await data.store.blob(brokenId), undefined);
+    assert.equal(await data.storedPhoto(brokenId), undefined);
+
+    const second = await importPhotos(options);
+    assert.deepEqual(second, {
+      ...clean,
+      skipped: 3,
+      passedOver: [
+        {
+          file: path.join(photosDir, 'broken.jpg'),
+          reason: 'refused by an earlier run: Request has invalid image format',
+        },
+      ],
+    });
+    assert.equal(await data.storedPhoto(brokenId), undefined);
+  });
+
+  test(
+    'a full disk stops the import and keeps the photos done before it',
+    { skip: smallDiskUnavailable() },
+    async () => {
+      const disk = mountSmallDisk(4 * 1024 * 1024);
+      // The data folder's own database and photo files, on the small disk.
+      const full = await openTestData(path.join(disk.dir, 'data'), {
+        store: 'sqlite',
+        photos: 'disk',
+      });
+      try {
+        await full.store.createEvent(sampleEvent('PARTY'));
+        const result = await importPhotos({
+          store: full.store,
+          blobs: full.blobs,
+          engine: new FakeEngine(),
+          eventCode: 'PARTY',
+          paths: [photosDir],
+          onProgress: ({ done }) => {
+            if (done === 1) disk.fill();
+          },
+        });
+        assert.equal(result.diskFull, true);
+        assert.equal(result.imported, 1);
+        assert.deepEqual(
+          result.failed.map((f) => f.reason),
+          ['disk full'],
+        );
+        disk.free();
+        const rows = await full.rows('SELECT file_name, state FROM photos');
+        assert.deepEqual(rows, [{ file_name: '1.jpg', state: 'indexed' }]);
+      } finally {
+        await full.close();
+        disk.unmount();
+      }
+    },
+  );
+
+  test(
+    'files half-written by a killed import are removed once they are old',
+    {
+      skip: testBackend().photos === 'disk' ? undefined : 'photos on disk only',
+    },
+    async () => {
+      const photoDir = data.localPhotos?.dir ?? '';
+      const old = path.join(photoDir, '.tmp-0123456789abcdef');
+      const fresh = path.join(photoDir, '.tmp-fedcba9876543210');
+      fs.writeFileSync(old, 'half');
+      fs.writeFileSync(fresh, 'being written');
+      const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+      fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+      await importPhotos({
+        store: data.store,
+        blobs: data.blobs,
+        engine: new FakeEngine(),
+        eventCode: 'PARTY',
+        paths: [photosDir],
+      });
+      assert.equal(fs.existsSync(old), false);
+      assert.equal(fs.existsSync(fresh), true);
+    },
+  );
+
+  test('two imports at once on one database index each photo once', async () => {
+    for (let i = 0; i < 9; i++) {
+      fs.writeFileSync(path.join(photosDir, `extra-${i}.jpg`), await tinyJpeg(10 + i * 20, 200));
+    }
+    const engine = new FakeEngine();
+    engine.delayMs = 5;
+    const other = await openServiceData(path.join(dir, 'data'), data.backends);
+    try {
+      const run = (d: ServiceData) =>
+        importPhotos({
+          store: d.store,
+          blobs: d.blobs,
+          engine,
+          eventCode: 'PARTY',
+          paths: [photosDir],
+          concurrency: 2,
+        });
+      const [a, b] = await Promise.all([run(data), run(other)]);
+      const ids = engine.indexed.map((i) => i.externalImageId);
+      assert.equal(ids.length, 12);
+      assert.equal(new Set(ids).size, 12);
+      assert.equal(a.imported + b.imported, 12);
+      assert.equal(a.passedOver.length + b.passedOver.length + a.skipped + b.skipped, 12);
+      assert.deepEqual(
+        (await photoRows()).map((r) => r.state),
+        Array(12).fill('indexed'),
+      );
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,9 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { FaceError } from '../faces/errors.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/store.ts';
 import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
+import { collectFiles, ImportError, readRegularFile, type SkippedFile } from './importFiles.ts';
 import type { PhotoStorage } from './photoStorage.ts';
+
+export { collectFiles, ImportError } from './importFiles.ts';
 
 /** The part of the face engine an import needs. */
 export interface FaceIndexer {
@@ -27,7 +31,11 @@ export interface ImportResult {
   imported: number;
   skipped: number;
   failed: { file: string; reason: string }[];
+  /** Files left out with the reason: not regular files, broken links, photos refused before. */
+  passedOver: SkippedFile[];
   interrupted: boolean;
+  /** The disk (or the database) was full: the import stopped, keeping what it had done. */
+  diskFull: boolean;
 }
 
 export interface ImportOptions {
@@ -43,51 +51,48 @@ export interface ImportOptions {
   signal?: AbortSignal;
 }
 
-export class ImportError extends Error {}
+/** The face service's verdicts on the image itself: trying the same bytes again cannot help. */
+const refusals = new Set([
+  'InvalidImageFormatException',
+  'ImageTooLargeException',
+  'InvalidParameterException',
+]);
 
-const photoExtensions = new Set(['.jpg', '.jpeg', '.png']);
+/** A refusal of the image by the local engine, or by Rekognition through the AWS SDK. */
+function isRefusal(err: unknown): boolean {
+  if (err instanceof FaceError) return refusals.has(err.type);
+  return err instanceof Error && '$metadata' in err && refusals.has(err.name);
+}
 
-/** The files to import: named files as they are, folders searched for JPEG and PNG files. */
-export function collectFiles(paths: readonly string[]): string[] {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    const entries = fs.readdirSync(dir, { withFileTypes: true });
-    entries.sort((a, b) => a.name.localeCompare(b.name));
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile() && photoExtensions.has(path.extname(entry.name).toLowerCase())) {
-        files.push(full);
-      }
-    }
-  };
-  for (const p of paths) {
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(p);
-    } catch {
-      throw new ImportError(`no such file or folder: ${p}`);
-    }
-    if (stat.isDirectory()) walk(p);
-    else files.push(p);
-  }
-  return files;
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 /**
- * Imports photos into an event. A photo is recorded as pending before its faces are indexed and
- * as indexed after, so a run that was interrupted can be repeated: indexed photos (same content)
- * are skipped, pending ones have their faces removed and indexed again.
+ * Imports photos into an event. Each photo is claimed in one transaction before its faces are
+ * indexed and marked indexed after, so any number of runs on one data folder index each photo
+ * once, and a run that was interrupted (even killed) can be repeated: indexed photos are skipped,
+ * pending ones left by a dead run have their faces removed and indexed again. A photo the face
+ * service refuses is removed again and left out of later runs; a full disk stops the import.
  */
 export async function importPhotos(options: ImportOptions): Promise<ImportResult> {
   const { store, blobs, engine, eventCode } = options;
   const event = await store.eventByCode(eventCode);
   if (!event) throw new ImportError(`no event with code ${eventCode}`);
-  const files = collectFiles(options.paths);
-  const result: ImportResult = { imported: 0, skipped: 0, failed: [], interrupted: false };
-  if (files.length > 0) await engine.ensureCollection(event.code);
+  const { files, skipped } = collectFiles(options.paths);
+  const result: ImportResult = {
+    imported: 0,
+    skipped: 0,
+    failed: [],
+    passedOver: [...skipped],
+    interrupted: false,
+    diskFull: false,
+  };
+  if (files.length === 0) return result;
+  await engine.ensureCollection(event.code);
 
+  blobs.removeStaleTemporaryFiles();
+  const claims = await store.importClaims();
   const inRun = new Set<string>();
   let next = 0;
   let done = 0;
@@ -95,9 +100,9 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   const importOne = async (file: string) => {
     let bytes: Buffer;
     try {
-      bytes = await fs.promises.readFile(file);
+      bytes = readRegularFile(file);
     } catch (err) {
-      result.failed.push({ file, reason: (err as Error).message });
+      result.failed.push({ file, reason: reasonOf(err) });
       return;
     }
     const type = imageType(bytes);
@@ -111,22 +116,60 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       return;
     }
     inRun.add(id);
-    const earlier = await store.photo(event.id, id);
-    if (earlier?.state === 'indexed') {
+    // Stored before it is claimed (the photo row refers to it); content-named, so storing twice is harmless.
+    try {
+      await blobs.put(bytes);
+    } catch (err) {
+      result.failed.push({ file, reason: isDiskFull(err) ? 'disk full' : reasonOf(err) });
+      if (isDiskFull(err)) result.diskFull = true;
+      return;
+    }
+    const claim = await claims.claim(event.id, id, path.basename(file));
+    if (claim.kind === 'indexed') {
       result.skipped++;
       return;
     }
+    if (claim.kind === 'busy') {
+      result.passedOver.push({ file, reason: 'being imported by another run at this moment' });
+      return;
+    }
+    if (claim.kind === 'failed-before') {
+      await blobs.removeIfUnused(id);
+      result.passedOver.push({ file, reason: `refused by an earlier run: ${claim.reason}` });
+      return;
+    }
     try {
-      await blobs.put(bytes);
-      await store.addPendingPhoto(event.id, id, path.basename(file));
       // A run that stopped after the engine stored the faces but before the photo was marked
       // would otherwise leave each of them indexed twice.
-      if (earlier) await engine.deleteFacesOfImage?.(event.code, id);
+      if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
       const faces = await engine.indexFaces(event.code, bytes, id);
-      await store.markIndexed(event.id, id, faces.length);
-      result.imported++;
+      if (await claims.markIndexed(event.id, id, faces.length)) result.imported++;
+      else result.skipped++;
     } catch (err) {
-      result.failed.push({ file, reason: (err as Error).message });
+      if (isDiskFull(err)) {
+        result.diskFull = true;
+        result.failed.push({ file, reason: 'disk full' });
+        try {
+          await claims.release(event.id, id);
+        } catch {
+          // Left pending: the next run takes it over.
+        }
+        return;
+      }
+      const reason = reasonOf(err);
+      result.failed.push({ file, reason });
+      try {
+        await engine.deleteFacesOfImage?.(event.code, id);
+        if (isRefusal(err)) {
+          await claims.refuse(event.id, id, path.basename(file), reason);
+          await blobs.removeIfUnused(id);
+        } else {
+          await claims.release(event.id, id);
+        }
+      } catch (cleanup) {
+        if (!isDiskFull(cleanup)) throw cleanup;
+        result.diskFull = true;
+      }
     }
   };
 
@@ -136,13 +179,24 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
         result.interrupted = true;
         return;
       }
+      if (result.diskFull) return;
       const file = files[next++];
-      await importOne(file);
+      try {
+        await importOne(file);
+      } catch (err) {
+        if (!isDiskFull(err)) throw err;
+        result.diskFull = true;
+        result.failed.push({ file, reason: 'disk full' });
+      }
       done++;
       options.onProgress?.({ done, total: files.length, file });
     }
   };
   const lanes = Math.max(1, Math.min(options.concurrency ?? 1, files.length));
-  await Promise.all(Array.from({ length: lanes }, worker));
+  try {
+    await Promise.all(Array.from({ length: lanes }, worker));
+  } finally {
+    await claims.close();
+  }
   return result;
 }

@@ -99,8 +99,9 @@ class FlakyProxy {
       },
     );
     if (op === 'IndexFaces' && this.loseAnswerOf.has(++this.indexCalls)) {
-      // The faces are stored, but the caller hears of a failure it does not retry.
-      error('InvalidParameterException');
+      // The faces are stored, but the caller hears of a failure it does not retry (and that is
+      // no verdict on the image).
+      error('AccessDeniedException');
       return;
     }
     res.writeHead(answer.status, { 'content-type': answer.type });
@@ -158,10 +159,15 @@ describe('import into a Rekognition collection', () => {
       'throttled calls retried',
     );
 
-    // Run again: the photo whose answer was lost has its stored faces removed and is indexed afresh.
-    const second = await importPhotos(options);
-    assert.deepEqual(second, { imported: 1, skipped: 4, failed: [], interrupted: false });
+    // The faces stored for the photo whose answer was lost were removed again (listed, then deleted).
     assert.ok(proxy.calls.includes('ListFaces') && proxy.calls.includes('DeleteFaces'));
+
+    // Run again: that photo is indexed afresh, the others are skipped.
+    const second = await importPhotos(options);
+    assert.deepEqual(
+      { imported: second.imported, skipped: second.skipped, failed: second.failed },
+      { imported: 1, skipped: 4, failed: [] },
+    );
 
     const rows = (await data.rows('SELECT blob_id, state, face_count FROM photos')) as {
       blob_id: string;

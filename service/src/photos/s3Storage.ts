@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   PutObjectCommand,
@@ -91,6 +92,19 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
   }
+
+  async removeIfUnused(id: string): Promise<void> {
+    if (await this.store.deleteBlobIfUnused(id)) await this.discard(id);
+  }
+
+  async discard(id: string): Promise<void> {
+    await this.client.send(
+      new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+    );
+  }
+
+  /** An object appears whole or not at all: nothing is left half-written. */
+  removeStaleTemporaryFiles(): void {}
 
   async putFile(file: string): Promise<StoredImage> {
     return this.put(await fs.promises.readFile(file));

@@ -1,9 +1,12 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSiteAssociation.ts';
+import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/store.ts';
 import { registerWebApi } from '../webapi/routes.ts';
 import { registerHealthRoute } from './healthRoute.ts';
@@ -22,6 +25,10 @@ export interface AppDeps {
   appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
+  /** Web API writes allowed per client address and minute; 0 or absent: no limit. */
+  writesPerMinute?: number;
+  /** Timeouts and the connection bound of the port; defaults: webLimits. */
+  httpLimits?: HttpLimits;
   log?: (line: string) => void;
 }
 
@@ -29,7 +36,16 @@ const apiPrefix = '/webapi/';
 
 /** One HTTP server for the web API, the photos and the web build. */
 export function buildApp(deps: AppDeps): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: maxBodyBytes });
+  const limits = deps.httpLimits ?? webLimits;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: maxBodyBytes,
+    http: serverOptions(limits),
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+  });
+  applyLimits(app.server, limits);
   // The API speaks JSON only; any other media type is refused before a handler runs.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -56,6 +72,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (isDiskFull(error)) {
+      deps.log?.(`disk full on ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+      return reply.code(507).header('Retry-After', '60').send({
+        error: 'the service is out of storage space; nothing was changed, try again later',
+      });
+    }
     if (status >= 500) {
       deps.log?.(
         `error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`,
@@ -72,7 +94,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return reply.code(404).send({ error: 'not found' });
   });
 
-  registerWebApi(app, deps);
+  // Every web API route counts against its client's budget unless it says it only reads.
+  void app.register(async (api) => {
+    if (deps.writesPerMinute) {
+      await api.register(rateLimit, {
+        global: true,
+        max: deps.writesPerMinute,
+        timeWindow: 60_000,
+      });
+    }
+    registerWebApi(api, deps);
+  });
   registerHealthRoute(app, deps);
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });

@@ -1,5 +1,8 @@
 import type { FaceServiceCredentials } from '../config/settings.ts';
 import * as faces from '../faces/index.ts';
+import { IdentityPool } from '../faces/identityPool.ts';
+import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -18,4 +21,67 @@ export function startFaceServer(opts: {
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
+}
+
+export interface FaceServiceSettings {
+  dataDir: string;
+  host: string;
+  port: number;
+  credentials: FaceServiceCredentials;
+  /** Serve this identity pool and accept its guests' temporary credentials. */
+  identityPoolId?: string;
+  /** How long selfie faces may stay (ms); default one hour. */
+  selfieRetentionMs?: number;
+  /** The service's database (for the published-event check); default: the environment's settings. */
+  backends?: Backends;
+}
+
+/**
+ * The face service over an engine: its HTTP front, the identity pool when one is set, and the
+ * selfie retention sweep. Closing it stops all three but leaves the engine to its owner.
+ */
+export async function startFaceService(
+  engine: FaceEngineHandle,
+  settings: FaceServiceSettings,
+  log: (line: string) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const closers: (() => Promise<void> | void)[] = [];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) await closer();
+  };
+  try {
+    const retention = startSelfieRetention({
+      engine,
+      retentionMs: settings.selfieRetentionMs ?? DEFAULT_SELFIE_RETENTION_MS,
+      log,
+    });
+    closers.push(() => retention.stop());
+    let guests: faces.GuestAccess | undefined;
+    if (settings.identityPoolId) {
+      // Its own connection to the service's database: this may run in a thread of its own.
+      const data = await openServiceData(settings.dataDir, settings.backends ?? backendsFromEnv());
+      closers.push(() => data.close());
+      guests = {
+        pool: new IdentityPool({
+          poolId: settings.identityPoolId,
+          key: await data.identityPoolKey(),
+        }),
+        isPublishedEvent: async (code: string) =>
+          (await data.store.eventByCode(code))?.published === 1,
+      };
+    }
+    const server = await startFaceServer({
+      engine,
+      host: settings.host,
+      port: settings.port,
+      credentials: settings.credentials,
+      ...(guests ? { guests } : {}),
+      log,
+    });
+    closers.push(() => server.close());
+    return { url: server.url, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }

@@ -30,6 +30,13 @@ export function registerPhotoRoute(
       // The file is named by the database row, never by the request.
       const blob = await deps.store.blob(id);
       if (!blob) return reply.code(404).send({ error: 'no such photo' });
+      // Unpublishing hides the photos at once, old signed URLs included.
+      if (!(await deps.store.blobShown(blob.id))) {
+        return reply
+          .code(403)
+          .header('Cache-Control', 'no-store')
+          .send({ error: 'the album of this photo is not published' });
+      }
       const etag = `"${blob.id}"`;
       reply
         .header('Cache-Control', `private, max-age=${deps.signer.secondsLeft(expires as string)}`)

@@ -5,12 +5,17 @@ import {
   eventLinkHosts,
   iosTeamId,
   publicUrl,
+  writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
-import { IdentityPool } from '../faces/identityPool.ts';
 import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
-import { openFaceEngine, startFaceServer, type FaceEngineHandle } from './faceService.ts';
+import {
+  startFaceService,
+  type FaceEngineHandle,
+  type FaceServiceSettings,
+} from './faceService.ts';
+import { startFaceThread } from './faceThread.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -22,9 +27,14 @@ export interface ServiceOptions {
   /** Serve this identity pool on the face port and accept its guests' temporary credentials. */
   identityPoolId?: string;
   workers?: number;
+  /** How long selfie faces may stay (ms); default one hour. */
+  selfieRetentionMs?: number;
   /** Where records and photos live; default: the deployment settings of the environment. */
   backends?: Backends;
-  /** An engine opened already (the service closes it); otherwise one is opened. */
+  /**
+   * An engine opened already: the face service then runs in this thread (the service closes it).
+   * Otherwise the face service and its engine get a thread of their own.
+   */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
 }
@@ -46,7 +56,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     androidCertSha256: androidCertFingerprints(),
     ...(teamId ? { iosTeamId: teamId } : {}),
   };
-  const data = await openServiceData(opts.dataDir, opts.backends ?? backendsFromEnv());
+  const backends = opts.backends ?? backendsFromEnv();
+  const data = await openServiceData(opts.dataDir, backends);
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) {
@@ -59,27 +70,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
   try {
     const signer = await data.photoUrls(origin);
-    const engine = opts.engine ?? (await openFaceEngine(opts.dataDir, opts.workers));
-    closers.push(() => engine.close());
-    const faces = await startFaceServer({
-      engine,
-      host: opts.host,
-      port: opts.facesPort,
-      credentials: opts.credentials,
-      ...(opts.identityPoolId
-        ? {
-            guests: {
-              pool: new IdentityPool({
-                poolId: opts.identityPoolId,
-                key: await data.identityPoolKey(),
-              }),
-              isPublishedEvent: async (code: string) =>
-                (await data.store.eventByCode(code))?.published === 1,
-            },
-          }
-        : {}),
-      log: opts.log,
-    });
+    const faces = await startFaces({ ...opts, backends });
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
@@ -88,6 +79,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       linkHosts,
       appLinks,
       webDir: path.resolve(opts.webDir),
+      writesPerMinute: writesPerMinute(),
       log: opts.log,
     });
     closers.push(() => app.close());
@@ -96,6 +88,39 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {
     await close();
+    throw err;
+  }
+}
+
+function faceSettings(opts: ServiceOptions): FaceServiceSettings {
+  return {
+    dataDir: opts.dataDir,
+    host: opts.host,
+    port: opts.facesPort,
+    credentials: opts.credentials,
+    identityPoolId: opts.identityPoolId,
+    selfieRetentionMs: opts.selfieRetentionMs,
+    backends: opts.backends,
+  };
+}
+
+/** The face service: in its own thread, or in this one over an engine given. */
+async function startFaces(opts: ServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const { engine } = opts;
+  if (!engine) {
+    return startFaceThread({ ...faceSettings(opts), workers: opts.workers }, opts.log);
+  }
+  try {
+    const server = await startFaceService(engine, faceSettings(opts), opts.log);
+    return {
+      url: server.url,
+      close: async () => {
+        await server.close();
+        await engine.close();
+      },
+    };
+  } catch (err) {
+    await engine.close();
     throw err;
   }
 }

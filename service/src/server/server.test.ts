@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { expiryFor } from '../photos/signedUrls.ts';
-import { startTestServer, tempDir, tinyJpeg, type TestServer } from '../testing/harness.ts';
+import {
+  sampleEvent,
+  startTestServer,
+  tempDir,
+  tinyJpeg,
+  type TestServer,
+} from '../testing/harness.ts';
 
 let server: TestServer;
 let photoId: string;
@@ -89,6 +95,30 @@ describe('signed photo URLs', () => {
     const expired = await fetch(good);
     assert.equal(expired.status, 403);
     assert.deepEqual(await expired.json(), { error: 'the link has expired' });
+  });
+});
+
+describe('photos of unpublished albums', () => {
+  test('are refused while the album is unpublished, old URLs included; covers stay shown', async () => {
+    server.setNow(t0);
+    const { store, blobs } = server.data;
+    const cover = (await blobs.put(await tinyJpeg(10, 10, 10))).id;
+    const shot = (await blobs.put(await tinyJpeg(20, 20, 20))).id;
+    const event = await store.createEvent(sampleEvent('HIDE-1', { coverId: cover }));
+    await store.addPendingPhoto(event, shot, 'shot.jpg');
+    await store.markIndexed(event, shot, 1);
+    const shotUrl = local(await server.signer.urlFor(shot));
+    const coverUrl = local(await server.signer.urlFor(cover));
+    assert.equal((await fetch(shotUrl)).status, 200);
+
+    await store.setPublished('HIDE-1', false);
+    const hidden = await fetch(shotUrl);
+    assert.equal(hidden.status, 403);
+    assert.deepEqual(await hidden.json(), { error: 'the album of this photo is not published' });
+    assert.equal((await fetch(coverUrl)).status, 200);
+
+    await store.setPublished('HIDE-1', true);
+    assert.equal((await fetch(shotUrl)).status, 200);
   });
 });
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
 import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -9,9 +9,15 @@ export const databaseFileName = 'velmora.sqlite';
 
 /** Opens (and creates or upgrades) the service's database in the data folder. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, databaseFileName));
+  privateDir(dataDir);
+  const file = path.join(dataDir, databaseFileName);
+  privateDatabaseFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Commits reach the WAL without an fsync each (a tenth of the time of a write): a crash or
+  // kill of the process loses nothing; a power cut may lose the last moments' writes, never
+  // the database.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -66,6 +66,25 @@ export const migrations: readonly string[] = [
   CREATE INDEX framing_requests_by_event ON framing_requests(event_id, id);
   `,
   `
+  -- The import run that is indexing a pending photo; runs renew their lease while they live.
+  ALTER TABLE photos ADD COLUMN claimed_by TEXT;
+  CREATE TABLE import_runs (
+    id TEXT PRIMARY KEY,
+    host TEXT NOT NULL,
+    pid INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  -- Photos the face service refused (a broken image): not tried again by later runs.
+  CREATE TABLE photo_failures (
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    blob_id TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    failed_at TEXT NOT NULL,
+    PRIMARY KEY (event_id, blob_id)
+  );
+  `,
+  `
   CREATE TABLE settings (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL

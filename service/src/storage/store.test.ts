@@ -161,6 +161,92 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       assert.deepEqual(await store.framingRequests("E5' OR '1'='1"), []);
     });
 
+    test('import claims: one run indexes a photo; a refused one is remembered', async () => {
+      const { store } = data;
+      const e7 = await store.createEvent(sampleEvent('E7'));
+      const [first, second] = [await store.importClaims(), await store.importClaims()];
+      try {
+        const claims = await Promise.all([
+          first.claim(e7, photoA, 'a.jpg'),
+          second.claim(e7, photoA, 'a.jpg'),
+        ]);
+        assert.deepEqual(
+          claims.map((c) => c.kind).sort(),
+          ['busy', 'claimed'],
+          'of two runs at once one claims',
+        );
+        const winner = claims[0].kind === 'claimed' ? first : second;
+        const loser = winner === first ? second : first;
+        assert.equal(await loser.markIndexed(e7, photoA, 2), false, 'only the claimant marks');
+        assert.equal(await winner.markIndexed(e7, photoA, 2), true);
+        assert.deepEqual(await loser.claim(e7, photoA, 'a.jpg'), { kind: 'indexed' });
+
+        assert.deepEqual(await first.claim(e7, photoB, 'b.png'), {
+          kind: 'claimed',
+          earlier: false,
+        });
+        await first.refuse(e7, photoB, 'b.png', 'broken image');
+        assert.deepEqual(await second.claim(e7, photoB, 'b.png'), {
+          kind: 'failed-before',
+          reason: 'broken image',
+        });
+        assert.equal(await store.photo(e7, photoB), undefined);
+      } finally {
+        await first.close();
+        await second.close();
+      }
+      // A pending photo of a run that has ended is taken over by the next.
+      const third = await store.importClaims();
+      const fourth = await store.importClaims();
+      try {
+        const c = 'c'.repeat(64);
+        await store.putBlob(c, 'image/jpeg', 5);
+        assert.equal((await third.claim(e7, c, 'c.jpg')).kind, 'claimed');
+        await third.close();
+        assert.deepEqual(await fourth.claim(e7, c, 'c.jpg'), { kind: 'claimed', earlier: true });
+        await fourth.release(e7, c);
+        assert.equal(await store.photo(e7, c), undefined);
+      } finally {
+        await fourth.close();
+      }
+    });
+
+    test('leaving an event, deleting one: its rows go, what others use stays', async () => {
+      const { store } = data;
+      const shared = 'f'.repeat(64);
+      const own = '9'.repeat(64);
+      await store.putBlob(shared, 'image/jpeg', 1);
+      await store.putBlob(own, 'image/jpeg', 1);
+      const gone = await store.createEvent(sampleEvent('E8', { coverId: own, published: false }));
+      const kept = await store.createEvent(sampleEvent('E10'));
+      await store.addPendingPhoto(gone, shared, 's.jpg');
+      await store.markIndexed(gone, shared, 1);
+      await store.addPendingPhoto(kept, shared, 's.jpg');
+      assert.equal(await store.blobShown(own), true, 'a cover is shown, published or not');
+      await store.registerDevice('dev-8', gone);
+      await store.registerDevice('dev-8b', gone);
+      await store.registerDevice('dev-8b', kept);
+      assert.equal(await store.leaveEvent('dev-8b', kept), true);
+      assert.equal(await store.leaveEvent('dev-8b', kept), false);
+      await store.registerDevice('dev-8b', kept);
+      const removed = await store.deleteEvent(gone);
+      assert.deepEqual(removed, {
+        photos: 1,
+        registrations: 2,
+        framingRequests: 0,
+        devices: 1,
+        unusedBlobIds: [own],
+      });
+      assert.equal(await store.eventById(gone), undefined);
+      assert.equal(await store.blob(own), undefined);
+      assert.ok(await store.blob(shared));
+      assert.deepEqual(
+        (await store.eventsForDevice('dev-8b')).map((e) => e.code),
+        ['E10'],
+      );
+      assert.equal(await store.deleteBlobIfUnused(shared), false, 'E10 still has it');
+    });
+
     test('a shared setting is made once, whoever asks first', async () => {
       let made = 0;
       const values = await Promise.all(

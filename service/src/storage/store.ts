@@ -1,4 +1,6 @@
+import { SqliteImportClaims, type ImportClaims } from '../photos/claims.ts';
 import type { Db } from './database.ts';
+import { EventRemoval, type RemovedEventRows } from './eventRemoval.ts';
 
 export interface PhotographerInput {
   firstname: string;
@@ -82,6 +84,13 @@ function now(): string {
 export interface Store {
   putBlob(id: string, contentType: string, size: number): Promise<void>;
   blob(id: string): Promise<BlobRow | undefined>;
+  /**
+   * False for a photo of unpublished events only; covers and photographers' pictures are shown
+   * with the album list, published or not.
+   */
+  blobShown(id: string): Promise<boolean>;
+  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
+  deleteBlobIfUnused(id: string): Promise<boolean>;
   /** Creates the event and its photographer; fails on a code already taken. */
   createEvent(input: EventInput): Promise<number>;
   eventByCode(code: string): Promise<EventRow | undefined>;
@@ -100,6 +109,12 @@ export interface Store {
   isIndexedPhoto(eventId: number, blobId: string): Promise<boolean>;
   addFramingRequest(r: FramingInput): Promise<void>;
   framingRequests(eventCode?: string): Promise<FramingRow[]>;
+  /** Ends the device's registration for the event; false when there was none. */
+  leaveEvent(deviceId: string, eventId: number): Promise<boolean>;
+  /** Removes the event's rows in one transaction; the photo files are left to the caller. */
+  deleteEvent(eventId: number): Promise<RemovedEventRows>;
+  /** A new import run's hold on the photos it indexes; close it when the run ends. */
+  importClaims(): Promise<ImportClaims>;
   /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
   sharedSetting(name: string, make: () => string): Promise<string>;
   /** Resolves when the database answers. */
@@ -126,6 +141,20 @@ export class SqliteStore implements Store {
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
       ),
       getBlob: db.prepare('SELECT id, content_type, size FROM blobs WHERE id = ?'),
+      blobShown: db.prepare(
+        `SELECT
+           NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+           OR EXISTS (SELECT 1 FROM photos p JOIN events e ON e.id = p.event_id
+                      WHERE p.blob_id = @id AND e.published = 1)
+           OR EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+           OR EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id) AS shown`,
+      ),
+      deleteUnusedBlob: db.prepare(
+        `DELETE FROM blobs WHERE id = @id
+           AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+           AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`,
+      ),
       addPhotographer: db.prepare(
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -198,6 +227,19 @@ export class SqliteStore implements Store {
 
   async blob(id: string): Promise<BlobRow | undefined> {
     return this.s.getBlob.get(id) as BlobRow | undefined;
+  }
+
+  /**
+   * False for a photo of unpublished events only; covers and photographers' pictures are shown
+   * with the album list, published or not.
+   */
+  async blobShown(id: string): Promise<boolean> {
+    return (this.s.blobShown.get({ id }) as { shown: number }).shown === 1;
+  }
+
+  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
+  async deleteBlobIfUnused(id: string): Promise<boolean> {
+    return this.s.deleteUnusedBlob.run({ id }).changes === 1;
   }
 
   /** Creates the event and its photographer; fails on a code already taken. */
@@ -287,6 +329,18 @@ export class SqliteStore implements Store {
 
   async framingRequests(eventCode?: string): Promise<FramingRow[]> {
     return this.s.listFraming.all({ code: eventCode ?? null }) as FramingRow[];
+  }
+
+  async leaveEvent(deviceId: string, eventId: number): Promise<boolean> {
+    return new EventRemoval(this.db).leave(deviceId, eventId);
+  }
+
+  async deleteEvent(eventId: number): Promise<RemovedEventRows> {
+    return new EventRemoval(this.db).deleteEvent(eventId);
+  }
+
+  async importClaims(): Promise<ImportClaims> {
+    return new SqliteImportClaims(this.db);
   }
 
   async sharedSetting(name: string, make: () => string): Promise<string> {

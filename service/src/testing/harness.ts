@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
+import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
 import { PostgresStore } from '../storage/postgres/postgresStore.ts';
@@ -61,6 +62,8 @@ export function testBackend(): TestBackend {
 
 export interface TestData extends ServiceData {
   backend: TestBackend;
+  /** The backends it was opened on: a second ServiceData on them shares its database and bucket. */
+  backends: Backends;
   /** Rows of a read-only query, for tests that look at the tables themselves. */
   rows(sql: string): Promise<Record<string, unknown>[]>;
   /** Rows in a table. */
@@ -91,6 +94,7 @@ export async function openTestData(
   return {
     ...data,
     backend,
+    backends,
     rows,
     count: async (table) => Number((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n),
     storedPhoto: async (id) => {
@@ -139,9 +143,16 @@ export interface TestServer {
 
 /** The real service on a loopback port, a temporary data folder and the test run's backend. */
 export async function startTestServer(
-  opts: { webDir?: string; appLinks?: AppLinkSettings; backend?: TestBackend } = {},
+  opts: {
+    webDir?: string;
+    writesPerMinute?: number;
+    httpLimits?: HttpLimits;
+    dataDir?: string;
+    appLinks?: AppLinkSettings;
+    backend?: TestBackend;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = tempDir();
+  const dataDir = opts.dataDir ?? tempDir();
   const data = await openTestData(dataDir, opts.backend);
   let now = Date.now() / 1000;
   const clock = () => now;
@@ -158,6 +169,8 @@ export async function startTestServer(
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
     appLinks: opts.appLinks,
+    writesPerMinute: opts.writesPerMinute,
+    httpLimits: opts.httpLimits,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

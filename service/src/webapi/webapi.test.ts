@@ -50,6 +50,9 @@ async function expectRejected(pathname: string, cases: BadCase[]): Promise<void>
   }
 }
 
+/** A million characters: under the body limit, far past any member's. */
+const huge = 'x'.repeat(1_000_000);
+
 /** Cases every endpoint rejects the same way. */
 const commonBadBodies: BadCase[] = [
   { name: 'not JSON', raw: '{"device_id": ', status: 400 },
@@ -171,6 +174,8 @@ describe('events/retrieve', () => {
       { name: 'device_id null', body: { device_id: null }, status: 400 },
       { name: 'device_id a number', body: { device_id: 7 }, status: 400 },
       { name: 'device_id empty', body: { device_id: '' }, status: 400 },
+      { name: 'device_id of 129 characters', body: { device_id: 'd'.repeat(129) }, status: 400 },
+      { name: 'device_id of a million characters', body: { device_id: huge }, status: 400 },
     ]);
   });
 });
@@ -204,6 +209,52 @@ describe('users/register_device', () => {
       { name: 'event_code a number', body: { device_id: 'dev-x', event_code: 1 }, status: 400 },
       { name: 'device_id missing', body: { event_code: 'WED-1' }, status: 400 },
       { name: 'device_id an object', body: { device_id: {}, event_code: 'WED-1' }, status: 400 },
+      {
+        name: 'event_code of 65 characters',
+        body: { device_id: 'dev-x', event_code: 'W'.repeat(65) },
+        status: 400,
+      },
+      { name: 'device_id too long', body: { device_id: huge, event_code: 'WED-1' }, status: 400 },
+    ]);
+  });
+});
+
+describe('events/leave', () => {
+  const events = async (device: string) =>
+    (
+      (await json(await server.post('/webapi/events/retrieve', { device_id: device }))) as {
+        eventCode: string;
+      }[]
+    ).map((e) => e.eventCode);
+
+  test("ends the device's registration for that event only; again, or never registered, is fine", async () => {
+    for (const code of ['WED-1', 'GALA-2']) {
+      await server.post('/webapi/users/register_device', { device_id: 'dev-leave', event_code: code });
+    }
+    await server.post('/webapi/users/register_device', { device_id: 'dev-stay', event_code: 'WED-1' });
+    for (let i = 0; i < 2; i++) {
+      const res = await server.post('/webapi/events/leave', {
+        device_id: 'dev-leave',
+        event_code: 'WED-1',
+      });
+      assert.equal(res.status, 200);
+      assert.deepEqual(await json(res), { left: true });
+    }
+    assert.deepEqual(await events('dev-leave'), ['GALA-2']);
+    assert.deepEqual(await events('dev-stay'), ['WED-1']);
+    const stranger = await server.post('/webapi/events/leave', {
+      device_id: 'dev-never-seen',
+      event_code: 'WED-1',
+    });
+    assert.equal(stranger.status, 200);
+  });
+
+  test('rejects bad bodies and unknown events', async () => {
+    await expectRejected('/webapi/events/leave', [
+      ...commonBadBodies,
+      { name: 'unknown event', body: { device_id: 'dev-x', event_code: 'NOPE' }, status: 404 },
+      { name: 'event_code missing', body: { device_id: 'dev-x' }, status: 400 },
+      { name: 'device_id empty', body: { device_id: '', event_code: 'WED-1' }, status: 400 },
     ]);
   });
 });
@@ -242,6 +293,11 @@ describe('events/get_event_code', () => {
       {
         name: 'event_url an array',
         body: { event_url: ['https://velmora.test/join?event_code=WED-1'] },
+        status: 400,
+      },
+      {
+        name: 'event_url of 2049 characters',
+        body: { event_url: `https://velmora.test/join?event_code=WED-1&x=${'x'.repeat(2010)}` },
         status: 400,
       },
     ]);
@@ -306,6 +362,16 @@ describe('photos/get_presigned_urls', () => {
       },
       { name: 'event_code missing', body: { images: [] }, status: 400 },
       { name: 'event_code null', body: { images: [], event_code: null }, status: 400 },
+      {
+        name: '10,001 images',
+        body: { images: Array(10_001).fill(photo.a1), event_code: 'WED-1' },
+        status: 400,
+      },
+      {
+        name: 'an image id of 65 characters',
+        body: { images: [`${photo.a1}0`], event_code: 'WED-1' },
+        status: 400,
+      },
     ]);
   });
 });
@@ -350,6 +416,13 @@ describe('photos/framing_requests', () => {
       { name: 'name missing', body: { ...valid(), name: undefined }, status: 400 },
       { name: 'mobile a number', body: { ...valid(), mobile: 123456789 }, status: 400 },
       { name: 'event_id a number', body: { ...valid(), event_id: eventA }, status: 400 },
+      { name: 'name of 201 characters', body: { ...valid(), name: 'n'.repeat(201) }, status: 400 },
+      {
+        name: 'mobile of 33 characters',
+        body: { ...valid(), mobile: '1'.repeat(33) },
+        status: 400,
+      },
+      { name: 'uid too long', body: { ...valid(), uid: '1'.repeat(21) }, status: 400 },
     ]);
   });
 });
@@ -375,6 +448,12 @@ describe('users/push_notifications', () => {
       { name: 'type a number', body: { device_id: 'd', token: 't', type: 1 }, status: 400 },
       { name: 'token missing', body: { device_id: 'd', type: '0' }, status: 400 },
       { name: 'device_id null', body: { device_id: null, token: 't', type: '0' }, status: 400 },
+      { name: 'token of a million characters', body: { device_id: 'd', token: huge, type: '0' } },
+      {
+        name: 'token of 1025 characters',
+        body: { device_id: 'd', token: 't'.repeat(1025), type: '0' },
+        status: 400,
+      },
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { DeleteFaces } from '../../jsonparsers/DeleteFaces';
 import { IndexFaces } from '../../jsonparsers/IndexFaces';
 import { SearchFaces } from '../../jsonparsers/SearchFaces';
 import {
@@ -171,6 +172,41 @@ describe('searchFaceByFaceId', () => {
     expect(request.body.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true);
     expect(request.headers['content-length']).toBe(String(Buffer.byteLength(expectedBody)));
     expect(request.headers['x-amz-security-token']).toBe('session/token+=');
+  });
+});
+
+describe('deleteFaces', () => {
+  it('sends the face ids signed and decodes what was deleted and what was passed over', async () => {
+    reply = json({
+      DeletedFaces: ['face-1'],
+      UnsuccessfulFaceDeletions: [{ FaceId: 'face-2', Reasons: ['FACE_NOT_FOUND'] }],
+    });
+    const outcome = await outcomeOf<DeleteFaces>((done, fail) =>
+      Rekognition.deleteFaces('EVT-1', ['face-1', 'face-2'], done, fail),
+    );
+    expect(outcome.failures).toEqual([]);
+    expect(outcome.completions[0].deletedFaces).toEqual(['face-1']);
+    expect(outcome.completions[0].unsuccessfulFaceDeletions).toEqual([
+      expect.objectContaining({ faceId: 'face-2', reasons: ['FACE_NOT_FOUND'] }),
+    ]);
+    expect(signatureChecks).toEqual([true]);
+    const [request] = server.received;
+    expect(request.body.toString('utf8')).toBe(
+      '{"CollectionId":"EVT-1","FaceIds":["face-1","face-2"]}',
+    );
+    expect(request.headers['x-amz-target']).toBe('RekognitionService.DeleteFaces');
+  });
+
+  it.each<[string, Reply]>([
+    ['an error object', json({ __type: 'ThrottlingException', message: 'Slow down' }, 400)],
+    ['an answer without DeletedFaces', json({})],
+  ])('%s reaches the failure path', async (_name, answer) => {
+    reply = answer;
+    const outcome = await outcomeOf<DeleteFaces>((done, fail) =>
+      Rekognition.deleteFaces('EVT-1', ['face-1'], done, fail),
+    );
+    expect(outcome.completions).toEqual([]);
+    expect(outcome.failures).toHaveLength(1);
   });
 });
 

@@ -14,7 +14,9 @@ import {
   type Reply,
 } from '../../utility/testing/localHttp';
 import { flush, HomeStub, renderInStack, Stack } from '../photo/testing/screenHarness';
+import { QUEUE_KEY } from '../../aws/faceDeletionQueue';
 import { CameraView } from './CameraView';
+import { consentKey, consentRecord } from './consent/selfieConsent';
 
 // The whole road of a selfie over real HTTP: signing, transport, decoding, merging, storing.
 withNodeFetch();
@@ -50,6 +52,9 @@ beforeAll(async () => {
           UnindexedFaces: [],
         });
       }
+      if (target === 'RekognitionService.DeleteFaces') {
+        return json(200, { DeletedFaces: (JSON.parse(body) as { FaceIds: string[] }).FaceIds });
+      }
       return searchAnswer;
     },
   });
@@ -68,7 +73,7 @@ afterAll(async () => {
 let store: ReturnType<typeof createFakePreferenceStore>;
 beforeEach(() => {
   received.length = 0;
-  store = createFakePreferenceStore({ EV1: ['earlier.jpg'] });
+  store = createFakePreferenceStore({ EV1: ['earlier.jpg'], [consentKey('EV1')]: consentRecord() });
   installFacilities({
     connectivity: new FakeConnectivity(),
     preferenceStore: store.store,
@@ -100,6 +105,17 @@ async function uploadSelfie() {
   await flush();
 }
 
+/** The selfie's deletion is sent after the searches, without the screen waiting for it. */
+async function deletionSent() {
+  for (let i = 0; i < 100 && store.backend.removals.length === 0; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  const deletions = received.filter((r) => r.target === 'RekognitionService.DeleteFaces');
+  expect(deletions.map((r) => r.body)).toEqual([{ CollectionId: 'EV1', FaceIds: ['f1'] }]);
+  expect(store.backend.removals).toEqual([QUEUE_KEY]);
+  expect(await store.store.getStringList(QUEUE_KEY)).toBeUndefined();
+}
+
 test('a selfie with a known face stores the matching photos and returns to the album', async () => {
   searchAnswer = json(200, {
     SearchedFaceId: 'f1',
@@ -110,9 +126,11 @@ test('a selfie with a known face stores the matching photos and returns to the a
     ],
   });
   await uploadSelfie();
+  await deletionSent();
   expect(received.map((r) => r.target)).toEqual([
     'RekognitionService.IndexFaces',
     'RekognitionService.SearchFaces',
+    'RekognitionService.DeleteFaces',
   ]);
   expect(received[0].authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=AKIDLOCALTEST\//);
   expect(received[0].body).toMatchObject({ CollectionId: 'EV1', Image: { Bytes: '/9j/2w==' } });
@@ -131,6 +149,7 @@ test.each([
   expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
   await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+  await deletionSent();
 });
 
 test('credentials the identity pool refuses end the upload with UPLOAD FAILED, nothing sent', async () => {

@@ -11,17 +11,22 @@ import { createFakePreferenceStore } from '../../platform/testing/fakePreference
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
 import { flush, HomeStub, renderInStack, report, Stack } from '../photo/testing/screenHarness';
 import { CameraView, UPLOAD_TIMEOUT_MS } from './CameraView';
+import { CONSENT_NOTICE_VERSION, consentKey, consentRecord } from './consent/selfieConsent';
 
 jest.mock('../../aws/Rekognition', () => ({
+  ...jest.requireActual<typeof import('../../aws/Rekognition')>('../../aws/Rekognition'),
   indexFaces: jest.fn(),
   searchFaceByFaceId: jest.fn(),
+  deleteFaces: jest.fn(),
 }));
 
 type Outcome<T> = { completion: (record: T) => void; failure: (error: Error) => void };
 const indexFaces = Rekognition.indexFaces as jest.Mock;
 const searchFaceByFaceId = Rekognition.searchFaceByFaceId as jest.Mock;
+const deleteFaces = Rekognition.deleteFaces as jest.Mock;
 let indexCalls: (Outcome<IndexFaces> & { collectionId: string; bytes: Uint8Array })[];
 let searchCalls: (Outcome<SearchFaces> & { faceId: string })[];
+let deleteCalls: (Outcome<unknown> & { collectionId: string; faceIds: readonly string[] })[];
 
 const box = { Width: 0.2, Height: 0.2, Left: 0.1, Top: 0.1 };
 function indexed(...faceIds: string[]): IndexFaces {
@@ -62,8 +67,12 @@ beforeEach(() => {
   searchFaceByFaceId.mockImplementation(async (_collectionId, faceId, completion, failure) => {
     searchCalls.push({ faceId, completion, failure });
   });
+  deleteCalls = [];
+  deleteFaces.mockImplementation(async (collectionId, faceIds, completion, failure) => {
+    deleteCalls.push({ collectionId, faceIds, completion, failure });
+  });
   connectivity = new FakeConnectivity();
-  store = createFakePreferenceStore({ EV1: ['earlier.jpg'] });
+  store = createFakePreferenceStore({ EV1: ['earlier.jpg'], [consentKey('EV1')]: consentRecord() });
   launchCamera = jest.fn(async () => PICTURE);
   readBytes = jest.fn(async (_picture: Picture) => Uint8Array.from([1, 2, 3, 4]));
   compress = jest.fn(async (bytes: Uint8Array) => bytes.subarray(0, 2));
@@ -79,7 +88,12 @@ beforeEach(() => {
     preferenceStore: store.store,
   });
 });
-afterEach(resetFacilities);
+afterEach(async () => {
+  // Deletions left unanswered by a test are answered, so that none times out after it.
+  for (const call of deleteCalls.splice(0)) call.completion({ deletedFaces: call.faceIds });
+  await flush();
+  resetFacilities();
+});
 
 const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
 
@@ -105,6 +119,8 @@ async function takePictureAndUpload() {
 
 const route = () => navigationRef.getCurrentRoute()?.name;
 const stored = () => store.store.getStringList('EV1');
+/** Writes of the matched list (the store also holds the queue of face deletions). */
+const listWrites = () => store.backend.writes.filter(([key]) => key === 'EV1');
 
 describe('taking the selfie', () => {
   test('CAMERA always, UPLOAD only with a picture; a cancelled camera clears it, a failing one does not', async () => {
@@ -186,7 +202,7 @@ describe('the face match', () => {
       if (i > 0) expect(route()).toBe('Camera');
     }
     await expect(stored()).resolves.toEqual(expected);
-    expect(store.backend.writes).toHaveLength(1);
+    expect(listWrites()).toHaveLength(1);
     expect(route()).toBe('PhotoList');
     expect(screen.queryByTestId('alert')).toBeNull();
   });
@@ -231,7 +247,7 @@ describe('the face match', () => {
     expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
     expect(screen.getByText('OKAY')).toBeTruthy();
     await expect(stored()).resolves.toEqual(['earlier.jpg']);
-    expect(store.backend.writes).toHaveLength(0);
+    expect(listWrites()).toHaveLength(0);
     expect(route()).toBe('Camera');
     // The guest can try again.
     fireEvent.press(screen.getByText('OKAY'));
@@ -251,7 +267,7 @@ describe('the face match', () => {
     act(() => searchCalls[0].completion(matches('a.jpg')));
     await flush();
     expect(route()).toBe('PhotoList');
-    expect(store.backend.writes).toHaveLength(0);
+    expect(listWrites()).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
@@ -268,7 +284,7 @@ describe('the face match', () => {
     report(connectivity, 'wifi');
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
     expect(screen.getByText('UPLOAD')).toBeTruthy();
-    expect(store.backend.writes).toHaveLength(0);
+    expect(listWrites()).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(route()).toBe('Camera');
   });
@@ -300,5 +316,116 @@ describe('the face match', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("the selfie's faces are deleted after the search", () => {
+  test.each([
+    ['all searches answered', [true, true]],
+    ['one of the searches failed', [true, false]],
+  ])(
+    '%s: DeleteFaces for every indexed face, after the last search, not waited for',
+    async (_name, answers) => {
+      await openScreen();
+      await takePictureAndUpload();
+      act(() => indexCalls[0].completion(indexed('f1', 'f2')));
+      await flush();
+      act(() => searchCalls[0].completion(matches('a.jpg')));
+      await flush();
+      expect(deleteCalls).toHaveLength(0);
+      act(() =>
+        answers[1]
+          ? searchCalls[1].completion(matches('b.jpg'))
+          : searchCalls[1].failure(new Error('transport failed')),
+      );
+      await flush();
+      expect(deleteCalls.map((call) => [call.collectionId, call.faceIds])).toEqual([
+        ['EV1', ['f1', 'f2']],
+      ]);
+      // The deletion has not answered, and the guest already sees the outcome.
+      if (answers[1]) {
+        expect(route()).toBe('PhotoList');
+        expect(await stored()).toEqual(['a.jpg', 'b.jpg']);
+      } else {
+        expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+      }
+    },
+  );
+
+  test('also when the guest has left the screen before the searches ended', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed('f1')));
+    await flush();
+    act(() => navigationRef.goBack());
+    act(() => searchCalls[0].completion(matches('a.jpg')));
+    await flush();
+    expect(deleteCalls.map((call) => call.faceIds)).toEqual([['f1']]);
+  });
+
+  test('a selfie without a face deletes nothing', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed()));
+    await flush();
+    expect(deleteCalls).toHaveLength(0);
+  });
+});
+
+describe('consent before the first selfie of an event', () => {
+  async function openCamera(code = 'EV2') {
+    renderInStack(
+      <>
+        <Stack.Screen name="PhotoList" component={HomeStub} />
+        <Stack.Screen name="Camera" component={CameraView} />
+      </>,
+    );
+    act(() => navigationRef.navigate('PhotoList', { event: album }));
+    act(() => navigationRef.navigate('Camera', { eventCode: code }));
+    await flush();
+  }
+
+  test('"Not now" goes back without taking a picture; the notice shows again next time', async () => {
+    await openCamera();
+    expect(screen.getByTestId('consent')).toBeTruthy();
+    expect(screen.queryByText('CAMERA')).toBeNull();
+    expect(screen.getByText('Agree and continue')).toBeTruthy();
+    fireEvent.press(screen.getByText('Not now'));
+    await flush();
+    expect(route()).toBe('PhotoList');
+    expect(launchCamera).not.toHaveBeenCalled();
+    expect(indexCalls).toHaveLength(0);
+    expect(await store.store.getStringList(consentKey('EV2'))).toBeUndefined();
+
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV2' }));
+    await flush();
+    expect(screen.getByTestId('consent')).toBeTruthy();
+  });
+
+  test('"Agree and continue" opens the camera and is kept for this event only', async () => {
+    await openCamera();
+    fireEvent.press(screen.getByText('Agree and continue'));
+    await flush();
+    expect(screen.getByText('Upload your selfie here')).toBeTruthy();
+    const record = await store.store.getStringList(consentKey('EV2'));
+    expect(record?.[0]).toBe(String(CONSENT_NOTICE_VERSION));
+    expect(Number.isNaN(Date.parse(record?.[1] ?? ''))).toBe(false);
+
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV2' }));
+    await flush();
+    expect(screen.queryByTestId('consent')).toBeNull();
+    expect(screen.getByText('Upload your selfie here')).toBeTruthy();
+
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV3' }));
+    await flush();
+    expect(screen.getByTestId('consent')).toBeTruthy();
+  });
+
+  test('an answer to an earlier version of the notice asks again', async () => {
+    await store.store.setStringList(consentKey('EV2'), consentRecord(CONSENT_NOTICE_VERSION - 1));
+    await openCamera();
+    expect(screen.getByTestId('consent')).toBeTruthy();
   });
 });

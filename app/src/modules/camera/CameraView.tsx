@@ -11,8 +11,11 @@ import { FooterButton } from '../general/FooterButton';
 import { NoInternetView } from '../general/NoInternetView';
 import { useSafeInsets } from '../general/safeInsets';
 import { ProgressOverlay } from '../general/ProgressOverlay';
-import { faceIdsOf, indexSelfie, mergeMatches, searchFace, withTimeout } from './faceMatch';
+import { ConsentNotice } from './consent/ConsentNotice';
+import { useSelfieConsent } from './consent/selfieConsent';
+import { faceIdsOf, indexSelfie, mergeMatches, withTimeout } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
+import { searchAndForget } from './searchAndForget';
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -32,6 +35,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const [imageFile, setImageFile] = useState<Picture | undefined>(recovered);
   const [uploadingOverlay, setUploadingOverlay] = useState(false);
   const [isConnected, setIsConnected] = useState(true);
+  const consent = useSelfieConsent(eventCode);
   // Set once the screen is leaving the stack: later results are dropped.
   const closed = useRef(false);
   const stopOnClose = useRef(new AbortController());
@@ -91,7 +95,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       const indexed = await indexSelfie(eventCode, bytes);
       const faceIds = faceIdsOf(indexed);
       if (faceIds.length === 0) return undefined;
-      const responses = await Promise.all(faceIds.map((faceId) => searchFace(eventCode, faceId)));
+      const responses = await searchAndForget(eventCode, faceIds);
       return mergeMatches(responses);
     },
     [eventCode],
@@ -128,6 +132,12 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     );
   }, [imageFile, _callUploadAPI, dismissScreen]);
 
+  // Nothing of the selfie leaves the phone before the guest has agreed for this event.
+  if (consent.state === 'checking')
+    return <View style={styles.screen} testID="camera.consentCheck" />;
+  if (consent.state === 'ask') {
+    return <ConsentNotice onAgree={consent.agree} onDecline={() => navigation.goBack()} />;
+  }
   if (!isConnected) return <NoInternetView testID="camera.noInternet" />;
 
   return (

@@ -8,6 +8,7 @@ import { useAppTheme } from '../../theme';
 import type { Broadcast } from '../../utility/broadcast';
 import { Carousel } from './Carousel';
 import { EventCell } from './EventCell';
+import { eventForgotten, withoutForgotten } from './forgottenEvents';
 
 const CAROUSEL_HEIGHT = 380;
 const PAGE_FRACTION = 0.7;
@@ -24,20 +25,26 @@ export function EventListView({ refreshEvents }: { readonly refreshEvents: Broad
     let mounted = true;
     // Loads overlap freely; whichever answer arrives last is shown.
     const load = () => {
-      WebAPI.getEvents().then(
-        (events) => {
-          if (mounted) setEventList(events);
-        },
-        () => {
-          // Nothing changes on screen; a later load may succeed.
-        },
-      );
+      WebAPI.getEvents()
+        .then(withoutForgotten)
+        .then(
+          (events) => {
+            if (mounted) setEventList(events);
+          },
+          () => {
+            // Nothing changes on screen; a later load may succeed.
+          },
+        );
     };
     load();
     const unsubscribe = refreshEvents.subscribe(load);
+    const stopForgotten = eventForgotten.subscribe((code) =>
+      setEventList((list) => list?.filter((event) => event.eventCode !== code)),
+    );
     return () => {
       mounted = false;
       unsubscribe();
+      stopForgotten();
     };
   }, [refreshEvents]);
 

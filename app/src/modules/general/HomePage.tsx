@@ -13,6 +13,7 @@ import * as Utility from '../../utility/Utility';
 import { BodyView } from './BodyView';
 import { FooterButton } from './FooterButton';
 import { NoInternetView } from './NoInternetView';
+import { retryPrivacyRequests } from './privacyRetries';
 
 /** The main screen: the guest's albums and the button that joins an event. */
 export function HomePage({ navigation }: ScreenProps<'Home'>) {
@@ -32,9 +33,12 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     notifications.setUpNotifications();
     notifications.listenForNotifications();
     const lifecycle = AppState.addEventListener('change', (state: AppStateStatus) => {
-      if (state === 'active') Utility.receiveDynamicLink(onRegistered);
+      if (state !== 'active') return;
+      Utility.receiveDynamicLink(onRegistered);
+      retryPrivacyRequests();
     });
     Utility.receiveDynamicLink(onRegistered);
+    retryPrivacyRequests();
 
     return () => {
       refreshEvents.close();

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
@@ -11,6 +11,9 @@ import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
 import { useSafeInsets } from '../general/safeInsets';
 import { NoInternetView } from '../general/NoInternetView';
+import { ProgressOverlay } from '../general/ProgressOverlay';
+import { AlbumMenu, type AlbumMenuItem } from './AlbumMenu';
+import { confirmForgetEvent } from './forgetEventAction';
 import { FramingDialog } from './FramingDialog';
 import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
@@ -31,6 +34,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
   const [mobileController, setMobileController] = useState('');
   const [formKey, setFormKey] = useState(0);
   const [framingShown, setFramingShown] = useState(false);
+  const [forgetting, setForgetting] = useState(false);
 
   const mounted = useRef(true);
   const awaitingCamera = useRef(false);
@@ -79,15 +83,33 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
     setFramingShown(true);
   }, []);
 
+  const menuItems = useMemo<readonly AlbumMenuItem[]>(
+    () => [
+      {
+        key: 'forget',
+        title: 'Forget this event',
+        onPress: () =>
+          confirmForgetEvent(eventCode, {
+            onBusy: (busy) => mounted.current && setForgetting(busy),
+            onForgotten: () => {
+              if (mounted.current && navigation.canGoBack()) navigation.popToTop();
+            },
+          }),
+      },
+    ],
+    [eventCode, navigation],
+  );
+
   const showActions =
     isConnected && event.published === '1' && urls !== undefined && urls.length > 0;
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: event.eventName ?? '',
-      headerRight: showActions
-        ? () => (
-            <View style={styles.actions}>
+      headerRight: () => (
+        <View style={styles.actions}>
+          {showActions && (
+            <>
               <NavBarButton
                 icon="filter-frames"
                 tooltip="Avail Additional Services"
@@ -100,11 +122,13 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
                 onPressed={() => setIsGridView((grid) => !grid)}
                 testID="album.action.switch"
               />
-            </View>
-          )
-        : undefined,
+            </>
+          )}
+          <AlbumMenu items={menuItems} />
+        </View>
+      ),
     });
-  }, [navigation, event.eventName, showActions, isGridView, openFraming]);
+  }, [navigation, event.eventName, showActions, isGridView, openFraming, menuItems]);
 
   const sendFramingRequest = (name: string, mobile: string) => {
     WebAPI.sendPhotoFramingRequest(name, mobile, event.eventId, event.photographer.uid).catch(
@@ -156,6 +180,7 @@ export function PhotoListView({ navigation, route }: ScreenProps<'PhotoList'>) {
         </Pressable>
       )}
       {framingShown && getAlertDialog()}
+      <ProgressOverlay visible={forgetting} look="light" text="FORGETTING" testID="album.overlay" />
     </View>
   );
 }

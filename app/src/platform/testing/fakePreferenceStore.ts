@@ -9,6 +9,8 @@ export class FakePreferenceBackend implements PreferenceBackend {
   readonly entries: Record<string, string>;
   /** Every write in the order it reached the backend (after any hold). */
   readonly writes: [string, string][] = [];
+  /** Every removal in the order it reached the backend. */
+  readonly removals: string[] = [];
   loads = 0;
   holdWrites = false;
   failLoad?: Error;
@@ -32,6 +34,13 @@ export class FakePreferenceBackend implements PreferenceBackend {
     if (this.failWrite) throw this.failWrite;
     this.writes.push([key, value]);
     this.entries[key] = value;
+  }
+
+  async removeItem(key: string): Promise<void> {
+    if (this.holdWrites) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failWrite) throw this.failWrite;
+    this.removals.push(key);
+    delete this.entries[key];
   }
 
   /** Lets the held writes go on. */

@@ -9,7 +9,10 @@ import type {
   PhotoRow,
   Store,
 } from '../store.ts';
+import type { ImportClaims } from '../../photos/claims.ts';
+import type { RemovedEventRows } from '../eventRemoval.ts';
 import { postgresMigrations } from './migrations.ts';
+import { PostgresImportClaims } from './postgresClaims.ts';
 
 const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
   p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
@@ -77,6 +80,23 @@ export class PostgresStore implements Store {
 
   blob(id: string): Promise<BlobRow | undefined> {
     return this.one('SELECT id, content_type, size FROM blobs WHERE id = $1', [id]);
+  }
+
+  async blobShown(id: string): Promise<boolean> {
+    const row = await this.one<{ shown: boolean }>(
+      `SELECT
+         NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = $1)
+         OR EXISTS (SELECT 1 FROM photos p JOIN events e ON e.id = p.event_id
+                    WHERE p.blob_id = $1 AND e.published = 1)
+         OR EXISTS (SELECT 1 FROM events WHERE cover_id = $1)
+         OR EXISTS (SELECT 1 FROM photographers WHERE picture_id = $1) AS shown`,
+      [id],
+    );
+    return row?.shown === true;
+  }
+
+  async deleteBlobIfUnused(id: string): Promise<boolean> {
+    return (await deleteUnusedBlob(this.pool, id)) === 1;
   }
 
   createEvent(input: EventInput): Promise<number> {
@@ -238,6 +258,66 @@ export class PostgresStore implements Store {
     );
   }
 
+  async leaveEvent(deviceId: string, eventId: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'DELETE FROM registrations WHERE device_id = $1 AND event_id = $2',
+      [deviceId, eventId],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  deleteEvent(eventId: number): Promise<RemovedEventRows> {
+    return this.transaction(async (client) => {
+      const ids = async (sql: string) =>
+        (await client.query<{ id: string }>(sql, [eventId])).rows.map((r) => r.id);
+      const count = async (sql: string) => (await client.query(sql, [eventId])).rowCount ?? 0;
+      const blobs = await ids(
+        `SELECT blob_id AS id FROM photos WHERE event_id = $1
+         UNION SELECT cover_id FROM events WHERE id = $1 AND cover_id IS NOT NULL
+         UNION SELECT p.picture_id FROM events e JOIN photographers p ON p.id = e.photographer_id
+           WHERE e.id = $1 AND p.picture_id IS NOT NULL`,
+      );
+      const devices = await ids(
+        `SELECT device_id AS id FROM registrations WHERE event_id = $1
+         UNION SELECT device_id FROM framing_requests WHERE event_id = $1`,
+      );
+      const photographer = (
+        await client.query<{ photographer_id: number }>(
+          'SELECT photographer_id FROM events WHERE id = $1',
+          [eventId],
+        )
+      ).rows[0]?.photographer_id;
+      const framingRequests = await count('DELETE FROM framing_requests WHERE event_id = $1');
+      const registrations = await count('DELETE FROM registrations WHERE event_id = $1');
+      const photos = await count('DELETE FROM photos WHERE event_id = $1');
+      await count('DELETE FROM photo_failures WHERE event_id = $1');
+      await count('DELETE FROM events WHERE id = $1');
+      if (photographer !== undefined) {
+        await client.query(
+          `DELETE FROM photographers WHERE id = $1
+             AND NOT EXISTS (SELECT 1 FROM events WHERE photographer_id = photographers.id)`,
+          [photographer],
+        );
+      }
+      let removedDevices = 0;
+      const lone = `NOT EXISTS (SELECT 1 FROM registrations WHERE device_id = $1)
+        AND NOT EXISTS (SELECT 1 FROM framing_requests WHERE device_id = $1)`;
+      for (const id of devices) {
+        await client.query(`DELETE FROM push_tokens WHERE device_id = $1 AND ${lone}`, [id]);
+        removedDevices +=
+          (await client.query(`DELETE FROM devices WHERE id = $1 AND ${lone}`, [id])).rowCount ?? 0;
+      }
+      const unusedBlobIds: string[] = [];
+      for (const id of blobs)
+        if ((await deleteUnusedBlob(client, id)) === 1) unusedBlobIds.push(id);
+      return { photos, registrations, framingRequests, devices: removedDevices, unusedBlobIds };
+    });
+  }
+
+  async importClaims(): Promise<ImportClaims> {
+    return PostgresImportClaims.start(this.pool);
+  }
+
   async sharedSetting(name: string, make: () => string): Promise<string> {
     await this.pool.query(
       'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
@@ -257,6 +337,18 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
+}
+
+/** Forgets a stored image that nothing refers to; the number of rows removed (0 or 1). */
+async function deleteUnusedBlob(db: Queryable, id: string): Promise<number> {
+  const result = await db.query(
+    `DELETE FROM blobs WHERE id = $1
+       AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = $1)
+       AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = $1)
+       AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = $1)`,
+    [id],
+  );
+  return result.rowCount ?? 0;
 }
 
 async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<void> {

@@ -9,6 +9,7 @@ import { installFacilities, resetFacilities } from '../../../platform/facilities
 import type { Broadcast } from '../../../utility/broadcast';
 import * as eventLinks from '../../../utility/eventLinks';
 import { HomePage } from '../HomePage';
+import * as privacyRetries from '../privacyRetries';
 
 // The event list stands in as a probe: it counts how often it is built and keeps the channel.
 const mockListMounts: Broadcast<boolean>[] = [];
@@ -67,6 +68,9 @@ function setUp() {
     .spyOn(eventLinks, 'receiveDynamicLink')
     .mockImplementation(() => void calls.push('receiveDynamicLink'));
   const runFixForIos = jest.spyOn(eventLinks, 'runFixForIos').mockImplementation(() => {});
+  const retryPrivacyRequests = jest
+    .spyOn(privacyRetries, 'retryPrivacyRequests')
+    .mockImplementation(() => void calls.push('retryPrivacyRequests'));
   const scanBarCode = jest.spyOn(eventLinks, 'scanBarCode').mockImplementation(() => {});
 
   const navigation = { navigate: jest.fn(), replace: jest.fn() };
@@ -87,6 +91,7 @@ function setUp() {
     view,
     navigation,
     receiveDynamicLink,
+    retryPrivacyRequests,
     runFixForIos,
     scanBarCode,
     removeLifecycle,
@@ -114,6 +119,7 @@ describe('HomePage set-up', () => {
       'listenForNotifications',
       'AppState.change',
       'receiveDynamicLink',
+      'retryPrivacyRequests',
     ]);
     expect(screen.getByTestId('probe.events')).toBeTruthy();
     expect(screen.getByTestId('home.footer.scan')).toBeTruthy();
@@ -179,6 +185,16 @@ describe('HomePage lifecycle', () => {
     const { receiveDynamicLink, changeLifecycle } = setUp();
     changeLifecycle(state);
     expect(receiveDynamicLink).toHaveBeenCalledTimes(checks);
+  });
+
+  test('the start and every resume send again what has not reached the services', () => {
+    const { retryPrivacyRequests, changeLifecycle } = setUp();
+    expect(retryPrivacyRequests).toHaveBeenCalledTimes(1);
+    changeLifecycle('background');
+    changeLifecycle('inactive');
+    expect(retryPrivacyRequests).toHaveBeenCalledTimes(1);
+    changeLifecycle('active');
+    expect(retryPrivacyRequests).toHaveBeenCalledTimes(2);
   });
 
   test('every resume checks again, each with a callback that refreshes the list', () => {

@@ -1,0 +1,20 @@
+import { faceDeletions } from '../../aws/faceDeletionQueue';
+import type { SearchFaces } from '../../jsonparsers/SearchFaces';
+import { searchFace } from './faceMatch';
+
+/**
+ * Searches every indexed face of a selfie at once. When all searches have ended, whatever their
+ * outcome, the selfie's faces are deleted from the collection; the deletion is not waited for, so
+ * it never delays or changes what the guest sees. Rejects with the first failed search.
+ */
+export async function searchAndForget(
+  collectionId: string,
+  faceIds: readonly string[],
+): Promise<SearchFaces[]> {
+  const searches = await Promise.allSettled(faceIds.map((id) => searchFace(collectionId, id)));
+  void faceDeletions.deleteFaces(collectionId, faceIds);
+  return searches.map((search) => {
+    if (search.status === 'rejected') throw search.reason;
+    return search.value;
+  });
+}

@@ -1,0 +1,83 @@
+/**
+ * Events the guest forgot on this phone. They stay out of the event list even where the service
+ * still lists them: while the request to leave has not reached the service (`pending`, sent again
+ * at the next start or resume), or for good where the service has no such request
+ * (`unsupported`). Joining the event again takes it off.
+ */
+import { platform } from '../../platform/facilities';
+import { Broadcast } from '../../utility/broadcast';
+
+/** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
+export const FORGOTTEN_KEY = 'privacy/forgottenEvents';
+
+export type LeaveState = 'pending' | 'unsupported';
+
+export interface ForgottenEvent {
+  readonly code: string;
+  readonly leave: LeaveState;
+}
+
+/** Tells open event lists that an event was forgotten (its code). */
+export const eventForgotten = new Broadcast<string>();
+
+function decode(text: string): ForgottenEvent | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { code, leave } = value as Record<string, unknown>;
+    if (typeof code !== 'string' || (leave !== 'pending' && leave !== 'unsupported')) {
+      return undefined;
+    }
+    return { code, leave };
+  } catch {
+    return undefined;
+  }
+}
+
+let changes: Promise<unknown> = Promise.resolve();
+
+/** Read-change-write of the list, one after another, so that no change overwrites another. */
+function change(update: (entries: ForgottenEvent[]) => ForgottenEvent[] | undefined) {
+  const run = changes.then(async () => {
+    const store = platform().preferenceStore;
+    const entries = ((await store.getStringList(FORGOTTEN_KEY)) ?? [])
+      .map(decode)
+      .filter((e): e is ForgottenEvent => e !== undefined);
+    const next = update(entries);
+    if (next === undefined) return entries;
+    await (next.length === 0
+      ? store.remove(FORGOTTEN_KEY)
+      : store.setStringList(
+          FORGOTTEN_KEY,
+          next.map((e) => JSON.stringify(e)),
+        ));
+    return next;
+  });
+  changes = run.catch(() => undefined);
+  return run;
+}
+
+export function forgottenEvents(): Promise<ForgottenEvent[]> {
+  return change(() => undefined);
+}
+
+/** Records the event as forgotten (or its new leave state); `undefined` takes it off the list. */
+export async function setForgotten(code: string, leave: LeaveState | undefined): Promise<void> {
+  await change((entries) => [
+    ...entries.filter((e) => e.code !== code),
+    ...(leave === undefined ? [] : [{ code, leave }]),
+  ]);
+}
+
+/** The events without the forgotten ones; if the list cannot be read, all of them. */
+export async function withoutForgotten<T extends { readonly eventCode?: string }>(
+  events: readonly T[],
+): Promise<T[]> {
+  let hidden: Set<string>;
+  try {
+    hidden = new Set((await forgottenEvents()).map((e) => e.code));
+  } catch {
+    return [...events];
+  }
+  return events.filter((event) => event.eventCode === undefined || !hidden.has(event.eventCode));
+}

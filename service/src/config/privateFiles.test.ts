@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { FaceStore } from '../faces/store.ts';
+import { openServiceData } from '../storage/serviceData.ts';
+import { tempDir, tinyJpeg } from '../testing/harness.ts';
+
+const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+
+test('the data folder is the owner’s only: folders 0700, files 0600, an older folder tightened', async () => {
+  const root = tempDir();
+  const dataDir = path.join(root, 'data');
+  // As an earlier version left it.
+  fs.mkdirSync(path.join(dataDir, 'photos'), { recursive: true, mode: 0o755 });
+  fs.chmodSync(dataDir, 0o755);
+  fs.writeFileSync(path.join(dataDir, 'velmora.sqlite'), '', { mode: 0o644 });
+  try {
+    const data = await openServiceData(dataDir, {});
+    const faces = new FaceStore(dataDir);
+    const { id } = await data.blobs.put(await tinyJpeg(10));
+    await data.store.registerDevice(
+      'dev',
+      await data.store.createEvent({
+        code: 'MODES',
+        name: 'Modes',
+        date: '2025-01-01',
+        published: true,
+        photographer: { firstname: 'Ada' },
+      }),
+    );
+    faces.createCollection('MODES');
+    const files = [
+      'velmora.sqlite',
+      'velmora.sqlite-wal',
+      'velmora.sqlite-shm',
+      'faces.sqlite',
+      'faces.sqlite-wal',
+    ];
+    const modes = Object.fromEntries([
+      ['.', mode(dataDir)],
+      ['photos', mode(path.join(dataDir, 'photos'))],
+      ['photo', mode(path.join(dataDir, 'photos', id))],
+      ...files.map((f) => [f, mode(path.join(dataDir, f))]),
+    ]);
+    faces.close();
+    await data.close();
+    assert.deepEqual(modes, {
+      '.': '700',
+      photos: '700',
+      photo: '600',
+      'velmora.sqlite': '600',
+      'velmora.sqlite-wal': '600',
+      'velmora.sqlite-shm': '600',
+      'faces.sqlite': '600',
+      'faces.sqlite-wal': '600',
+    });
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});

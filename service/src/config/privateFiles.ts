@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+
+/** The data folder and its sub-folders: the owner's only (0700), tightened when they exist. */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  tighten(dir, 0o700);
+}
+
+/**
+ * A database file made (or tightened) owner-only before SQLite opens it; SQLite gives its
+ * journal files the database file's mode.
+ */
+export function privateDatabaseFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) tighten(f, 0o600);
+  }
+}
+
+function tighten(target: string, mode: number): void {
+  try {
+    if ((fs.statSync(target).mode & 0o777) !== mode) fs.chmodSync(target, mode);
+  } catch (err) {
+    // Another owner's folder: left as it is; opening it tells what is wrong.
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+  }
+}

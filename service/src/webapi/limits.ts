@@ -1,0 +1,18 @@
+/** The longest value each member of a web API body may have: room for every real value, no more. */
+export const limits = {
+  /** Android ids are 16 hex digits, iOS and web ids UUIDs. */
+  deviceId: 128,
+  /** Event codes are made by `event create`: at most 64 characters. */
+  eventCode: 64,
+  eventUrl: 2048,
+  /** FCM registration tokens run to about 200 characters, APNs tokens to 64 hex digits. */
+  pushToken: 1024,
+  pushType: 1,
+  name: 200,
+  mobile: 32,
+  /** Decimal row ids. */
+  recordId: 20,
+  /** Photo identifiers are 64 hex digits; an album holds a few thousand at most. */
+  photoId: 64,
+  photoIds: 10_000,
+} as const;
