@@ -1,7 +1,9 @@
 // Who may call the face service, and what. The operator's keys may make every call. A guest signs
 // with temporary credentials of the identity pool and may only index, search and delete faces in
 // the collection of a published event, with IndexFaces rate-limited per identity and DeleteFaces
-// limited to the faces that identity indexed itself.
+// limited to guests' own faces: never a photo's. Face ids are random and only ever answered to the
+// guest that indexed them, so knowing one is the right to delete it; the faces remembered per
+// identity spare the lookup, and the lookup keeps deletions working after a restart.
 import { FaceError } from './errors.ts';
 import type { IdentityPool } from './identityPool.ts';
 import type { Body } from './members.ts';
@@ -35,6 +37,9 @@ function header(raw: string[], name: string): string | undefined {
 const invalidToken = () =>
   new FaceError('UnrecognizedClientException', 'The security token included in the request is invalid.');
 
+/** Of these face ids of the collection, those that belong to a photo (carry an external image id). */
+export type PhotoFaceLookup = (collectionId: string, faceIds: string[]) => Promise<string[]>;
+
 export class FaceAccess {
   private readonly indexLimit?: RateLimit;
   /** Face ids each identity indexed, oldest first. */
@@ -44,6 +49,7 @@ export class FaceAccess {
     private readonly operator: FaceCredentials,
     private readonly region: string,
     private readonly guests?: GuestAccess,
+    private readonly photoFaces: PhotoFaceLookup = async (_c, ids) => ids,
   ) {
     if (guests) this.indexLimit = new RateLimit(guests.indexFacesPerHour ?? 30, 3_600_000, guests.now);
   }
@@ -91,7 +97,9 @@ export class FaceAccess {
     if (operation === 'DeleteFaces') {
       const mine = new Set(this.owned.get(caller.identityId) ?? []);
       const ids = Array.isArray(body.FaceIds) ? body.FaceIds : [];
-      if (!ids.every((f) => typeof f === 'string' && mine.has(f))) throw denied();
+      if (!ids.every((f) => typeof f === 'string')) throw denied();
+      const others = (ids as string[]).filter((f) => !mine.has(f));
+      if (others.length > 0 && (await this.photoFaces(id, others)).length > 0) throw denied();
     }
   }
 

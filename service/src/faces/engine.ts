@@ -30,6 +30,8 @@ export interface FaceEngine {
   deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number>;
   /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
   deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
+  /** Of these face ids of the collection, those indexed with an external image id (a photo's). */
+  photoFaceIds?(collectionId: string, faceIds: string[]): Promise<string[]>;
   /** Runs one Rekognition operation (`IndexFaces`, ...) on a decoded JSON body; the JSON answer. */
   call(operation: string, body: Body): Promise<object>;
   close(): Promise<void>;
@@ -135,6 +137,10 @@ class LocalFaceEngine implements FaceEngine {
 
   async deleteSelfiesIndexedBefore(cutoff: number): Promise<number> {
     return this.store.deleteSelfiesIndexedBefore(cutoff);
+  }
+
+  async photoFaceIds(id: string, faceIds: string[]): Promise<string[]> {
+    return this.store.photoFaceIds(id, faceIds);
   }
 
   async close(): Promise<void> {

@@ -155,6 +155,25 @@ describe('guests of the identity pool', () => {
     assert.ok(!left.Faces?.some((f) => f.FaceId === faceId));
   });
 
+  test('after a restart of the service a guest may still delete its selfie faces, never a photo face', async () => {
+    const guest = guestClient();
+    const selfie = await guest.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() } }));
+    const faceId = selfie.FaceRecords?.[0].Face?.FaceId ?? '';
+    const search = await guest.send(new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId }));
+    const photoFace = search.FaceMatches?.[0].Face?.FaceId ?? '';
+    // A new server over the same engine remembers nothing of who indexed what.
+    const restarted = await startServer();
+    try {
+      const again = guestClient(restarted.url);
+      const deletePhoto = again.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }));
+      assert.equal(await failure(deletePhoto), 'AccessDeniedException');
+      const deleted = await again.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }));
+      assert.deepEqual(deleted.DeletedFaces, [faceId]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   test('credentials stop at their expiry with ExpiredTokenException; new ones work', async () => {
     const guest = guestClient();
     const blank = await imageWithoutFace();

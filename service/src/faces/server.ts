@@ -79,7 +79,9 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   }
   const log = opts.log ?? (() => {});
   const region = opts.region ?? 'ap-south-1';
-  const access = new FaceAccess(credentials, region, opts.guests);
+  const access = new FaceAccess(credentials, region, opts.guests, (collectionId, faceIds) =>
+    engine.photoFaceIds ? engine.photoFaceIds(collectionId, faceIds) : Promise.resolve(faceIds),
+  );
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();

@@ -144,6 +144,9 @@ export class FaceStore {
       facesAfter: this.db.prepare<[string, number], FaceRowWithDescriptor>(
         'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq',
       ),
+      isPhotoFace: this.db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NOT NULL',
+      ),
       deleteFace: this.db.prepare<[string, string]>('DELETE FROM faces WHERE collection_id = ? AND face_id = ?'),
       deleteByExternalImage: this.db.prepare<[string, string]>(
         'DELETE FROM faces WHERE collection_id = ? AND external_image_id = ?',
@@ -197,6 +200,11 @@ export class FaceStore {
     const more = rows.length > limit;
     const page = more ? rows.slice(0, limit) : rows;
     return { faces: page.map(rowToFace), next: more ? page[page.length - 1].seq : undefined };
+  }
+
+  /** Of these face ids, those in the collection that carry an external image id. */
+  photoFaceIds(collectionId: string, faceIds: string[]): string[] {
+    return faceIds.filter((id) => this.stmt.isPhotoFace.get(collectionId, id) !== undefined);
   }
 
   /** The ids that were in the collection and are now gone. */
