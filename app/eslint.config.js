@@ -10,11 +10,13 @@ const deviceModules = [
   'expo-media-library',
   'expo-sharing',
   'expo-file-system',
+  'expo-crypto',
   'expo-notifications',
   'expo-application',
   'expo-linking',
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
+  'react-native-share',
 ];
 
 // Log calls must not carry secrets or the selfie's bytes.
@@ -33,10 +35,17 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({
-            name,
-            message: 'Device modules are used through src/platform/ only.',
-          })),
+          paths: [
+            ...deviceModules.map((name) => ({
+              name,
+              message: 'Device modules are used through src/platform/ only.',
+            })),
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the icon family's own module (@expo/vector-icons/MaterialIcons): the index pulls every family into the web bundle.",
+            },
+          ],
           patterns: deviceModules.map((name) => ({
             group: [`${name}/*`],
             message: 'Device modules are used through src/platform/ only.',

@@ -5,8 +5,10 @@ const native = {
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.[jt]sx?$'],
   setupFiles: ['./jest.setup.ts'],
+  // Worklets run on their web implementation: jest has no native worklet runtime.
+  resolver: 'react-native-worklets/jest/resolver',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|@scure/.*|@smithy/.*|@aws-crypto/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-zoom-toolkit|@scure/.*|@smithy/.*|@aws-crypto/.*))',
   ],
 };
 

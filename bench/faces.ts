@@ -11,6 +11,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { IndexFacesCommand, RekognitionClient } from "@aws-sdk/client-rekognition";
+import sharp from "sharp";
 
 import { openFaceEngine, startFaceServer } from "../service/src/faces/index.ts";
 import { type DetectedFace, loadFaceModel } from "../service/src/faces/model.ts";
@@ -19,6 +20,7 @@ import { DIMENSIONS, distance, similarity } from "../service/src/faces/similarit
 import { FaceStore, type NewFace } from "../service/src/faces/store.ts";
 import { composeEventPhotos, selfieOfPerson } from "../service/src/fixtures/photos.ts";
 import type { BenchResult } from "./run";
+import { phoneSelfie } from "./selfie";
 
 const credentials = { accessKeyId: "AKIABENCHVELMORA0001", secretAccessKey: "BenchSecretKeyForTheLocalFaceService0000" };
 
@@ -155,6 +157,28 @@ export async function run(): Promise<BenchResult[]> {
       unit: "ms",
       ratio: median(viaHttp) / median(raw),
       note: `raw model inference ${median(raw).toFixed(0)} ms on the same photos`,
+    });
+
+    // A phone selfie as the app sends it (12 MP shrunk to 1920×2560, JPEG 0.6): one face filling
+    // the frame, the case the detector needs its bordered framing for.
+    const sentSelfie = await sharp(await phoneSelfie()).resize({ width: 1920, height: 2560 }).jpeg({ quality: 60 }).toBuffer();
+    const selfieRaw: number[] = [];
+    const selfieHttp: number[] = [];
+    await indexViaHttp(sentSelfie);
+    for (let r = 0; r < 7; r++) {
+      let t = performance.now();
+      await model.analyze(sentSelfie);
+      selfieRaw.push(performance.now() - t);
+      t = performance.now();
+      await indexViaHttp(sentSelfie);
+      selfieHttp.push(performance.now() - t);
+    }
+    rows.push({
+      name: "IndexFaces on a phone selfie (HTTP, 1 worker)",
+      value: median(selfieHttp),
+      unit: "ms",
+      ratio: median(selfieHttp) / median(viaHttp),
+      note: `goal ≤ 800 ms; ratio to the 1600×1000 photo above; raw model inference ${median(selfieRaw).toFixed(0)} ms; 1920×2560 JPEG 0.6, median of 7`,
     });
     await server.close();
 

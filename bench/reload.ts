@@ -54,10 +54,9 @@ export async function run(): Promise<BenchResult[]> {
         const secondList = await storedList(page, data.eventCode);
         const second = traffic.take();
 
+        // The page's address is the album's: after the splash the app opens it again by itself.
         await page.reload({ timeout: 30_000 });
-        await page.locator('[data-testid="events.album.0"]').waitFor({ state: "visible", timeout: 30_000 });
         await watchPaint(page, FIRST_CELL);
-        await tapAlbum(page);
         await paintedAt(page, FIRST_CELL, 60_000);
         await traffic.settle(QUIET_MS, 30_000);
         const restart = traffic.take();

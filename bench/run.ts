@@ -2,8 +2,9 @@
  * The benchmark runner: runs every bench module in one process, prints one table and writes
  * docs/PERFORMANCE.md. Ratios are measured side by side in the same run, so they hold on any machine.
  * Add a module by appending it to `benches`; each exports `run(): Promise<BenchResult[]>`.
- * `npm run bench -- --only load` runs the named benches only (by key or title) and replaces only
- * their sections of docs/PERFORMANCE.md, keeping the others as they were.
+ *
+ * `npm run bench -- selfie faces` runs only the benches whose key or title contains one of the
+ * words; their sections of docs/PERFORMANCE.md are replaced and the other sections kept.
  */
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -38,29 +39,6 @@ const benches: {
   { key: "load", title: "Service under load", load: () => import("./load") },
 ];
 
-/** The benches named after `--only` (keys or titles, comma separated), or all of them. */
-function chosen(argv: readonly string[]): typeof benches {
-  const at = argv.indexOf("--only");
-  if (at < 0) return benches;
-  const names = (argv[at + 1] ?? "").split(",").map((n) => n.trim().toLowerCase()).filter(Boolean);
-  const picked = benches.filter((b) => names.includes(b.key) || names.includes(b.title.toLowerCase()));
-  if (names.length === 0 || picked.length !== names.length) {
-    throw new Error(`--only takes bench names from: ${benches.map((b) => b.key).join(", ")}`);
-  }
-  return picked;
-}
-
-/** The "## Title" sections of an earlier PERFORMANCE.md, each with its lines, in their order. */
-function earlierSections(text: string): { title: string; lines: string[] }[] {
-  const sections: { title: string; lines: string[] }[] = [];
-  for (const line of text.split("\n")) {
-    if (line.startsWith("## ")) sections.push({ title: line.slice(3).trim(), lines: [] });
-    else sections.at(-1)?.lines.push(line);
-  }
-  for (const s of sections) while (s.lines.at(-1) === "") s.lines.pop();
-  return sections;
-}
-
 function format(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   if (Math.abs(value) >= 100) return value.toFixed(0);
@@ -89,48 +67,75 @@ function table(rows: readonly BenchResult[]): string[] {
   ];
 }
 
+/**
+ * The benches named by the words on the command line (all of them without words): a word that is a
+ * bench's key names that bench alone, any other word the benches whose key or title contains it.
+ */
+export function selectBenches<T extends { key: string; title: string }>(all: readonly T[], words: readonly string[]): T[] {
+  const named = words.map((w) => w.toLowerCase()).filter((w) => w !== "--only").flatMap((w) => w.split(","));
+  if (named.length === 0) return [...all];
+  const chosen = all.filter((b) =>
+    named.some((w) => (all.some((k) => k.key === w) ? b.key === w : `${b.key} ${b.title}`.toLowerCase().includes(w))),
+  );
+  if (chosen.length === 0) throw new Error(`no bench matches ${named.join(", ")}; known: ${all.map((b) => b.key).join(", ")}`);
+  return chosen;
+}
+
+/** The "## " sections of an earlier docs/PERFORMANCE.md, by title, each with its lines. */
+function earlierSections(markdown: string): Map<string, string[]> {
+  const sections = new Map<string, string[]>();
+  let current: string[] | undefined;
+  for (const line of markdown.split("\n")) {
+    if (line.startsWith("## ")) {
+      current = [];
+      sections.set(line.slice(3).trim(), current);
+    } else current?.push(line);
+  }
+  for (const lines of sections.values()) {
+    while (lines.length > 0 && lines[0].trim() === "") lines.shift();
+    while (lines.length > 0 && lines[lines.length - 1].trim() === "") lines.pop();
+  }
+  return sections;
+}
+
 async function main(): Promise<void> {
-  const selected = chosen(process.argv.slice(2));
-  const partial = selected.length < benches.length;
-  const sections: { title: string; rows: BenchResult[] }[] = [];
-  for (const bench of selected) {
+  const chosen = selectBenches(benches, process.argv.slice(2));
+  const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
+  const fresh = new Map<string, string[]>();
+  const all: BenchResult[] = [];
+  for (const bench of chosen) {
     process.stdout.write(`running: ${bench.title} …\n`);
     const rows = await (await bench.load()).run();
-    sections.push({ title: bench.title, rows });
+    all.push(...rows);
+    fresh.set(bench.title, [`Run ${new Date().toISOString()} on ${machine}.`, "", ...table(rows)]);
   }
 
-  const all = sections.flatMap((s) => s.rows);
   process.stdout.write(`\n${table(all).join("\n")}\n`);
 
-  const machine = `${os.cpus()[0]?.model ?? "unknown CPU"}, ${os.cpus().length} cores, Node ${process.version}`;
-  const stamp = `${new Date().toISOString()} on ${machine}`;
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const file = path.join(root, "docs", "PERFORMANCE.md");
-  const earlier = partial && existsSync(file) ? readFileSync(file, "utf8") : "";
-  const lastRun = /^Last run: .*$/m.exec(earlier)?.[0] ?? `Last run: ${stamp}.`;
-  // A partial run keeps the other sections; each section it writes tells when it was measured.
-  const fresh = new Map(sections.map((s) => [s.title, [...(partial ? [`Measured ${stamp}.`, ""] : []), ...table(s.rows)]]));
-  const kept = earlierSections(earlier);
-  const order = [
-    ...benches.map((b) => b.title).filter((t) => fresh.has(t) || kept.some((k) => k.title === t)),
-    ...kept.map((k) => k.title).filter((t) => !benches.some((b) => b.title === t)),
-  ];
-  const body = order.flatMap((title) => {
-    const lines = fresh.get(title) ?? kept.find((k) => k.title === title)?.lines.filter((l, i) => i > 0 || l !== "") ?? [];
-    return [`## ${title}`, "", ...lines, ""];
+  const earlierText = existsSync(file) ? readFileSync(file, "utf8") : "";
+  const earlier = earlierSections(earlierText);
+  // Files written before sections named their run had one "Last run:" line for all of them.
+  const lastRun = /^Last run: (.*?)\.?$/m.exec(earlierText)?.[1];
+  if (lastRun) for (const lines of earlier.values()) if (!lines[0]?.startsWith("Run ")) lines.unshift(`Run ${lastRun}.`, "");
+  const titles = [...benches.map((b) => b.title), ...[...earlier.keys()].filter((t) => !benches.some((b) => b.title === t))];
+  const body = titles.flatMap((title) => {
+    const lines = fresh.get(title) ?? earlier.get(title);
+    return lines ? [`## ${title}`, "", ...lines, ""] : [];
   });
   const markdown = [
     "# Performance",
     "",
     "Written by `npm run bench` (bench/run.ts); do not edit by hand. Each ratio compares ours with a",
     "reference measured in the same run on the same machine; absolute times vary from machine to machine.",
-    "",
-    partial ? lastRun : `Last run: ${stamp}.`,
+    "Each section names the run and the machine it comes from (`npm run bench -- WORD` reruns only the",
+    "benches whose name holds WORD and keeps the other sections).",
     "",
     ...body,
   ].join("\n");
   writeFileSync(file, markdown);
-  process.stdout.write("\nwritten: docs/PERFORMANCE.md\n");
+  process.stdout.write(`\nwritten: docs/PERFORMANCE.md (${chosen.map((b) => b.key).join(", ")})\n`);
 }
 
 // Only when run as the entry point, so that bench modules may import the result type from here.

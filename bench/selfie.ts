@@ -2,8 +2,9 @@
  * Selfie to photos in real Chromium on the web build, against the reference service holding an
  * event of 2,000 photos: from the tap on "UPLOAD" to the first matched photo painted in the album.
  * The road is split by the requests' own timing (resource timing, one clock with the tap):
- *   compress  tap → IndexFaces sent, less encode and sign (reading and re-encoding the picture),
- *             also set against a plain canvas doing the same shrink in the same page
+ *   compress  tap → IndexFaces sent, less encode and sign: what is left of reading and re-encoding
+ *             the picture (the app starts that when the picture is shown); the shrink itself is
+ *             also timed on its own against a plain canvas doing the same in the same page
  *   encode    Base64 and the JSON body  } the app's own code, timed in the same page on the
  *   sign      SigV4 headers             } compressed selfie the request carried
  *   credentials  GetId + GetCredentialsForIdentity at the identity pool, sent → answered: what
@@ -40,6 +41,8 @@ import { median, within } from "./support/stats";
 import { benchWebBuild } from "./support/webBuild";
 
 const MEASURED_RUNS = 3;
+/** A guest looks at the picture before tapping UPLOAD; the app shrinks it meanwhile. */
+const LOOK_MS = 1_000;
 const FIRST_CELL = "album.list.photo.0";
 
 /** The selfie as a phone camera hands it over: 12 megapixels. */
@@ -54,8 +57,10 @@ export interface SelfieRun {
   /** Milliseconds of each step, in road order. */
   steps: Record<StepName, number>;
   total: number;
+  /** The app's shrink of the picture, timed on its own in the same page. */
+  shrinkApp: number;
   /** Decoding, one scaled draw and JPEG encoding of the same picture on a plain canvas, same page. */
-  compressFloor: number;
+  shrinkFloor: number;
   shrunkSize: string;
   faces: number;
   /** Calls to the identity pool before the first face call (2 for a new installation). */
@@ -98,8 +103,11 @@ function first(entries: readonly ResourceEntry[], test: (e: ResourceEntry) => bo
   return found;
 }
 
-/** One selfie in a fresh browser profile: link → album → camera → picture → UPLOAD → first photo. */
-export async function selfieRun(browser: Browser, eventCode: string, selfie: Buffer): Promise<SelfieRun> {
+/**
+ * One selfie in a fresh browser profile: link → album → camera → picture → UPLOAD → first photo.
+ * `lookMs` is how long the guest looks at the picture before the tap (0: at once).
+ */
+export async function selfieRun(browser: Browser, eventCode: string, selfie: Buffer, lookMs = 0): Promise<SelfieRun> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -117,6 +125,7 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     await page.locator('[data-testid="album.message"]').waitFor({ state: "visible", timeout: 30_000 });
     await chooseSelfie(page, selfie);
     await watchPaint(page, FIRST_CELL);
+    if (lookMs > 0) await page.waitForTimeout(lookMs);
     await tapUpload(page);
     const painted = await paintedAt(page, FIRST_CELL, 120_000);
 
@@ -145,8 +154,8 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     const args = [imageBase64, eventCode, new URL(rekognitionHost).host, 5].map((a) => JSON.stringify(a)).join(", ");
     const timing = (await page.evaluate(`globalThis.__velmoraBench.timeEncodeAndSign(${args})`)) as EncodeSignTiming;
     const shrunk = await sharp(Buffer.from(imageBase64, "base64")).metadata();
-    const floorArgs = [selfie.toString("base64"), shrunk.width, shrunk.height, 0.6, 3].map((a) => JSON.stringify(a)).join(", ");
-    const compressFloor = (await page.evaluate(`globalThis.__velmoraBench.timeCanvasFloor(${floorArgs})`)) as number;
+    const floorArgs = [selfie.toString("base64"), shrunk.width, shrunk.height, 0.6, 5].map((a) => JSON.stringify(a)).join(", ");
+    const shrink = (await page.evaluate(`globalThis.__velmoraBench.timeShrinkAndFloor(${floorArgs})`)) as { appMs: number; floorMs: number };
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join("\n")}`);
 
     const beforeIndex = index.startTime - tap.t;
@@ -169,7 +178,8 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
     return {
       steps,
       total: painted - tap.t,
-      compressFloor,
+      shrinkApp: shrink.appMs,
+      shrinkFloor: shrink.floorMs,
       shrunkSize: `${shrunk.width}×${shrunk.height}`,
       faces: searches.length,
       credentialCalls: credentials.length,
@@ -185,7 +195,7 @@ export async function selfieRun(browser: Browser, eventCode: string, selfie: Buf
 export function selfieRows(runs: readonly SelfieRun[], expected: readonly string[], photoCount: number): BenchResult[] {
   const total = median(runs.map((r) => r.total));
   const stepMedians = STEPS.map((name) => ({ name, ms: median(runs.map((r) => r.steps[name])) }));
-  const appShares = runs.map((r) => STEPS.filter((s) => APP_STEPS.has(s)).reduce((sum, s) => sum + r.steps[s], 0) / r.total);
+  const appShares = runs.map(appShareOf);
   const slowest = stepMedians.reduce((a, b) => (b.ms > a.ms ? b : a));
   const want = new Set(expected);
   const last = runs[runs.length - 1];
@@ -203,21 +213,43 @@ export function selfieRows(runs: readonly SelfieRun[], expected: readonly string
       value: ms,
       unit: "ms",
       ratio: ms / total,
-      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === slowest.name ? "; slowest step" : ""}${name === "credentials" ? `; the first selfie of an installation: GetId + GetCredentialsForIdentity (${last.credentialCalls} calls), held in memory for later selfies` : ""}`,
+      note: `${APP_STEPS.has(name) ? "app" : "network + service"}; ratio = share of the total${name === "compress" ? "; what is left of the shrink after the tap (it starts when the picture is shown)" : ""}${name === slowest.name ? "; slowest step" : ""}${name === "credentials" ? `; the first selfie of an installation: GetId + GetCredentialsForIdentity (${last.credentialCalls} calls), held in memory for later selfies` : ""}`,
     })),
     {
-      name: "selfie: compress against a plain canvas",
-      value: median(runs.map((r) => r.compressFloor)),
+      name: "selfie: shrink against a plain canvas",
+      value: median(runs.map((r) => r.shrinkApp)),
       unit: "ms",
-      ratio: stepMedians[0].ms / median(runs.map((r) => r.compressFloor)),
-      note: `ratio = the app's compress over a plain canvas (decode, one scaled draw to ${last.shrunkSize}, JPEG 0.6) of the same picture in the same page`,
+      ratio: median(runs.map((r) => r.shrinkApp / r.shrinkFloor)),
+      note: `goal ≤ 1; the app's compressor over a plain canvas (decode, one scaled draw to ${last.shrunkSize}, JPEG 0.6; ${median(runs.map((r) => r.shrinkFloor)).toFixed(0)} ms) on the same picture, round by round in the same page`,
     },
     {
       name: "selfie: app-side share of the total",
       value: median(appShares) * 100,
       unit: "%",
       ratio: median(appShares),
-      note: "compress, encode, sign, the app's time between calls and the first paint, over the total",
+      note: "goal ≤ 10 %; compress, encode, sign, the app's time between calls and the first paint, over the total",
+    },
+  ];
+}
+
+const appShareOf = (r: SelfieRun) => STEPS.filter((s) => APP_STEPS.has(s)).reduce((sum, s) => sum + r.steps[s], 0) / r.total;
+
+/** The same road when UPLOAD is tapped a second after the picture shows. */
+function lookedRows(runs: readonly SelfieRun[]): BenchResult[] {
+  const share = median(runs.map(appShareOf));
+  return [
+    {
+      name: `selfie, UPLOAD ${LOOK_MS / 1000} s after the picture shows: total`,
+      value: median(runs.map((r) => r.total)),
+      unit: "ms",
+      note: `median of ${runs.length} runs, between the runs above; compress left after the tap ${median(runs.map((r) => r.steps.compress)).toFixed(0)} ms`,
+    },
+    {
+      name: `selfie, UPLOAD ${LOOK_MS / 1000} s after the picture shows: app-side share`,
+      value: share * 100,
+      unit: "%",
+      ratio: share,
+      note: "goal ≤ 10 %; as above",
     },
   ];
 }
@@ -231,8 +263,12 @@ export async function run(): Promise<BenchResult[]> {
     // The first run warms the service's model workers and the browser; it is not counted.
     await within(selfieRun(browser, data.eventCode, selfie), 180_000, "the warm-up selfie");
     const runs: SelfieRun[] = [];
-    for (let i = 0; i < MEASURED_RUNS; i++) runs.push(await within(selfieRun(browser, data.eventCode, selfie), 180_000, "a selfie run"));
-    return selfieRows(runs, data.withPerson, data.photoIds.length);
+    const looked: SelfieRun[] = [];
+    for (let i = 0; i < MEASURED_RUNS; i++) {
+      runs.push(await within(selfieRun(browser, data.eventCode, selfie), 180_000, "a selfie run"));
+      looked.push(await within(selfieRun(browser, data.eventCode, selfie, LOOK_MS), 180_000, "a selfie run"));
+    }
+    return [...selfieRows(runs, data.withPerson, data.photoIds.length), ...lookedRows(looked)];
   } finally {
     await browser.close();
     await service.stop();

@@ -1,7 +1,9 @@
 /**
  * Signing one 1 MB IndexFaces body: our signer against the AWS SDK's signer on its pure-JS hash
  * (what a phone would run), and against the floor of native SHA-256 of the payload plus the four
- * HMACs of the key chain. Rounds alternate between the three so that all see the same machine state.
+ * HMACs of the key chain. Rounds alternate between them so that all see the same machine state.
+ * Ours runs twice: hashing the payload in JavaScript (@noble/hashes), and as the app does, with the
+ * platform's own SHA-256 (WebCrypto here and in the web build); also at the selfie's body size.
  */
 import { Sha256 } from "@aws-crypto/sha256-js";
 import { HttpRequest } from "@smithy/protocol-http";
@@ -11,6 +13,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 
 import { AwsAPI } from "../app/src/aws/AwsAPI";
 import { encodeBase64 } from "../app/src/aws/base64";
+import { sha256Hex } from "../app/src/platform/sha256.web";
 import { getDates } from "../app/src/utility/dates";
 import type { BenchResult } from "./run";
 
@@ -31,7 +34,10 @@ function indexFacesBody(size: number): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-function ours(body: Uint8Array, date: Date): string {
+/** The selfie's IndexFaces body as the app sends it (1920×2560, JPEG 0.6, in Base64 and JSON). */
+const SELFIE_BODY_BYTES = 141_000;
+
+function ours(body: Uint8Array, date: Date, payloadHash?: string): string {
   const api = new AwsAPI(
     getDates(() => date),
     "ap-south-1",
@@ -42,7 +48,12 @@ function ours(body: Uint8Array, date: Date): string {
       host: HOST,
     },
   );
-  return api.buildRekognitionAuthorization(body, TARGET);
+  return api.buildRekognitionAuthorization(body, TARGET, payloadHash);
+}
+
+/** As the app signs: the payload hashed by the platform, the rest in JavaScript. */
+async function oursPlatform(body: Uint8Array, date: Date): Promise<string> {
+  return ours(body, date, await sha256Hex(body));
 }
 
 const smithySigner = new SignatureV4({
@@ -104,28 +115,39 @@ export async function run(): Promise<BenchResult[]> {
   const date = new Date(Date.UTC(2024, 4, 17, 9, 30, 5));
 
   // The two signers must agree, or the comparison means nothing.
-  const [a, b] = [ours(body, date), await smithy(body, date)];
-  if (a !== b) throw new Error(`signers disagree:\n ours   ${a}\n smithy ${b}`);
+  const [a, b, c] = [ours(body, date), await smithy(body, date), await oursPlatform(body, date)];
+  if (a !== b || c !== b) throw new Error(`signers disagree:\n ours   ${a}\n smithy ${b}\n ours with WebCrypto ${c}`);
+  const selfieBody = indexFacesBody(SELFIE_BODY_BYTES);
 
   const samples = {
     ours: [] as number[],
+    platform: [] as number[],
     smithy: [] as number[],
     floor: [] as number[],
+    selfieOurs: [] as number[],
+    selfiePlatform: [] as number[],
   };
   for (let i = 0; i < 3; i++) {
     ours(body, date);
+    await oursPlatform(body, date);
     await smithy(body, date);
     floor(body);
   }
   for (let round = 0; round < 25; round++) {
     samples.ours.push(await timeOne(() => ours(body, date)));
+    samples.platform.push(await timeOne(() => oursPlatform(body, date)));
     samples.smithy.push(await timeOne(() => smithy(body, date)));
     samples.floor.push(await timeOne(() => floor(body)));
+    samples.selfieOurs.push(await timeOne(() => ours(selfieBody, date)));
+    samples.selfiePlatform.push(await timeOne(() => oursPlatform(selfieBody, date)));
   }
   const t = {
     ours: median(samples.ours),
+    platform: median(samples.platform),
     smithy: median(samples.smithy),
     floor: median(samples.floor),
+    selfieOurs: median(samples.selfieOurs),
+    selfiePlatform: median(samples.selfiePlatform),
   };
   const size = `${(body.length / 1048576).toFixed(2)} MB body`;
 
@@ -171,6 +193,12 @@ export async function run(): Promise<BenchResult[]> {
       note: "SHA-256 of the payload + 4 HMACs, native",
     },
     {
+      name: "sign IndexFaces: ours, payload hashed by WebCrypto",
+      value: t.platform,
+      unit: "ms/op",
+      note: "as the app signs: the platform's SHA-256 (WebCrypto on the web, expo-crypto on phones)",
+    },
+    {
       name: "sign IndexFaces: ours / smithy",
       value: t.ours / t.smithy,
       unit: "×",
@@ -181,6 +209,26 @@ export async function run(): Promise<BenchResult[]> {
       value: t.ours / t.floor,
       unit: "×",
       ratio: t.ours / t.floor,
+    },
+    {
+      name: "sign IndexFaces: ours with WebCrypto / smithy",
+      value: t.platform / t.smithy,
+      unit: "×",
+      ratio: t.platform / t.smithy,
+      note: "goal ≤ 1",
+    },
+    {
+      name: "sign IndexFaces: ours with WebCrypto / floor",
+      value: t.platform / t.floor,
+      unit: "×",
+      ratio: t.platform / t.floor,
+    },
+    {
+      name: "sign the selfie's body: WebCrypto / @noble/hashes",
+      value: t.selfiePlatform,
+      unit: "ms/op",
+      ratio: t.selfiePlatform / t.selfieOurs,
+      note: `${(selfieBody.length / 1000).toFixed(0)} kB body; @noble/hashes ${t.selfieOurs.toFixed(2)} ms`,
     },
     { name: "Base64 768 KB selfie: ours (btoa)", value: e.ours, unit: "ms/op" },
     {

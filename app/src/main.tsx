@@ -4,11 +4,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CameraView } from './modules/camera/CameraView';
+import { initialState, linking } from './linking';
+import { CameraScreen } from './modules/camera/CameraScreen';
 import { AlertDialogHost } from './modules/general/AlertDialogHost';
 import { HomePage } from './modules/general/HomePage';
 import { OfflineImages } from './modules/general/OfflineImages';
@@ -16,9 +17,10 @@ import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
 import { SplashScreen } from './modules/general/SplashScreen';
 import { ToastHost } from './modules/general/ToastHost';
 import { PhotoListView } from './modules/photo/PhotoListView';
-import { PhotoView } from './modules/photo/PhotoView';
+import { PhotoViewScreen } from './modules/photo/PhotoViewScreen';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { ScannerScreen } from './platform/ScannerScreen';
+import { focusRing } from './platform/focusRing';
+import { ScannerRoute } from './platform/ScannerRoute';
 import { type ThemeRoles, useAppTheme } from './theme';
 
 export const APP_TITLE = 'Velmora';
@@ -62,8 +64,12 @@ export function VelmoraApp() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const options = useMemo(() => screenOptions(theme), [theme]);
+  const [startState] = useState(initialState);
+  // Dark status-bar icons on the white splash, light ones over the app bars.
+  const [onSplash, setOnSplash] = useState(true);
 
   useEffect(() => {
+    focusRing.install();
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = APP_LOCALE;
       document.title = APP_TITLE;
@@ -74,7 +80,14 @@ export function VelmoraApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <RootErrorBoundary>
         <View style={styles.root}>
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+            initialState={startState}
+            onStateChange={(state) => setOnSplash(state?.routes[state.index]?.name === 'Splash')}
+          >
             <Stack.Navigator initialRouteName="Splash" screenOptions={options}>
               <Stack.Screen
                 name="Splash"
@@ -87,11 +100,11 @@ export function VelmoraApp() {
                 options={{ title: APP_TITLE, headerTitleAlign: 'center', headerBackVisible: false }}
               />
               <Stack.Screen name="PhotoList" component={PhotoListView} options={{ title: '' }} />
-              <Stack.Screen name="Camera" component={CameraView} options={{ title: '' }} />
-              <Stack.Screen name="PhotoView" component={PhotoView} options={{ title: '' }} />
+              <Stack.Screen name="Camera" component={CameraScreen} options={{ title: '' }} />
+              <Stack.Screen name="PhotoView" component={PhotoViewScreen} options={{ title: '' }} />
               <Stack.Screen
                 name="Scanner"
-                component={ScannerScreen}
+                component={ScannerRoute}
                 options={{ headerShown: false, presentation: 'fullScreenModal' }}
               />
             </Stack.Navigator>
@@ -99,7 +112,7 @@ export function VelmoraApp() {
           <OfflineImages />
           <AlertDialogHost />
           <ToastHost />
-          <StatusBar style="light" />
+          <StatusBar style={onSplash ? 'dark' : 'light'} />
         </View>
       </RootErrorBoundary>
     </SafeAreaProvider>

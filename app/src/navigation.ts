@@ -1,17 +1,21 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Event } from './classes/Event';
 import type { Picture } from './platform/imagePicker.types';
 
-/** Every screen of the one navigation stack, with its input. */
+/**
+ * Every screen of the one navigation stack, with its input. Inputs are codes and numbers only, so
+ * that each screen has a web address (`linking.ts`).
+ */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `next`: the web address the page was opened at, shown once the splash is over. */
+  Splash: { next?: string } | undefined;
   Home: undefined;
-  PhotoList: { event: Event };
+  PhotoList: { eventCode: string };
   /** `picture`: a selfie recovered at start, shown ready to upload. */
   Camera: { eventCode: string; picture?: Picture };
-  PhotoView: { photoUrl: string };
+  /** The album's photo at `index`, in the album's order. */
+  PhotoView: { eventCode: string; index: number };
   Scanner: { requestId: number };
 };
 

@@ -14,6 +14,12 @@ export interface ThemeRoles {
   readonly fabForeground: string;
   readonly fabBackground: string;
   readonly dialogBackground: string;
+  /** The cancel red as text, darkened from #F44336 just enough for 4.5:1 on both dialogs. */
+  readonly cancel: string;
+  /** The dialog's outline: none on the light variant; on the black one it marks its edge. */
+  readonly dialogBorder: { readonly width: number; readonly color: string };
+  /** Icons on the cards, which are white in both variants. */
+  readonly cardIcon: string;
   readonly dialogTitle: {
     readonly fontSize: number;
     readonly fontWeight: '700';
@@ -28,8 +34,12 @@ export interface ThemeRoles {
 }
 
 export const BRAND_RED = '#B72126';
-/** Buttons that cancel ("CANCEL", "Cancel") use this red in both variants. */
-export const CANCEL_RED = '#F44336';
+/**
+ * Buttons that cancel ("CANCEL", "Cancel") and form messages use this red in both variants: the hue
+ * of #F44336, darkened just enough to reach 4.5:1 both on the white and on the black dialog
+ * (#F44336 on white is 3.68:1).
+ */
+export const CANCEL_RED = '#E91C0D';
 
 /** Colours that are the same in both variants: the splash, overlays, shadows, toasts, tooltips. */
 export const fixedColors = {
@@ -42,6 +52,12 @@ export const fixedColors = {
   toastText: '#FFFFFF',
   tooltipBackground: 'rgba(97,97,97,0.92)',
   tooltipText: '#FFFFFF',
+  /** Lightens a checked photo in select mode. */
+  selectionVeil: 'rgba(255,255,255,0.35)',
+  /** The empty part of a progress bar on a white box. */
+  progressTrack: 'rgba(0,0,0,0.12)',
+  /** A cancel text on white that keeps 4.5:1 contrast (the lighter cancel red does not). */
+  cancelOnWhite: '#D32F2F',
 } as const;
 
 export const lightTheme: ThemeRoles = {
@@ -57,6 +73,9 @@ export const lightTheme: ThemeRoles = {
   fabForeground: '#FFFFFF',
   fabBackground: BRAND_RED,
   dialogBackground: '#FFFFFF',
+  cancel: CANCEL_RED,
+  dialogBorder: { width: 0, color: 'transparent' },
+  cardIcon: BRAND_RED,
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#000000' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#000000' },
   dark: false,
@@ -68,10 +87,14 @@ export const darkTheme: ThemeRoles = {
   background: '#000000',
   icon: '#FFFFFF',
   titleText: '#FFFFFF',
-  hint: '#FFFFFF',
+  // Grey, not white: a hint in the colour of typed text would read as typed text.
+  hint: '#9E9E9E',
   fabForeground: '#000000',
   fabBackground: '#FFFFFF',
   dialogBackground: '#000000',
+  cancel: CANCEL_RED,
+  // A black dialog over the dimmed black screen has no edge of its own.
+  dialogBorder: { width: 1, color: '#757575' },
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
   dialogMessage: { fontSize: 17, fontWeight: '400', color: '#FFFFFF' },
   dark: true,

@@ -11,6 +11,9 @@ const entry = `
 import { utf8ToBytes } from '@noble/hashes/utils';
 import { AwsAPI } from './src/aws/AwsAPI';
 import { encodeBase64 } from './src/aws/base64';
+import { sha256Hex } from './src/platform/sha256.web';
+import { createImageCompressor } from './src/platform/imageCompressor.web';
+
 import { getDates } from './src/utility/dates';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -24,7 +27,7 @@ function fromBase64(text) {
 
 // The steps IndexFaces takes between the compressed selfie and the request: encode, then sign.
 globalThis.__velmoraBench = {
-  timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
+  async timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
     const image = fromBase64(imageBase64);
     const account = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', host };
     const encode = [];
@@ -35,9 +38,11 @@ globalThis.__velmoraBench = {
       const body = { CollectionId: collectionId, MaxFaces: 100, QualityFilter: 'AUTO', Image: { Bytes: encodeBase64(image) } };
       const bytes = utf8ToBytes(JSON.stringify(body));
       const t1 = performance.now();
+      // As the app signs: the payload hashed by the browser, the rest in JavaScript.
+      const payloadHash = await sha256Hex(bytes);
       const api = new AwsAPI(getDates(), 'ap-south-1', 'rekognition', account);
       const headers = api.buildRekognitionSignedHeaders(bytes, 'RekognitionService.IndexFaces');
-      headers.set('Authorization', api.buildRekognitionAuthorization(bytes, 'RekognitionService.IndexFaces'));
+      headers.set('Authorization', api.buildRekognitionAuthorization(bytes, 'RekognitionService.IndexFaces', payloadHash));
       const t2 = performance.now();
       encode.push(t1 - t0);
       sign.push(t2 - t1);
@@ -45,23 +50,39 @@ globalThis.__velmoraBench = {
     }
     return { encodeMs: median(encode), signMs: median(sign), firstEncodeMs: encode[0], firstSignMs: sign[0], bodyLength, imageLength: image.length };
   },
-  // The least a browser needs for the same shrink: decode, one scaled draw, JPEG at the same quality.
-  async timeCanvasFloor(pictureBase64, width, height, quality, rounds) {
+  // The app's shrink of the picture against the least a browser needs for the same shrink
+  // (decode, one scaled draw, JPEG at the same quality), round by round in the same page.
+  async timeShrinkAndFloor(pictureBase64, width, height, quality, rounds) {
     const picture = fromBase64(pictureBase64);
-    const times = [];
+    const compressor = createImageCompressor();
+    // The selfie's settings (utility/camera.ts cannot be bundled here: it reaches the device
+    // facilities); the output's size is checked against the picture the app sent.
+    const settings = { format: 'jpeg', quality: quality * 100, minWidth: 1920, minHeight: 1080, rotate: 0, autoCorrectionAngle: true, keepExif: false };
+    const app = [];
+    const floor = [];
     for (let r = 0; r < rounds; r++) {
-      const t0 = performance.now();
-      const bitmap = await createImageBitmap(new Blob([picture], { type: 'image/jpeg' }));
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d').drawImage(bitmap, 0, 0, width, height);
-      bitmap.close();
-      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-      await blob.arrayBuffer();
-      times.push(performance.now() - t0);
+      const t = performance.now();
+      const shrunk = await compressor.compress(picture, settings);
+      app.push(performance.now() - t);
+      const made = await createImageBitmap(new Blob([shrunk], { type: 'image/jpeg' }));
+      const size = made.width + '×' + made.height;
+      made.close();
+      if (size !== width + '×' + height) throw new Error('the shrink made ' + size + ', the app sent ' + width + '×' + height);
+      floor.push(await this.timeCanvasFloor(picture, width, height, quality));
     }
-    return median(times);
+    return { appMs: median(app), floorMs: median(floor) };
+  },
+  async timeCanvasFloor(picture, width, height, quality) {
+    const t0 = performance.now();
+    const bitmap = await createImageBitmap(new Blob([picture], { type: 'image/jpeg' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d').drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    await blob.arrayBuffer();
+    return performance.now() - t0;
   },
 };
 `;

@@ -14,6 +14,18 @@ export async function joinByLink(page: Page, link: string): Promise<void> {
   await expect(page.getByTestId('events.album.0')).toBeVisible();
 }
 
+/** The guest switches away from the page and back: the web build's return to the foreground. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+  });
+}
+
 /** The album screen, which lies over the home screen in the page. */
 export function album(page: Page): Locator {
   return page.getByTestId('album');
@@ -71,9 +83,13 @@ export async function openSelfieScreen(page: Page): Promise<void> {
 
 /** "CAMERA", then the picture chosen through the browser's file input. */
 export async function takeSelfie(page: Page, bytes: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
+  const chooserShown = page.waitForEvent('filechooser');
   await page.getByTestId('camera.takePicture').click();
-  await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: bytes });
+  const chooser = await chooserShown;
+  // Pictures only, and no `capture`: a phone offers its camera and its library.
+  expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+  expect(await chooser.element().getAttribute('capture')).toBeNull();
+  await chooser.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: bytes });
   await expect(page.getByTestId('camera.picture')).toBeVisible();
   await expect(page.getByTestId('camera.upload')).toBeVisible();
 }

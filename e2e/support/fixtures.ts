@@ -17,6 +17,13 @@ interface Fixtures {
   allowedConsoleErrors: RegExp[];
 }
 
+/** The browser's console line for a request the service answered with one of `statuses`. */
+export function failedRequestLine(...statuses: number[]): RegExp {
+  return new RegExp(
+    `^Failed to load resource: the server responded with a status of (${statuses.join('|')}) `,
+  );
+}
+
 /**
  * Records what a page logs; the returned check fails on a console error, a page error or the AWS
  * secret in anything the page logged.
@@ -102,8 +109,15 @@ export { expect };
 /** Pictures fade in over a second once loaded. */
 const FADE_IN_MS = 1_100;
 
-/** Saves a screenshot for the docs, once pictures that just loaded have faded in. */
+/** Set by `npm run screenshots`; an ordinary test run leaves the committed pictures alone. */
+const takingScreenshots = process.env.VELMORA_SCREENSHOTS === '1';
+
+/**
+ * Saves a screenshot for the docs, once pictures that just loaded have faded in; only when
+ * screenshots were asked for.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!takingScreenshots) return;
   mkdirSync(screenshotsDir, { recursive: true });
   await page.waitForTimeout(FADE_IN_MS);
   // A palette keeps the committed pictures small.

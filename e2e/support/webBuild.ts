@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { precompressSite } from '../../service/src/server/precompress.ts';
 import { appDir, webBuildDir } from './paths.ts';
 import { webBuildEnv } from './settings.ts';
 
@@ -20,7 +21,8 @@ function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {
 /** Builds the web app for the journeys' service, unless a build of the same sources exists. */
 export function ensureWebBuild(): string {
   const env = webBuildEnv();
-  const hash = createHash('sha256').update(JSON.stringify(env));
+  // The last part names the steps after the export, so that a change of them builds again.
+  const hash = createHash('sha256').update(JSON.stringify(env)).update('export+precompress-1');
   hashTree(appDir, hash);
   const stamp = hash.digest('hex');
   const stampFile = join(webBuildDir, '.build-stamp');
@@ -34,6 +36,7 @@ export function ensureWebBuild(): string {
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  precompressSite(webBuildDir);
   writeFileSync(stampFile, stamp);
   return webBuildDir;
 }

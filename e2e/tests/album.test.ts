@@ -21,7 +21,8 @@ import {
   photoIdOfUrl,
   selfieOfPerson,
 } from '../support/events.ts';
-import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
+import { AA, contrastRatio } from '../support/contrast.ts';
+import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
 
 const CODE = 'LAKE-3';
 
@@ -112,7 +113,9 @@ test.describe('album, viewer and framing', () => {
       .first()
       .getAttribute('src');
     expect(photoIdOfUrl(viewerSource ?? '')).toBe(id);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+      `2 of ${data.photos.idsWithPerson.size}`,
+    );
     await screenshot(page, 'viewer-light');
 
     // Save: the confirmation, then a download (the web build's gallery) of the photo's own bytes.
@@ -191,6 +194,10 @@ test.describe('album, viewer and framing', () => {
       else await expect(mobileMessage).toHaveCount(0);
     }
     await expect(dialog).toBeVisible();
+    const cancel = await textColour(dialog.getByText('CANCEL', { exact: true }));
+    expect(contrastRatio(cancel, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(AA.text);
+    const message = await textColour(mobileMessage);
+    expect(contrastRatio(message, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(AA.text);
     await screenshot(page, 'framing-light');
     expect(JSON.parse(service.cli('framing', 'list', '--json'))).toEqual([]);
 
@@ -216,6 +223,152 @@ test.describe('album, viewer and framing', () => {
     await dialog.getByText('CANCEL', { exact: true }).click();
     await expect(dialog).toHaveCount(0);
     expect(JSON.parse(service.cli('framing', 'list', '--json'))).toHaveLength(1);
+  });
+});
+
+test.describe('web addresses', () => {
+  test('each screen has an address: Back, Forward, reload and a copied address work', async ({
+    page,
+    context,
+  }) => {
+    const { data } = shared();
+    const origin = new URL(data.link).origin;
+    const path = () => new URL(page.url()).pathname;
+    await albumWithPhotos(page);
+    await expect.poll(path).toBe(`/album/${CODE}`);
+
+    await page.getByTestId('album.list.photo.1').click();
+    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}/photo/1`);
+    const viewerSource = await page
+      .getByTestId('photo.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    // The top bar's back link leads to the album, by its address and its name.
+    const back = page.getByRole('link', { name: /, back$/ });
+    await expect(back).toHaveAttribute('href', `/album/${CODE}`);
+    await expect(back).toHaveAccessibleName('Lake Anniversary, back');
+    expect(await page.content()).not.toContain('[object Object]');
+
+    // The browser's Back and Forward move through the app, not out of it.
+    await page.goBack();
+    await expect(page.getByTestId('photo')).toHaveCount(0);
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}`);
+    await page.goBack();
+    await expect(album(page)).toHaveCount(0);
+    await expect(page.getByTestId('events.album.0')).toBeVisible();
+    await expect.poll(path).toBe('/');
+    await page.goForward();
+    await expect(page.getByTestId('album.list')).toBeVisible();
+    await expect.poll(path).toBe(`/album/${CODE}`);
+
+    // A reload shows the splash, then the same album, with the home screen under it.
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    expect(path()).toBe(`/album/${CODE}`);
+    await goBack(page);
+    await expect(page.getByTestId('events.album.0')).toBeVisible();
+    await expect.poll(path).toBe('/');
+
+    // A copied address of the viewer opens the same photo in a new tab of the same device.
+    const tab = await context.newPage();
+    const verifyTab = watchPage(tab);
+    await tab.goto(`${origin}/album/${CODE}/photo/1`);
+    await expect(tab.getByTestId('photo.image.loaded')).toBeVisible({ timeout: 15_000 });
+    const tabSource = await tab
+      .getByTestId('photo.image')
+      .locator('img[src*="/photos/"]')
+      .first()
+      .getAttribute('src');
+    expect(photoIdOfUrl(tabSource ?? '')).toBe(photoIdOfUrl(viewerSource ?? ''));
+    await goBack(tab);
+    await expect(tab.getByTestId('album.list')).toBeVisible();
+    expect(new URL(tab.url()).pathname).toBe(`/album/${CODE}`);
+
+    // The selfie screen too; an album this device never joined leads home, saying so.
+    await tab.goto(`${origin}/camera/${CODE}`);
+    await expect(tab.getByText('Upload your selfie here')).toBeVisible({ timeout: 15_000 });
+    await goBack(tab);
+    await expect(tab.getByTestId('album')).toBeVisible();
+    await tab.goto(`${origin}/album/NOT-JOINED`);
+    await expect(tab.getByTestId('alert.message')).toHaveText(
+      'This event link is not valid. Please check it with your photographer.',
+      { timeout: 15_000 },
+    );
+    await tab.getByTestId('alert.okay').click();
+    await expect(tab.getByTestId('home.footer.scan')).toBeVisible();
+    await expect.poll(() => new URL(tab.url()).pathname).toBe('/');
+    verifyTab();
+    await tab.close();
+  });
+});
+
+test.describe('framing failures', () => {
+  test.use({
+    allowedConsoleErrors: [
+      /^Failed to load resource: (net::ERR_INTERNET_DISCONNECTED|the server responded with a status of 503 )/,
+    ],
+  });
+
+  test('offline or refused, the guest is told the request was not sent and can send it again', async ({
+    page,
+    context,
+  }) => {
+    const { service } = shared();
+    await albumWithPhotos(page);
+    await page.getByTestId('album.action.framing').click();
+    const dialog = page.getByTestId('framing');
+    await dialog.getByTestId('framing.name').fill('Kiran');
+    await dialog.getByTestId('framing.mobile').fill('9876501234');
+    const send = dialog.getByText('SEND REQUEST', { exact: true });
+    const toast = page.getByTestId('toast.message');
+    const requests = () => JSON.parse(service.cli('framing', 'list', '--json')) as unknown[];
+    const before = requests().length;
+
+    const failures: [string, () => Promise<void>, () => Promise<void>][] = [
+      ['offline', () => context.setOffline(true), () => context.setOffline(false)],
+      [
+        'a 503 answer',
+        async () => {
+          await page.route('**/webapi/photos/framing_requests', (route) =>
+            route.fulfill({ status: 503, body: '{}' }),
+          );
+        },
+        () => page.unroute('**/webapi/photos/framing_requests'),
+      ],
+    ];
+    for (const [what, start, end] of failures) {
+      await start();
+      await send.click();
+      await expect(toast, what).toHaveText('The request could not be sent. Please try again.');
+      // Drawn above the dialog, not behind its modal.
+      const onTop = await toast.evaluate((element) => {
+        // The toast takes no touches; let it be hit for the test.
+        const box = element.parentElement ?? element;
+        box.style.pointerEvents = 'auto';
+        element.style.pointerEvents = 'auto';
+        const rect = element.getBoundingClientRect();
+        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        box.style.pointerEvents = '';
+        element.style.pointerEvents = '';
+        return top !== null && element.contains(top);
+      });
+      expect(onTop, `${what}: the toast is on top`).toBe(true);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByTestId('framing.name')).toHaveValue('Kiran');
+      await expect(dialog.getByTestId('framing.mobile')).toHaveValue('9876501234');
+      await end();
+      await expect(toast).toHaveCount(0, { timeout: 6_000 });
+    }
+    expect(requests()).toHaveLength(before);
+
+    await send.click();
+    await expect(toast).toHaveText('Request sent to the photographer for framing.');
+    await expect(dialog).toHaveCount(0);
+    expect(requests()).toHaveLength(before + 1);
   });
 });
 
@@ -297,6 +450,10 @@ test.describe('dark colour scheme', () => {
     await joinByLink(page, data.link);
     await expect(page.getByTestId('events.album.0.cover')).toBeVisible();
     expect(await paintedColour(page.getByTestId('home'))).toBe(BLACK);
+    // The call icon on the photographer's (always white) card can be seen.
+    const phone = page.getByTestId('events.profile.0.phone');
+    expect(await paintedColour(phone)).toBe(WHITE);
+    expect(contrastRatio(await textColour(phone), WHITE)).toBeGreaterThanOrEqual(AA.icon);
     await screenshot(page, 'home-album-dark');
 
     await openAlbum(page);
@@ -331,6 +488,19 @@ test.describe('dark colour scheme', () => {
     const dialog = page.getByTestId('framing');
     expect(await paintedColour(dialog)).toBe(BLACK);
     expect(await textColour(dialog.getByTestId('framing.title'))).toBe(WHITE);
+    // Its edge shows against the dimmed black screen; hints are not drawn like typed text.
+    const edge = await dialog.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { width: style.borderTopWidth, colour: style.borderTopColor };
+    });
+    expect(edge.width).toBe('1px');
+    expect(contrastRatio(edge.colour, BLACK)).toBeGreaterThanOrEqual(AA.icon);
+    const name = dialog.getByTestId('framing.name');
+    const hint = await name.evaluate((input) => getComputedStyle(input, '::placeholder').color);
+    expect(hint).not.toBe(await textColour(name));
+    expect(contrastRatio(hint, BLACK)).toBeGreaterThanOrEqual(AA.text);
+    const cancel = await textColour(dialog.getByText('CANCEL', { exact: true }));
+    expect(contrastRatio(cancel, BLACK)).toBeGreaterThanOrEqual(AA.text);
     await dialog.getByText('SEND REQUEST', { exact: true }).click();
     await expect(dialog.getByTestId('framing.name.message')).toBeVisible();
     await screenshot(page, 'framing-dark');
@@ -342,6 +512,8 @@ test.describe('dark colour scheme', () => {
     await screenshot(page, 'viewer-dark');
     await page.getByTestId('photo.action.save').click();
     expect(await paintedColour(page.getByTestId('alert'))).toBe(BLACK);
+    const cancelSave = await textColour(page.getByTestId('alert').getByText('Cancel'));
+    expect(contrastRatio(cancelSave, BLACK)).toBeGreaterThanOrEqual(AA.text);
     await screenshot(page, 'viewer-save-dark');
     await page.getByTestId('alert').getByText('Cancel', { exact: true }).click();
 

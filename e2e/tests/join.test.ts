@@ -3,10 +3,18 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { joinByLink, openAlbum, waitForHome } from '../support/app.ts';
+import { joinByLink, leaveAndReturn, openAlbum, waitForHome } from '../support/app.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { chromiumLaunchOptions } from '../support/browser.ts';
 import { createEvent, eventLink, imageWithoutFace } from '../support/events.ts';
-import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
+import {
+  expect,
+  failedRequestLine,
+  screenshot,
+  sharedService,
+  test,
+  watchPage,
+} from '../support/fixtures.ts';
 import type { ServiceUnderTest } from '../support/service.ts';
 import { writePictureAsY4m } from '../support/y4m.ts';
 
@@ -105,6 +113,51 @@ test.describe('joining an album', () => {
     expect(devicesOf(service, 'GARDEN-24')).toBe(1);
   });
 
+  test('a start link is registered once per page load, not again on a return to the page', async ({
+    page,
+  }) => {
+    const { data } = shared();
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/webapi/users/register_device')) {
+        registrations.push(request.postData() ?? '');
+      }
+    });
+    await joinByLink(page, data.gardenLink);
+    await expect.poll(() => registrations.length).toBe(1);
+    // The guest leaves the tab and comes back, twice (the resume check of a phone).
+    await leaveAndReturn(page);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(1_000);
+    expect(registrations).toHaveLength(1);
+    expect(JSON.parse(registrations[0])).toMatchObject({ event_code: 'GARDEN-24' });
+    // A new page load of the link is a new link: handled again.
+    await page.goto(data.gardenLink);
+    await waitForHome(page);
+    await expect.poll(() => registrations.length).toBe(2);
+  });
+
+  test.describe('refused links', () => {
+    // Unknown code, empty code.
+    test.use({ allowedConsoleErrors: [failedRequestLine(404, 400)] });
+
+    test('a link whose code the service refuses tells the guest and adds no album', async ({
+      page,
+    }) => {
+      const { service } = shared();
+      for (const code of ['NO-SUCH-EVENT', '']) {
+        await page.goto(`${new URL(service.url).origin}/join?event_code=${code}`);
+        await waitForHome(page);
+        await expect(page.getByTestId('alert.message')).toHaveText(
+          'This event link is not valid. Please check it with your photographer.',
+        );
+        await page.getByTestId('alert.okay').click();
+        await expect(page.getByTestId('alert')).toHaveCount(0);
+        await expect(page.getByTestId('events.empty')).toBeVisible();
+      }
+    });
+  });
+
   test('an unpublished album says so and has no camera button', async ({ page }) => {
     const { data } = shared();
     await joinByLink(page, data.draftLink);
@@ -157,6 +210,7 @@ test.describe('joining an album', () => {
           .poll(() => preview.evaluate((v) => (v as HTMLVideoElement).videoWidth))
           .toBe(640);
         await screenshot(page, `scanner-${scheme}`);
+        await expectAccessible(page, `scanner, ${scheme}`);
         await page.getByTestId('scanner.close').click();
         await expect(page.getByTestId('scanner')).toHaveCount(0);
         await expect(page.getByTestId('home.footer.scan')).toBeVisible();

@@ -149,7 +149,7 @@ test.describe('guests’ face data', () => {
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
     const devicesBefore = registeredDevices(service.cli('event', 'list', '--json'));
 
-    await page.getByTestId('album.action.menu').click();
+    await page.getByTestId('album.menu').click();
     await page.getByTestId('album.menu.forget').click();
     const dialog = page.getByTestId('alert');
     await expect(dialog.getByTestId('alert.title')).toHaveText('Forget this event?');

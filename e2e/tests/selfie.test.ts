@@ -105,10 +105,10 @@ test.describe('selfie and face match', () => {
       .toBuffer({ resolveWithObject: true });
     expect(top[0]).toBeGreaterThan(200);
     expect(top[2]).toBeLessThan(60);
-    await expect(page.getByTestId('alert.title')).toHaveText('NO MATCH FOUND');
+    await expect(page.getByTestId('alert.title')).toHaveText('NO FACE FOUND');
   });
 
-  test('a picture without a face says NO MATCH FOUND and keeps the picture', async ({ page }) => {
+  test('a picture without a face says so and keeps the picture', async ({ page }) => {
     const { data } = shared();
     await joinByLink(page, data.link);
     await openAlbum(page);
@@ -117,9 +117,9 @@ test.describe('selfie and face match', () => {
     await upload(page);
 
     const alert = page.getByTestId('alert');
-    await expect(alert.getByTestId('alert.title')).toHaveText('NO MATCH FOUND');
+    await expect(alert.getByTestId('alert.title')).toHaveText('NO FACE FOUND');
     await expect(alert.getByTestId('alert.message')).toHaveText(
-      'There were no photos that were found matching with the uploaded photo.',
+      'No face was found in the selfie. Please take a selfie facing the camera.',
     );
     await expect(page.getByTestId('camera.overlay').getByText('UPLOADING')).toHaveCount(0);
     await screenshot(page, 'selfie-no-match-light');
@@ -206,5 +206,51 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
     await openAlbum(page);
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+  });
+});
+
+test.describe('face service failures', () => {
+  test.use({
+    allowedConsoleErrors: [
+      /^Failed to load resource: (net::ERR_FAILED|the server responded with a status of 403 )/,
+    ],
+  });
+
+  test('a refused request is not told as a connection problem; a lost one is', async ({ page }) => {
+    const { data } = shared();
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await openSelfieScreen(page);
+    await takeSelfie(page, await selfieOfPerson());
+    const alert = page.getByTestId('alert');
+    const cases: [string, string][] = [
+      // The real face service checks the signature and refuses a spoilt one.
+      ['refused', 'The photo could not be matched. Please try again later.'],
+      ['lost', 'The photo could not be matched. Please check your connection and try again.'],
+    ];
+    for (const [what, message] of cases) {
+      await page.route(`${rekognitionHost}/**`, (route) =>
+        what === 'lost'
+          ? route.abort('failed')
+          : route.continue({
+              headers: {
+                ...route.request().headers(),
+                authorization: (route.request().headers().authorization ?? '').replace(
+                  /Signature=[0-9a-f]{8}/,
+                  'Signature=00000000',
+                ),
+              },
+            }),
+      );
+      await upload(page);
+      await expect(alert.getByTestId('alert.title'), what).toHaveText('UPLOAD FAILED');
+      await expect(alert.getByTestId('alert.message'), what).toHaveText(message);
+      await alert.getByText('OKAY', { exact: true }).click();
+      await page.unroute(`${rekognitionHost}/**`);
+      await expect(page.getByTestId('camera.upload')).toBeVisible();
+    }
+    // Nothing was stored: the album still asks for a selfie.
+    await goBack(page);
+    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
   });
 });

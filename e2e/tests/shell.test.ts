@@ -18,6 +18,37 @@ test.describe('app shell', () => {
     await screenshot(page, 'home-light');
   });
 
+  test('the first load is compressed and carries no scanner: its code comes when a guest scans', async ({
+    page,
+    service,
+  }) => {
+    const scripts: { url: string; encoding?: string; cache?: string }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('.js')) return;
+      const headers = response.headers();
+      scripts.push({
+        url: response.url(),
+        encoding: headers['content-encoding'],
+        cache: headers['cache-control'],
+      });
+    });
+    await page.goto(service.url);
+    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.waitForLoadState('networkidle');
+    const firstLoad = scripts.length;
+    expect(firstLoad).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.encoding, script.url).toBe('br');
+      expect(script.cache, script.url).toBe('public, max-age=31536000, immutable');
+    }
+    await page.getByText('SCAN QR CODE', { exact: true }).click();
+    await expect(page.getByTestId('scanner.close')).toBeVisible();
+    await expect.poll(() => scripts.length).toBeGreaterThan(firstLoad);
+    expect(scripts.slice(firstLoad).some((s) => /ScannerScreen/.test(s.url))).toBe(true);
+  });
+
   test('offline shows the notice without the footer; online brings the list back', async ({
     page,
     context,

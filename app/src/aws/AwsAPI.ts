@@ -34,7 +34,10 @@ export class AwsAPI {
     this.#account = account;
   }
 
-  /** The Authorization value of a request whose headers are given lower-cased and sorted. */
+  /**
+   * The Authorization value of a request whose headers are given lower-cased and sorted;
+   * `payloadHash` is the payload's SHA-256 in hex when it was hashed beforehand.
+   */
   buildAuthorization(
     method: string,
     canonicalUri: string,
@@ -42,6 +45,7 @@ export class AwsAPI {
     payload: AwsSigV4.Payload,
     headers: ReadonlyMap<string, string>,
     signedHeaderNames: readonly string[],
+    payloadHash?: string,
   ): string {
     const signedHeaders = AwsSigV4.buildSignedHeaders(signedHeaderNames);
     const canonicalRequest = AwsSigV4.buildCanonicalRequest({
@@ -51,6 +55,7 @@ export class AwsAPI {
       headers,
       signedHeaders,
       payload,
+      ...(payloadHash !== undefined ? { payloadHash } : {}),
     });
     const { fmtDate, fmtDateOnly } = this.dates;
     const credentialScope = AwsSigV4.buildCredentialScope(fmtDateOnly, this.region, this.service);
@@ -90,8 +95,20 @@ export class AwsAPI {
   }
 
   /** The Authorization value of one face-recognition call (POST to "/", no query). */
-  buildRekognitionAuthorization(payload: AwsSigV4.Payload, amzTarget: string): string {
+  buildRekognitionAuthorization(
+    payload: AwsSigV4.Payload,
+    amzTarget: string,
+    payloadHash?: string,
+  ): string {
     const headers = this.buildRekognitionSignedHeaders(payload, amzTarget);
-    return this.buildAuthorization('POST', '/', new Map(), payload, headers, [...headers.keys()]);
+    return this.buildAuthorization(
+      'POST',
+      '/',
+      new Map(),
+      payload,
+      headers,
+      [...headers.keys()],
+      payloadHash,
+    );
   }
 }

@@ -66,6 +66,8 @@ export function buildCanonicalRequest(args: {
   headers: ReadonlyMap<string, string>;
   signedHeaders: string;
   payload: Payload;
+  /** The payload's SHA-256 in hex when it was hashed beforehand (by the platform's own hash). */
+  payloadHash?: string;
 }): string {
   return [
     args.method,
@@ -74,7 +76,7 @@ export function buildCanonicalRequest(args: {
     // The header lines end in LF themselves; joining adds the empty line after them.
     buildCanonicalString(args.headers),
     args.signedHeaders,
-    hexEncode(args.payload),
+    args.payloadHash ?? hexEncode(args.payload),
   ].join('\n');
 }
 

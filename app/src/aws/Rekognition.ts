@@ -11,6 +11,7 @@ import { isJsonObject, type JsonObject } from '../jsonparsers/json';
 import * as HttpService from '../networking/HttpService';
 import { getDates } from '../utility/dates';
 import { getSettings } from '../utility/settings';
+import { sha256Hex } from '../platform/sha256';
 import { AwsAPI, type SigningAccount } from './AwsAPI';
 import { credentialSource, type SigningCredentials } from './credentials';
 import { encodeBase64 } from './base64';
@@ -67,11 +68,16 @@ export function buildRekognitionAPIHeader(args: {
   body: string | Uint8Array;
   amzTarget: string;
   credentials?: SigningCredentials;
+  /** The body's SHA-256 in hex, when the platform's own hash made it. */
+  payloadHash?: string;
 }): Map<string, string> {
   const { host } = rekognitionEndpoint(getSettings().rekognitionHost);
   const api = new AwsAPI(getDates(), REGION, SERVICE, signingAccount(host, args.credentials));
   const headers = api.buildRekognitionSignedHeaders(args.body, args.amzTarget);
-  headers.set('Authorization', api.buildRekognitionAuthorization(args.body, args.amzTarget));
+  headers.set(
+    'Authorization',
+    api.buildRekognitionAuthorization(args.body, args.amzTarget, args.payloadHash),
+  );
   return headers;
 }
 
@@ -128,9 +134,16 @@ export async function callRekognitionWebAPI(
     const endpoint = rekognitionEndpoint(settings.rekognitionHost);
     // Encoded once: these bytes are counted, hashed and sent.
     const bytes = utf8ToBytes(JSON.stringify(body));
+    // The selfie's body is large: the platform's native SHA-256 hashes it faster than JavaScript.
+    const payloadHash = await sha256Hex(bytes);
     const source = credentialSource(settings);
     const send = (credentials: SigningCredentials, mayRenew: boolean): void => {
-      const headers = buildRekognitionAPIHeader({ body: bytes, amzTarget, credentials });
+      const headers = buildRekognitionAPIHeader({
+        body: bytes,
+        amzTarget,
+        credentials,
+        payloadHash,
+      });
       // Handed to the transport: the call's own result does not wait for the answer.
       HttpService.callAwsWebAPI({
         method: HttpService.HttpMethod.POST,

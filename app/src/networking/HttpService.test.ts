@@ -1,4 +1,10 @@
-import { HttpMethod, type Response, callAwsWebAPI, callWebAPI } from './HttpService';
+import {
+  HttpMethod,
+  type Response,
+  callAwsWebAPI,
+  callWebAPI,
+  isTransportFailure,
+} from './HttpService';
 import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from './testing/localServer';
 
 installRuntimeFetch();
@@ -62,7 +68,13 @@ describe('callWebAPI', () => {
   });
 
   it.each([
-    ['no charset: ISO-8859-1', undefined, [0xc3, 0xa9], 'Ã©'],
+    ['no Content-Type: ISO-8859-1', undefined, [0xc3, 0xa9], 'Ã©'],
+    ['text without a charset: ISO-8859-1', 'text/plain', [0xc3, 0xa9], 'Ã©'],
+    // JSON between systems is UTF-8: "Café" must not show as "CafÃ©".
+    ['JSON without a charset: UTF-8', 'application/json', [0x43, 0x61, 0x66, 0xc3, 0xa9], 'Café'],
+    ['a +json type without a charset: UTF-8', 'application/problem+json', [0xc3, 0xa9], 'é'],
+    ['JSON in upper case with another parameter', 'Application/JSON; v=1', [0xc3, 0xa9], 'é'],
+    ['JSON naming ISO-8859-1', 'application/json; charset=iso-8859-1', [0xe9], 'é'],
     ['utf-8', 'application/json; charset=utf-8', [0xc3, 0xa9], 'é'],
     ['quoted upper-case utf-8', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
     ['named ISO-8859-1', 'text/plain; charset=ISO-8859-1', [0xe9, 0x80], 'é\u0080'],
@@ -217,6 +229,7 @@ describe('callAwsWebAPI', () => {
     await returned;
     const { error, completions, failures } = await outcome;
     expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain('ECONNREFUSED');
@@ -231,7 +244,8 @@ describe('callAwsWebAPI', () => {
     };
     const { returned, outcome } = callAws({ url: server.origin, headers: new Map(), body: '{}' });
     await returned;
-    const { completions, failures } = await outcome;
+    const { error, completions, failures } = await outcome;
+    expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
     expect(logLines).toHaveLength(1);
   });
@@ -248,6 +262,8 @@ describe('callAwsWebAPI', () => {
   ])('refuses to send %s', async (_case, headers, body, message) => {
     const { error, completions } = await callAws({ url: server.origin, headers, body }).outcome;
     expect(error?.message).toMatch(message);
+    // Not a connection problem: the request itself was wrong.
+    expect(isTransportFailure(error)).toBe(false);
     expect(completions).toBe(0);
     expect(logLines).toHaveLength(1);
     expect(server.received).toHaveLength(0);

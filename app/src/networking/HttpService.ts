@@ -1,5 +1,6 @@
 import { log } from '../platform/log';
 import {
+  bodyCharsetOf,
   bytesToLatin1,
   charsetOf,
   decodeText,
@@ -27,7 +28,7 @@ export interface WebResponse {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bytes: Uint8Array;
-  /** The body decoded by the Content-Type's charset (ISO-8859-1 when none is named). */
+  /** The body decoded by the Content-Type's charset (JSON without one as UTF-8, else ISO-8859-1). */
   readonly text: string;
 }
 
@@ -90,8 +91,16 @@ export async function callWebAPI({
     status: response.status,
     headers: responseHeaders,
     bytes,
-    text: decodeText(bytes, charsetOf(responseHeaders['content-type'])),
+    text: decodeText(bytes, bodyCharsetOf(responseHeaders['content-type'])),
   };
+}
+
+// Failures of the connection itself, as opposed to a request that could not be formed.
+const transportFailures = new WeakSet<Error>();
+
+/** True for a failure that `callAwsWebAPI` reported because the request or its answer was lost. */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error as Error);
 }
 
 /** Errors may come from another realm (a native bridge, a test runner), so `instanceof` is not enough. */
@@ -204,10 +213,11 @@ export async function callAwsWebAPI({
   failure: (error: Error) => void;
 }): Promise<void> {
   let settled = false;
-  const fail = (reason: unknown): void => {
+  const fail = (reason: unknown, transport = false): void => {
     if (settled) return;
     settled = true;
     const error = asError(reason);
+    if (transport) transportFailures.add(error);
     log(describe(error));
     try {
       failure(error);
@@ -215,21 +225,31 @@ export async function callAwsWebAPI({
       log(`failure handler failed: ${describe(asError(thrown))}`);
     }
   };
-  let response: FetchResponse;
+  let request: RequestInit;
   try {
-    response = await fetch(url, awsRequest(method, url, headers, body));
+    request = awsRequest(method, url, headers, body);
   } catch (error) {
     fail(error);
     return;
   }
-  collectBody(response).then((collected) => {
-    if (settled) return;
-    settled = true;
-    try {
-      completion(collected);
-    } catch (error) {
-      // The caller's own fault: keep it visible without turning it into a transport failure.
-      log(`completion failed: ${describe(asError(error))}`);
-    }
-  }, fail);
+  let response: FetchResponse;
+  try {
+    response = await fetch(url, request);
+  } catch (error) {
+    fail(error, true);
+    return;
+  }
+  collectBody(response).then(
+    (collected) => {
+      if (settled) return;
+      settled = true;
+      try {
+        completion(collected);
+      } catch (error) {
+        // The caller's own fault: keep it visible without turning it into a transport failure.
+        log(`completion failed: ${describe(asError(error))}`);
+      }
+    },
+    (error: unknown) => fail(error, true),
+  );
 }

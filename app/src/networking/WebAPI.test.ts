@@ -181,6 +181,22 @@ describe('completion and failures', () => {
     expect(await registration).toBe(true);
   });
 
+  it.each<[string, () => Promise<boolean>]>([
+    ['registration', () => WebAPI.registerUserDeviceForEvent('MA-2024')],
+    ['framing request', () => WebAPI.sendPhotoFramingRequest('n', '9876543210', '1', 'u')],
+  ])('the %s is true on a 2xx answer only', async (_case, run) => {
+    for (const [status, expected] of [
+      [200, true],
+      [204, true],
+      [400, false],
+      [404, false],
+      [503, false],
+    ] as const) {
+      server.handler = answer(status, '{}', 'application/json');
+      expect([status, await run()]).toEqual([status, expected]);
+    }
+  });
+
   it('fails the registration when the request fails', async () => {
     useBaseUrl(await closedPortOrigin());
     await expect(WebAPI.registerUserDeviceForEvent('MA-2024')).rejects.toMatchObject({
@@ -188,15 +204,21 @@ describe('completion and failures', () => {
     });
   });
 
-  it('reports success for framing and push requests whose request fails, with nothing unhandled', async () => {
+  it('fails a framing request that could not be sent', async () => {
+    useBaseUrl(await closedPortOrigin());
+    await expect(WebAPI.sendPhotoFramingRequest('n', 'm', '1', 'u')).rejects.toMatchObject({
+      message: 'fetch failed',
+    });
+  });
+
+  it('reports success for a push registration whose request fails, with nothing unhandled', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
       server.handler = (request, response) => response.socket?.destroy();
-      await expect(WebAPI.sendPhotoFramingRequest('n', 'm', '1', 'u')).resolves.toBeUndefined();
       await expect(WebAPI.registerDeviceForPushNotifications('t')).resolves.toBe(true);
-      await server.waitForRequests(2);
+      await server.waitForRequests(1);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(unhandled).toEqual([]);
     } finally {

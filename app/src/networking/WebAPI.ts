@@ -45,14 +45,22 @@ export async function getEvents(): Promise<Event[]> {
   return parseJsonArray(response.text).map(objectElement('events', Event.fromJson));
 }
 
-/** Resolves once the service has answered, so that a reload after it sees the registration. */
+function isSuccess(response: WebResponse): boolean {
+  return response.status >= 200 && response.status < 300;
+}
+
+/**
+ * Resolves once the service has answered, so that a reload after it sees the registration: true
+ * when it accepted the device, false when it refused (an unknown or malformed event code). A
+ * request that could not be made fails.
+ */
 export async function registerUserDeviceForEvent(eventCode: string): Promise<boolean> {
   const deviceId = await getDeviceId();
-  await post(Constants.users, Constants.registerDevice, {
+  const response = await post(Constants.users, Constants.registerDevice, {
     device_id: deviceId,
     event_code: eventCode,
   });
-  return true;
+  return isSuccess(response);
 }
 
 /**
@@ -96,22 +104,22 @@ function startUnobserved(start: () => Promise<WebResponse>): void {
   }
 }
 
+/** Resolves once the service has answered: true when it took the request. */
 export async function sendPhotoFramingRequest(
   name: string,
   mobile: string,
   eventId: string | undefined,
   uid: string | undefined,
-): Promise<void> {
+): Promise<boolean> {
   const deviceId = await getDeviceId();
-  startUnobserved(() =>
-    post(Constants.photos, Constants.framingRequests, {
-      name,
-      mobile,
-      event_id: eventId,
-      uid,
-      device_id: deviceId,
-    }),
-  );
+  const response = await post(Constants.photos, Constants.framingRequests, {
+    name,
+    mobile,
+    event_id: eventId,
+    uid,
+    device_id: deviceId,
+  });
+  return isSuccess(response);
 }
 
 /** A token the client reports as absent goes out as JSON null. */

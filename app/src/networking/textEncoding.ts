@@ -69,6 +69,22 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
+/** `application/json` or a `+json` type such as `application/problem+json`. */
+function isJsonMediaType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || (type.includes('/') && type.endsWith('+json'));
+}
+
+/**
+ * The charset to decode a response body with: the one the Content-Type names; else UTF-8 for JSON,
+ * which is UTF-8 between systems; else undefined (ISO-8859-1).
+ */
+export function bodyCharsetOf(contentType: string | undefined): string | undefined {
+  const named = charsetOf(contentType);
+  if (named !== undefined || contentType === undefined) return named;
+  return isJsonMediaType(contentType) ? 'utf-8' : undefined;
+}
+
 /** Decodes a body by its charset, ISO-8859-1 when none is named; malformed UTF-8 fails. */
 export function decodeText(bytes: Uint8Array, charsetName: string | undefined): string {
   const charset = charsetName === undefined ? 'iso-8859-1' : knownCharset(charsetName);

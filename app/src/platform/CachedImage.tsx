@@ -23,6 +23,10 @@ export interface CachedImageProps {
   /** Draws the placeholder and the fallback this far inside the frame on every side. */
   readonly placeholderInset?: number;
   readonly style?: StyleProp<ViewStyle>;
+  /** The picture's own size in pixels, once loaded. */
+  readonly onLoadSize?: (size: { readonly width: number; readonly height: number }) => void;
+  /** Makes the picture one element for screen readers, with this name. */
+  readonly accessibilityLabel?: string;
   readonly testID?: string;
 }
 
@@ -42,6 +46,8 @@ export function CachedImage({
   transitionMs = 1000,
   placeholderInset,
   style,
+  onLoadSize,
+  accessibilityLabel,
   testID,
 }: CachedImageProps) {
   const [outcome, setOutcome] = useState<{ uri: string; state: CachedImageState }>();
@@ -62,7 +68,13 @@ export function CachedImage({
     : undefined;
 
   return (
-    <View style={[styles.frame, style]} testID={testID}>
+    <View
+      style={[styles.frame, style]}
+      testID={testID}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
       {state === 'failed' || !uri ? (
         <Image
           source={asset(fallback)}
@@ -70,11 +82,17 @@ export function CachedImage({
           style={inset ?? StyleSheet.absoluteFill}
           testID={innerTestID}
           accessibilityValue={{ text: state }}
+          accessibilityLabel=""
         />
       ) : (
         <>
           {inset && state === 'loading' ? (
-            <Image source={asset(placeholder)} contentFit="contain" style={inset} />
+            <Image
+              source={asset(placeholder)}
+              contentFit="contain"
+              style={inset}
+              accessibilityLabel=""
+            />
           ) : null}
           <Image
             source={{ uri, cacheKey: cacheKey ?? uri }}
@@ -84,11 +102,19 @@ export function CachedImage({
             transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
             cachePolicy={CACHE_POLICY}
             recyclingKey={cacheKey ?? uri}
-            onLoad={() => setOutcome({ uri, state: 'loaded' })}
+            onLoad={(event) => {
+              setOutcome({ uri, state: 'loaded' });
+              const size = event?.source;
+              if (size && size.width > 0 && size.height > 0) {
+                onLoadSize?.({ width: size.width, height: size.height });
+              }
+            }}
             onError={() => setOutcome({ uri, state: 'failed' })}
             style={StyleSheet.absoluteFill}
             testID={innerTestID}
             accessibilityValue={{ text: state }}
+            // Drawn pictures are named by the frame (or the button around them), not twice.
+            accessibilityLabel=""
           />
         </>
       )}

@@ -1,14 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { type BarcodeScanningResult, Camera, CameraView } from 'expo-camera';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 import { fixedColors } from '../theme';
 import { barcodeScanner } from './barcodeScanner';
 import { BarcodeScanError, PERMISSION_NOT_GRANTED } from './barcodeScanner.types';
 import { prepareQrDecoder } from './barcodeScannerDecoder';
+import { ScannerClose } from './ScannerClose';
 
 type Phase = 'asking' | 'scanning';
 
@@ -27,7 +26,6 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const { requestId } = route.params;
   const [phase, setPhase] = useState<Phase>('asking');
   const settled = useRef(false);
-  const insets = useContext(SafeAreaInsetsContext);
 
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -45,9 +43,9 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
 
   useEffect(() => {
     let active = true;
-    prepareQrDecoder();
-    Camera.requestCameraPermissionsAsync().then(
-      (permission) => {
+    // The camera starts decoding as soon as it shows: the decoder is prepared first.
+    Promise.all([Camera.requestCameraPermissionsAsync(), prepareQrDecoder()]).then(
+      ([permission]) => {
         if (!active) return;
         if (permission.granted) setPhase('scanning');
         else
@@ -111,15 +109,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
       <View pointerEvents="none" style={styles.frameArea}>
         <View style={styles.frame} />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={leave}
-        style={[styles.close, { top: (insets?.top ?? 0) + 8, left: (insets?.left ?? 0) + 8 }]}
-        testID="scanner.close"
-      >
-        <MaterialIcons name="close" size={28} color={fixedColors.white} />
-      </Pressable>
+      <ScannerClose onPress={leave} />
     </View>
   );
 }
@@ -141,12 +131,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 16,
     borderColor: fixedColors.white,
-  },
-  // A dark disc keeps the white cross visible over any camera picture.
-  close: {
-    position: 'absolute',
-    padding: 8,
-    borderRadius: 22,
-    backgroundColor: fixedColors.scrim,
   },
 });

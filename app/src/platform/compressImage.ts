@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { compressedSize } from './compressSize';
+import { checkSettings, compressedSize } from './compressSize';
 import type { CompressSettings } from './imageCompressor.types';
 
 /** How the device turns bytes into a source the manipulator reads, and its output into bytes. */
@@ -9,14 +9,6 @@ export interface ImageIo {
   store(bytes: Uint8Array): Promise<{ uri: string; release(): void }>;
   /** The bytes of a written result, which is then removed. */
   take(uri: string): Promise<Uint8Array>;
-}
-
-export function checkSettings(settings: CompressSettings): void {
-  if (settings.format !== 'jpeg') throw new Error(`Unsupported output format ${settings.format}`);
-  if (!(settings.quality >= 0 && settings.quality <= 100)) {
-    throw new Error(`The quality must lie between 0 and 100, not ${settings.quality}`);
-  }
-  if (settings.rotate % 90 !== 0) throw new Error('The rotation must be a multiple of 90 degrees');
 }
 
 /**

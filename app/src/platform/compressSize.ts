@@ -1,3 +1,5 @@
+import type { CompressSettings } from './imageCompressor.types';
+
 export interface Size {
   readonly width: number;
   readonly height: number;
@@ -21,4 +23,12 @@ export function compressedSize(
     width: Math.max(1, Math.round(width * factor)),
     height: Math.max(1, Math.round(height * factor)),
   };
+}
+
+export function checkSettings(settings: CompressSettings): void {
+  if (settings.format !== 'jpeg') throw new Error(`Unsupported output format ${settings.format}`);
+  if (!(settings.quality >= 0 && settings.quality <= 100)) {
+    throw new Error(`The quality must lie between 0 and 100, not ${settings.quality}`);
+  }
+  if (settings.rotate % 90 !== 0) throw new Error('The rotation must be a multiple of 90 degrees');
 }

@@ -15,7 +15,7 @@ export function createGallery(): Gallery {
     permissionStatusOf(await MediaLibrary.getPermissionsAsync(WRITE_ONLY, PHOTOS));
   const requestPermission = async () =>
     permissionStatusOf(await MediaLibrary.requestPermissionsAsync(WRITE_ONLY, PHOTOS));
-  return {
+  const gallery: Gallery = {
     getPermissionStatus,
     requestPermission,
     async saveImage(bytes, fileName) {
@@ -31,5 +31,11 @@ export function createGallery(): Gallery {
         release();
       }
     },
+    // Each photo goes to the gallery as it arrives, so a cancelled batch keeps what it saved.
+    startBatch: () => ({
+      add: (bytes, fileName, mimeType) => gallery.saveImage(bytes, fileName, mimeType),
+      finish: async () => undefined,
+    }),
   };
+  return gallery;
 }

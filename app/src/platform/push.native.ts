@@ -1,8 +1,9 @@
 import * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushMessage, PushMessaging } from './push.types';
-import { pushMessageOf } from './pushMessage';
+import { type NotificationTap, NotificationTapSorter } from './notificationTaps';
+import type { PushMessaging } from './push.types';
+import { type DeliveredNotification, pushMessageOf } from './pushMessage';
 import { mayRegisterForPush } from './pushPermission';
 
 type Handlers = Parameters<PushMessaging['setHandlers']>[0];
@@ -11,8 +12,6 @@ type Handlers = Parameters<PushMessaging['setHandlers']>[0];
 export function createPushMessaging(): PushMessaging {
   let subscriptions: { remove(): void }[] = [];
   let handlers: Handlers | undefined;
-  let launchChecked = false;
-  let launchIdentifier: string | undefined;
   // Asked once per client, since the check may show Android's notification prompt; a check that
   // failed is tried again at the next registration.
   let registrable: Promise<boolean> | undefined;
@@ -25,6 +24,11 @@ export function createPushMessaging(): PushMessaging {
         throw error;
       },
     ));
+  let taps: NotificationTapSorter | undefined;
+  const tapOf = (notification: DeliveredNotification): NotificationTap => ({
+    identifier: notification.request.identifier,
+    message: pushMessageOf(notification),
+  });
   return {
     supported: true,
     async requestPermission({ sound, alert, badge }) {
@@ -48,28 +52,22 @@ export function createPushMessaging(): PushMessaging {
     setHandlers(installed) {
       handlers = installed;
       for (const subscription of subscriptions) subscription.remove();
+      const firstInstall = taps === undefined;
+      const sorter = (taps ??= new NotificationTapSorter(() => handlers));
       subscriptions = [
         ExpoNotifications.addNotificationReceivedListener((notification) =>
           installed.onMessage(pushMessageOf(notification)),
         ),
-        ExpoNotifications.addNotificationResponseReceivedListener((response) => {
-          // The tap that started the app is reported once, as the launch.
-          if (response.notification.request.identifier === launchIdentifier) return;
-          installed.onResume(pushMessageOf(response.notification));
-        }),
+        ExpoNotifications.addNotificationResponseReceivedListener((response) =>
+          sorter.tapped(tapOf(response.notification)),
+        ),
       ];
-      if (launchChecked) return;
-      launchChecked = true;
-      void ExpoNotifications.getLastNotificationResponseAsync()
-        .then((response) => {
-          if (!response) return;
-          launchIdentifier = response.notification.request.identifier;
-          const message: PushMessage = pushMessageOf(response.notification);
-          handlers?.onLaunch(message);
-        })
-        .catch(() => {
-          // No launch notification can be read: the app was started normally as far as we know.
-        });
+      if (!firstInstall) return;
+      ExpoNotifications.getLastNotificationResponseAsync().then(
+        (response) => sorter.launchRead(response ? tapOf(response.notification) : null),
+        // No launch tap can be read: the app was started normally as far as we know.
+        () => sorter.launchRead(null),
+      );
     },
   };
 }

@@ -1,12 +1,13 @@
 import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 
 import { writeCacheFile } from './cacheFiles';
 import type { ShareSheet } from './shareSheet.types';
 import { utiOf } from './shareTypes';
 
 /**
- * The system share sheet on a file in the app's cache. The file stays until the next share: the
- * receiving app may read it after the sheet has closed.
+ * The system share sheet on files in the app's cache. The files stay until a later share: the
+ * receiving app may read them after the sheet has closed.
  */
 export function createShareSheet(): ShareSheet {
   return {
@@ -17,6 +18,19 @@ export function createShareSheet(): ShareSheet {
       // Kept after the sheet closes: the chosen app may still be reading it.
       const { file } = writeCacheFile('share', fileName, bytes);
       await Sharing.shareAsync(file.uri, { mimeType, UTI: utiOf(mimeType), dialogTitle: '' });
+    },
+    // The Expo share sheet takes one file; several go through react-native-share's sheet.
+    async shareFiles(files) {
+      if (files.length === 1) return this.shareFile(files[0]);
+      if (files.length === 0) return;
+      const uris = files.map((file) => writeCacheFile('share', file.fileName, file.bytes).file.uri);
+      const types = new Set(files.map((file) => file.mimeType));
+      await Share.open({
+        urls: uris,
+        filenames: files.map((file) => file.fileName),
+        type: types.size === 1 ? files[0].mimeType : 'image/*',
+        failOnCancel: false,
+      });
     },
   };
 }

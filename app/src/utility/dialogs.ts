@@ -74,6 +74,30 @@ export function showToast(_context: unknown, message: string, seconds = 1): void
   changed();
 }
 
+// Open modal dialogs in the order they opened. A native modal covers everything drawn outside it,
+// so the toast is drawn inside the dialog on top, or at the root when none is open.
+let toastLayers: readonly number[] = [];
+
+/** A number for the toast layer of a dialog. */
+export function newToastLayer(): number {
+  return nextId++;
+}
+
+/** The dialog of `layer` has opened; the returned function is called when it closes. */
+export function openToastLayer(layer: number): () => void {
+  toastLayers = [...toastLayers.filter((open) => open !== layer), layer];
+  changed();
+  return () => {
+    toastLayers = toastLayers.filter((open) => open !== layer);
+    changed();
+  };
+}
+
+/** The layer that draws the toast: the last opened dialog's, or null for the root. */
+export function topToastLayer(): number | null {
+  return toastLayers.length > 0 ? toastLayers[toastLayers.length - 1] : null;
+}
+
 /** The dialog on top, for the host. */
 export function currentDialog(): AlertDialogRequest | null {
   return dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;
@@ -98,5 +122,6 @@ export function clearDialogs(): void {
   toastTimer = undefined;
   dialogs = [];
   toast = null;
+  toastLayers = [];
   changed();
 }

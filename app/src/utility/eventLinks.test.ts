@@ -46,7 +46,7 @@ class FakeLauncher implements UrlLauncher {
 class FakeDeepLinks implements DeepLinks {
   onLinkCalls = 0;
   listener?: { onLink: (record: LinkRecord) => void; onError: (error: Error) => void };
-  constructor(private readonly start: LinkRecord | null | Error) {}
+  constructor(public start: LinkRecord | null | Error) {}
   async getInitialLink() {
     if (this.start instanceof Error) throw this.start;
     return this.start;
@@ -98,6 +98,7 @@ describe('registerUserForEvent', () => {
     eventCode: 'https://velmora.app/join?x=1&event_code=EV%201',
     nestedOne: nested('https://velmora.app/e?code=N1'),
     nestedTwo: nested('https://velmora.app/e?code=N2&lang=en'),
+    nestedEncoded: nested('https://velmora.app/e?code=N%205%26co&lang=en'),
     nestedNoQuery: nested('https://velmora.app/e/N3'),
     nestedNoEquals: nested('https://velmora.app/e?N4'),
     neither: 'https://velmora.app/join',
@@ -113,8 +114,9 @@ describe('registerUserForEvent', () => {
     ['android', 'neither', undefined],
     ['ios', 'eventCode', 'EV 1'],
     ['ios', 'nestedOne', 'N1'],
-    // Between the first and second "=" of the nested query, whatever follows.
-    ['ios', 'nestedTwo', 'N2&lang'],
+    // The nested query's first value, up to the next "&", decoded.
+    ['ios', 'nestedTwo', 'N2'],
+    ['ios', 'nestedEncoded', 'N 5&co'],
     ['ios', 'nestedNoQuery', undefined],
     ['ios', 'nestedNoEquals', undefined],
     ['ios', 'neither', undefined],
@@ -154,6 +156,29 @@ describe('registerUserForEvent', () => {
     expect(onRegistered).toHaveBeenCalledTimes(1);
   });
 
+  it('a refused code tells the guest, runs no callback; a transport failure keeps its log line', async () => {
+    server.handler = answer(404, '{"error":"unknown event"}', 'application/json');
+    const onRegistered = jest.fn();
+    registerUserForEvent(android, 'https://velmora.app/join?event_code=NOPE', onRegistered);
+    await server.waitForRequests(1);
+    await settle();
+    expect(onRegistered).not.toHaveBeenCalled();
+    expect(dialogs.currentDialog()).toMatchObject({
+      content: 'This event link is not valid. Please check it with your photographer.',
+      actions: [{ text: 'OKAY' }],
+    });
+    dialogs.currentDialog()?.actions[0].onPress();
+    expect(dialogs.currentDialog()).toBeNull();
+
+    server.handler = (request, response) => response.socket?.destroy();
+    registerUserForEvent(android, 'https://velmora.app/join?event_code=E3', onRegistered);
+    await server.waitForRequests(2);
+    await settle();
+    expect(onRegistered).not.toHaveBeenCalled();
+    expect(dialogs.currentDialog()).toBeNull();
+    expect(logLines).toEqual([expect.stringMatching(/^Unknown error : TypeError: fetch failed/)]);
+  });
+
   it('does not run the callback when the registration cannot be sent', async () => {
     installFacilities({ deviceId: new FakeDeviceId('x', new Error('no id')) });
     const onRegistered = jest.fn();
@@ -166,19 +191,56 @@ describe('registerUserForEvent', () => {
 });
 
 describe('receiveDynamicLink', () => {
-  it('registers a start link and installs no listener', async () => {
-    const deepLinks = new FakeDeepLinks({
-      link: 'https://velmora.app/join?event_code=S1',
-      ios: {},
-    });
+  // The client answers the start link for the whole run, as the device's does.
+  const startLink: LinkRecord = { link: 'https://velmora.app/join?event_code=S1', ios: {} };
+
+  it('handles the start link once: a return to the foreground does not register it again', async () => {
+    const deepLinks = new FakeDeepLinks(startLink);
     installFacilities({ deepLinks });
     const onRegistered = jest.fn();
     receiveDynamicLink(onRegistered);
     await server.waitForRequests(1);
     await settle();
+    // Returns to the foreground, one of them before the first answer could arrive.
+    receiveDynamicLink(onRegistered);
+    receiveDynamicLink(onRegistered);
+    await settle();
     expect(registeredCodes()).toEqual(['S1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(deepLinks.onLinkCalls).toBe(0);
+  });
+
+  it('after a start link, later links are still handled, each once, with the latest callback', async () => {
+    const deepLinks = new FakeDeepLinks(startLink);
+    installFacilities({ deepLinks });
+    const first = jest.fn();
+    const latest = jest.fn();
+    receiveDynamicLink(first);
+    await server.waitForRequests(1);
+    receiveDynamicLink(latest);
+    await settle();
+    deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=L1', android: {} });
+    await server.waitForRequests(2);
+    // The same event's link opened again later is a new link, handled again.
+    deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=S1', android: {} });
+    await server.waitForRequests(3);
+    await settle();
+    expect(registeredCodes()).toEqual(['S1', 'L1', 'S1']);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(latest).toHaveBeenCalledTimes(2);
+    expect(deepLinks.onLinkCalls).toBe(2);
+  });
+
+  it('a start link the listener delivered first is not handled a second time', async () => {
+    let answerStart: (record: LinkRecord) => void = () => {};
+    const deepLinks = new FakeDeepLinks(null);
+    deepLinks.getInitialLink = () => new Promise((resolve) => (answerStart = resolve));
+    installFacilities({ deepLinks });
+    receiveDynamicLink(() => {});
+    deepLinks.listener?.onLink(startLink);
+    answerStart(startLink);
+    await server.waitForRequests(1);
+    await settle();
+    expect(registeredCodes()).toEqual(['S1']);
   });
 
   it('without a start link listens: logs each link, registers it, logs errors in two lines', async () => {
@@ -204,30 +266,18 @@ describe('receiveDynamicLink', () => {
     ]);
   });
 
-  it('a later call replaces the listener with its own callback', async () => {
-    const deepLinks = new FakeDeepLinks({});
-    installFacilities({ deepLinks });
-    const first = jest.fn();
-    const second = jest.fn();
-    receiveDynamicLink(first);
-    await settle();
-    receiveDynamicLink(second);
-    await settle();
-    deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=L2', ios: {} });
-    await server.waitForRequests(1);
-    await settle();
-    expect(deepLinks.onLinkCalls).toBe(2);
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
-  });
-
-  it('still listens when the start link cannot be read', async () => {
+  it('still listens when the start link cannot be read, and asks for it again on the next call', async () => {
     const deepLinks = new FakeDeepLinks(new Error('client down'));
     installFacilities({ deepLinks });
     receiveDynamicLink(() => {});
     await settle();
     expect(deepLinks.onLinkCalls).toBe(1);
     expect(logLines).toEqual(['onLinkError', 'client down']);
+    deepLinks.start = startLink;
+    receiveDynamicLink(() => {});
+    await server.waitForRequests(1);
+    await settle();
+    expect(registeredCodes()).toEqual(['S1']);
   });
 });
 

@@ -1,10 +1,10 @@
 import { unforgetEvent } from '../modules/event/forgetEvent';
 import * as WebAPI from '../networking/WebAPI';
 import { BarcodeScanError, PERMISSION_NOT_GRANTED } from '../platform/barcodeScanner.types';
-import type { LinkRecord } from '../platform/deepLinks.types';
+import type { DeepLinks, LinkRecord } from '../platform/deepLinks.types';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
-import { showToast } from './dialogs';
+import { closeDialog, showAlertDialog, showToast } from './dialogs';
 
 /** Run once for each registration that completed with `true`. */
 export type OnRegistered = () => void;
@@ -55,6 +55,19 @@ function secondPart(text: string, separator: string): string | undefined {
   return parts.length > 1 ? parts[1] : undefined;
 }
 
+/** The decoded value of the first parameter of a query: after its "=", up to the next "&". */
+function firstValue(query: string): string | undefined {
+  const equals = query.indexOf('=');
+  if (equals < 0) return undefined;
+  const end = query.indexOf('&', equals + 1);
+  const raw = query.slice(equals + 1, end < 0 ? undefined : end);
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The event code that a link carries, by the platform it was opened on. */
 export function eventCodeOf(record: LinkRecord, link: string): string | undefined {
   const params = queryParameters(link);
@@ -63,14 +76,28 @@ export function eventCodeOf(record: LinkRecord, link: string): string | undefine
     const nested = params.get('link');
     if (nested === undefined) return undefined;
     const query = secondPart(nested, '?');
-    return query === undefined ? undefined : secondPart(query, '=');
+    return query === undefined ? undefined : firstValue(query);
   }
   return undefined;
 }
 
+export const INVALID_LINK_MESSAGE =
+  'This event link is not valid. Please check it with your photographer.';
+
+/** The service refused the code: the guest is told, and no event is added. */
+function tellInvalidLink(): void {
+  showAlertDialog({
+    content: INVALID_LINK_MESSAGE,
+    actions: [{ text: 'OKAY', onPress: closeDialog, testID: 'alert.okay' }],
+  });
+}
+
 function register(eventCode: string, onRegistered: OnRegistered): Promise<void> {
   return WebAPI.registerUserDeviceForEvent(eventCode).then(async (registered) => {
-    if (registered !== true) return;
+    if (registered !== true) {
+      tellInvalidLink();
+      return;
+    }
     // Joined again: an event forgot earlier shows again.
     await unforgetEvent(eventCode).catch((error: unknown) => log(UNKNOWN_ERROR + describe(error)));
     onRegistered();
@@ -87,29 +114,60 @@ export function registerUserForEvent(
   register(eventCode, onRegistered).catch((error: unknown) => log(UNKNOWN_ERROR + describe(error)));
 }
 
+/**
+ * What has been handled of one deep-link client's links. The client keeps answering the start
+ * link for the whole run, so it is handled once; a link that the listener delivered before the
+ * start link was read is not handled again as the start link.
+ */
+interface LinkProgress {
+  startLinkRead: boolean;
+  startLinkAsked: boolean;
+  readonly earlyLinks: Set<string>;
+}
+
+const progressOfClient = new WeakMap<DeepLinks, LinkProgress>();
+
+function progressOf(deepLinks: DeepLinks): LinkProgress {
+  let progress = progressOfClient.get(deepLinks);
+  if (!progress) {
+    progress = { startLinkRead: false, startLinkAsked: false, earlyLinks: new Set() };
+    progressOfClient.set(deepLinks, progress);
+  }
+  return progress;
+}
+
+function logLinkError(error: unknown): void {
+  log('onLinkError');
+  log(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Installs the listener for links that arrive while the app runs (replacing the earlier one, so
+ * the latest callback is used) and handles the start link if it has not been handled yet.
+ */
 export function receiveDynamicLink(onRegistered: OnRegistered): void {
   const deepLinks = platform().deepLinks;
-  const listen = () =>
-    deepLinks.onLink(
-      (record) => {
-        log(record.link ?? 'null');
-        if (record.link) registerUserForEvent(record, record.link, onRegistered);
-      },
-      (error) => {
-        log('onLinkError');
-        log(error.message);
-      },
-    );
+  const progress = progressOf(deepLinks);
+  deepLinks.onLink((record) => {
+    log(record.link ?? 'null');
+    if (!record.link) return;
+    if (!progress.startLinkRead) progress.earlyLinks.add(record.link);
+    registerUserForEvent(record, record.link, onRegistered);
+  }, logLinkError);
+
+  if (progress.startLinkRead || progress.startLinkAsked) return;
+  progress.startLinkAsked = true;
   deepLinks.getInitialLink().then(
     (record) => {
-      if (record?.link) registerUserForEvent(record, record.link, onRegistered);
-      else listen();
+      progress.startLinkRead = true;
+      const seen = progress.earlyLinks.has(record?.link ?? '');
+      progress.earlyLinks.clear();
+      if (record?.link && !seen) registerUserForEvent(record, record.link, onRegistered);
     },
     (error: unknown) => {
-      // Links that arrive later must still be handled.
-      log('onLinkError');
-      log(error instanceof Error ? error.message : String(error));
-      listen();
+      // Asked again on the next return to the foreground.
+      progress.startLinkAsked = false;
+      logLinkError(error);
     },
   );
 }

@@ -20,6 +20,15 @@ export class PhotoDownloadError extends Error {
   }
 }
 
+/** The guest cancelled the download. */
+export class PhotoDownloadCancelled extends Error {
+  override readonly name = 'PhotoDownloadCancelled';
+
+  constructor() {
+    super('The download was cancelled');
+  }
+}
+
 export interface DownloadedPhoto {
   readonly bytes: Uint8Array;
   readonly format: ImageFormat;
@@ -32,9 +41,13 @@ export interface DownloadedPhoto {
 export async function downloadPhoto(
   url: string,
   timeoutMs = PHOTO_DOWNLOAD_TIMEOUT_MS,
+  cancel?: AbortSignal,
 ): Promise<DownloadedPhoto> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const onCancel = () => controller.abort();
+  cancel?.addEventListener('abort', onCancel);
+  if (cancel?.aborted) controller.abort();
   let response: Awaited<ReturnType<typeof fetch>>;
   let bytes: Uint8Array;
   try {
@@ -49,10 +62,12 @@ export async function downloadPhoto(
     }
   } catch (error) {
     if (error instanceof PhotoDownloadError) throw error;
+    if (cancel?.aborted) throw new PhotoDownloadCancelled();
     const reason = controller.signal.aborted ? 'timed out' : String(error);
     throw new PhotoDownloadError('transport', `The photo could not be fetched: ${reason}`);
   } finally {
     clearTimeout(timer);
+    cancel?.removeEventListener('abort', onCancel);
   }
   const format = imageFormatOf(bytes);
   if (!format)

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { serviceRoot } from '../config/paths.ts';
+import { callerPath, repoRoot, serviceRoot, shownPath } from '../config/paths.ts';
 import { tempDir } from '../testing/harness.ts';
 
 const dataDir = tempDir('velmora-cli-');
@@ -131,5 +131,47 @@ describe('command line', () => {
     const help = cli('photos', 'import', '--help');
     assert.equal(help.code, 0);
     assert.match(help.stdout, /--event CODE/);
+  });
+
+  test('from the repository root, npm run service resolves --data there and creates nothing to read', () => {
+    const relative = path.relative(repoRoot, dataDir);
+    const viaNpm = (...args: string[]) => {
+      const result = spawnSync('npm', ['run', '--silent', 'service', '--', ...args], {
+        cwd: repoRoot,
+        encoding: 'utf8',
+        env: { ...process.env, VELMORA_PUBLIC_URL: 'https://velmora.test' },
+      });
+      return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+    };
+    const listed = viaNpm('framing', 'list', '--data', relative);
+    assert.equal(listed.code, 0, listed.stderr);
+    assert.match(listed.stdout, /no framing requests/);
+
+    const missing = path.join(relative, 'not-made-yet');
+    for (const args of [
+      ['framing', 'list', '--data', missing],
+      ['event', 'list', '--data', missing],
+      ['event', 'link', 'GALA-1', '--data', missing],
+    ]) {
+      const run = viaNpm(...args);
+      assert.equal(run.code, 1, args.join(' '));
+      assert.match(run.stderr, /no service data in .*not-made-yet/, args.join(' '));
+    }
+    // Neither where the operator meant nor under service/.
+    assert.equal(fs.existsSync(path.join(dataDir, 'not-made-yet')), false);
+    assert.equal(fs.existsSync(path.join(serviceRoot, missing)), false);
+  });
+});
+
+describe('paths given to the command line', () => {
+  test('are resolved against the folder npm was started from, only for our own npm scripts', () => {
+    const ours = { npm_package_name: 'velmora-service', INIT_CWD: '/home/op' };
+    assert.equal(callerPath('data/x', ours), '/home/op/data/x');
+    assert.equal(callerPath('/abs/x', ours), '/abs/x');
+    // Another package's npm script (a test run that spawns the command) or no npm at all.
+    assert.equal(callerPath('x', { npm_package_name: 'velmora-e2e', INIT_CWD: '/home/op' }), path.resolve('x'));
+    assert.equal(callerPath('x', {}), path.resolve('x'));
+    assert.equal(shownPath('/home/op/service/.data/demo', ours), 'service/.data/demo');
+    assert.equal(shownPath('/elsewhere/data', ours), '/elsewhere/data');
   });
 });

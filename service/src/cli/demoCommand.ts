@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { demoDataDir, repoRoot } from '../config/paths.ts';
+import { callerPath, demoDataDir, repoRoot, shownPath } from '../config/paths.ts';
 import { publicUrl } from '../config/settings.ts';
 import { demoCredentials, demoIdentityPoolId } from '../demo/credentials.ts';
 import { demoEventCode, seedDemo } from '../demo/seed.ts';
@@ -41,7 +41,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
     },
     usage,
   );
-  const dataDir = path.resolve(values.data ?? demoDataDir);
+  const dataDir = callerPath(values.data ?? demoDataDir);
   const host = values.host ?? '127.0.0.1';
   const webPort = port(values.port, 8080, 'port', usage);
   const facesPort = port(values['faces-port'], 9001, 'faces-port', usage);
@@ -107,6 +107,9 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
       out(`(in the app: ${appEventLink(demoEventCode)})`);
       out(await terminalQr(link));
       out(`A selfie that finds photos: ${seed.selfieFile}`);
+      out(
+        `The guests' framing requests: npm run service -- framing list --data ${shownPath(dataDir)}`,
+      );
       out('Stop with Ctrl-C.');
     },
   );

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { defaultDataDir } from '../config/paths.ts';
+import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
 import { openFaceEngine } from '../server/faceService.ts';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
 import { faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
-const dataHelp = `  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`;
+const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
 
 const usages = {
   event: `Usage: velmora-service event <create|publish|unpublish|list|link|delete> [options]
@@ -69,8 +68,11 @@ const dataOption = { data: { type: 'string' } } as const;
 async function withData<T>(
   dir: string | undefined,
   run: (data: ServiceData) => Promise<T>,
+  { readOnly = false } = {},
 ): Promise<T> {
-  const data = await openServiceData(path.resolve(dir ?? defaultDataDir));
+  const data = await openServiceData(callerPath(dir ?? defaultDataDir), backendsFromEnv(), {
+    readOnly,
+  });
   try {
     return await run(data);
   } finally {
@@ -162,7 +164,7 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
     out(`created event ${code} (id ${id})`);
   });
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
-  const dataDir = path.resolve(values.data ?? defaultDataDir);
+  const dataDir = callerPath(values.data ?? defaultDataDir);
   try {
     const { engine, close } = await openIndexer(faces, dataDir, 1);
     try {
@@ -190,7 +192,9 @@ function setPublished(published: boolean) {
 
 async function list(argv: string[], out: (line: string) => void): Promise<void> {
   const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
-  const events = await withData(values.data, (data) => data.store.listEvents());
+  const events = await withData(values.data, (data) => data.store.listEvents(), {
+    readOnly: true,
+  });
   if (values.json) {
     out(
       JSON.stringify(
@@ -238,15 +242,19 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
     },
   );
   const code = eventCode(positionals[0], usage);
-  await withData(values.data, async (data) => {
-    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-  });
+  await withData(
+    values.data,
+    async (data) => {
+      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+    },
+    { readOnly: true },
+  );
   const url = eventLink(eventLinkOrigin(publicUrl('127.0.0.1', 8080)), code);
   out(url);
   out(`in the app: ${appEventLink(code)}`);
   out(await terminalQr(url));
   if (values.png) {
-    await writeQrPng(path.resolve(values.png), url);
+    await writeQrPng(callerPath(values.png), url);
     out(`QR code written to ${values.png}`);
   }
 }
@@ -255,10 +263,14 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   const usage = usages.delete;
   const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
   const code = eventCode(positionals[0], usage);
-  const dataDir = path.resolve(values.data ?? defaultDataDir);
-  await withData(values.data, async (data) => {
-    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-  });
+  const dataDir = callerPath(values.data ?? defaultDataDir);
+  await withData(
+    values.data,
+    async (data) => {
+      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+    },
+    { readOnly: true },
+  );
   // The faces go first: should anything after fail, running the command again finishes the job.
   const engine = await openFaceEngine(dataDir, 1);
   let faces = 'removed';

@@ -1,6 +1,5 @@
-import path from 'node:path';
-import { defaultDataDir } from '../config/paths.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
+import { backendsFromEnv, openServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, UsageError } from './args.ts';
 
 const usages = {
@@ -11,7 +10,7 @@ const usages = {
 
   --event CODE     only the requests of this event
   --json           print JSON instead of lines
-  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
+  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
 
 export async function framingCommand(argv: string[], out: (line: string) => void): Promise<void> {
@@ -32,7 +31,9 @@ export async function framingCommand(argv: string[], out: (line: string) => void
     usages.list,
   );
   const code = values.event === undefined ? undefined : eventCode(values.event, usages.list);
-  const data = await openServiceData(path.resolve(values.data ?? defaultDataDir));
+  const data = await openServiceData(callerPath(values.data ?? defaultDataDir), backendsFromEnv(), {
+    readOnly: true,
+  });
   try {
     if (code !== undefined && !(await data.store.eventByCode(code))) {
       throw new UsageError(`no event with code ${code}`, usages.list);

@@ -1,4 +1,5 @@
 import { SettingsError } from '../config/settings.ts';
+import { MissingDataError } from '../storage/serviceData.ts';
 import { HelpRequested, UsageError } from './args.ts';
 import { demoCommand } from './demoCommand.ts';
 import { eventCommand } from './eventCommands.ts';
@@ -56,6 +57,10 @@ async function main(argv: string[]): Promise<number> {
       err(`velmora-service ${name}: ${error.message}`);
       if (error.usage) err(`\n${error.usage}`);
       return 2;
+    }
+    if (error instanceof MissingDataError) {
+      err(`velmora-service ${name}: ${error.message}`);
+      return 1;
     }
     if (error instanceof SettingsError) {
       err(`velmora-service ${name}: ${error.message}`);

@@ -1,7 +1,6 @@
 import cliProgress from 'cli-progress';
 import os from 'node:os';
-import path from 'node:path';
-import { defaultDataDir } from '../config/paths.ts';
+import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
 import { openServiceData } from '../storage/serviceData.ts';
 import { SettingsError } from '../config/settings.ts';
@@ -23,7 +22,7 @@ be run again.
   --event CODE     the event the photos belong to
 ${facesHelp}
   --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
-  --data DIR       the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})`,
+  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
 
 export interface ImportRun {
@@ -116,9 +115,9 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   let result: ImportResult;
   try {
     result = await runImport({
-      dataDir: path.resolve(values.data ?? defaultDataDir),
+      dataDir: callerPath(values.data ?? defaultDataDir),
       eventCode: code,
-      paths: positionals.map((p) => path.resolve(p)),
+      paths: positionals.map((p) => callerPath(p)),
       workers,
       faces,
       out,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defaultDataDir, defaultWebDir } from '../config/paths.ts';
+import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/paths.ts';
 import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
@@ -25,7 +25,7 @@ S3 (see the README's deployment page); GET /healthz tells whether the database a
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
   --faces-port PORT  the port of the face-recognition service (default 9001)
-  --data DIR         the data folder (default ${path.relative(process.cwd(), defaultDataDir) || '.'})
+  --data DIR         the data folder (default ${shownPath(defaultDataDir)})
   --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
   --workers N        face-model worker threads (default: the engine's own)
   --selfie-retention TIME
@@ -68,8 +68,8 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     host: values.host ?? '127.0.0.1',
     port: port(values.port, 8080, 'port', usage),
     facesPort: port(values['faces-port'], 9001, 'faces-port', usage),
-    dataDir: path.resolve(values.data ?? defaultDataDir),
-    webDir: path.resolve(values.web ?? defaultWebDir),
+    dataDir: callerPath(values.data ?? defaultDataDir),
+    webDir: callerPath(values.web ?? defaultWebDir),
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
     identityPoolId: identityPoolIdFromEnv(),

@@ -12,3 +12,24 @@ export const defaultDataDir = path.join(serviceRoot, '.data', 'main');
 export const demoDataDir = path.join(serviceRoot, '.data', 'demo');
 
 export const defaultWebDir = path.join(repoRoot, 'app', 'dist');
+
+/**
+ * The folder the operator ran the command from. An npm script of this package runs in service/,
+ * so there the folder npm was started from counts (`npm run service -- … --data service/.data/x`
+ * from the repository's root means the root's service/.data/x).
+ */
+export function callerDir(env: NodeJS.ProcessEnv = process.env): string {
+  const byNpm = env.npm_package_name === 'velmora-service' && env.INIT_CWD;
+  return byNpm ? env.INIT_CWD! : process.cwd();
+}
+
+/** A path the operator gave, resolved against the folder the command was run from. */
+export function callerPath(given: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(callerDir(env), given);
+}
+
+/** How a folder is best named to the operator: relative to where they are, when inside it. */
+export function shownPath(dir: string, env: NodeJS.ProcessEnv = process.env): string {
+  const relative = path.relative(callerDir(env), dir);
+  return relative === '' ? '.' : relative.startsWith('..') ? dir : relative;
+}

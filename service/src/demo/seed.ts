@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import {
-  composeEventPhotos,
+  composeDemoPhotos,
   SAMPLE_GROUPS,
   selfieOfPerson,
   selfieOfStranger,
@@ -11,7 +11,9 @@ import { importPhotos, type FaceIndexer, type ImportResult } from '../photos/imp
 import type { ServiceData } from '../storage/serviceData.ts';
 
 export const demoEventCode = 'velmora-demo';
-const photoCount = 16;
+export const DEMO_PHOTO_COUNT = 16;
+/** The guest of the demo selfie is in every fifth photo. */
+export const DEMO_PERSON_EVERY = 5;
 
 export interface DemoSeed {
   /** A selfie of the guest who appears in every fifth demo photo. */
@@ -24,8 +26,8 @@ async function samplePhotos(dir: string): Promise<string[]> {
   const marker = path.join(dir, '.complete');
   if (!fs.existsSync(marker)) {
     fs.rmSync(dir, { recursive: true, force: true });
-    // Every fifth photo shows the guest of the selfie, each time among other people.
-    await composeEventPhotos(dir, { count: photoCount, withPersonEvery: 5 });
+    // Composed to look like an event album: the scenes framed in several ways, no labels.
+    await composeDemoPhotos(dir, { count: DEMO_PHOTO_COUNT, withPersonEvery: DEMO_PERSON_EVERY });
     fs.writeFileSync(marker, '');
   }
   return fs

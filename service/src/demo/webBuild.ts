@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressSite } from '../server/precompress.ts';
+
 export interface WebBuildSettings {
   baseUrl: string;
   rekognitionHost: string;
@@ -25,6 +27,8 @@ const sourceFiles = [
   'tsconfig.json',
 ];
 const skipped = /(^|\/)(__tests__|fixtures)(\/|$)|\.test\.tsx?$/;
+/** Changes when the steps after the export change, so that older builds are made again. */
+const BUILD_STEPS = 'export+precompress-1';
 
 /** A hash of everything the web build is made from: the app's sources, the lock file and the settings. */
 export function buildStamp(appDir: string, settings: WebBuildSettings): string {
@@ -48,7 +52,7 @@ export function buildStamp(appDir: string, settings: WebBuildSettings): string {
   for (const folder of sourceFolders) walk(path.join(appDir, folder));
   for (const file of sourceFiles) add(path.join(appDir, file));
   add(path.join(appDir, '..', 'package-lock.json'));
-  hash.update(JSON.stringify(settings));
+  hash.update(JSON.stringify(settings)).update(BUILD_STEPS);
   return hash.digest('hex');
 }
 
@@ -88,6 +92,8 @@ export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'b
     fs.rmSync(next, { recursive: true, force: true });
     throw new Error('the web build holds a secret it must not hold');
   }
+  // Served compressed without compressing per request.
+  precompressSite(next);
   fs.rmSync(opts.outDir, { recursive: true, force: true });
   fs.renameSync(next, opts.outDir);
   fs.writeFileSync(stampFile, stamp + '\n');

@@ -32,26 +32,35 @@ const MAX_SIDE = 1920;
 /** Decoding bigger pictures than this would only burn memory. */
 const MAX_INPUT_PIXELS = 40_000_000;
 const MIN_DETECTION_SCORE = 0.4;
-/** Below this best score the image gets a second look with a border. */
+/** Below this best score the image gets a second look in the other framing. */
 const CONFIDENT_SCORE = 0.8;
+/** The quick look that chooses the framing: the small detector on a copy this size. */
+const GLANCE_SIDE = 128;
+const GLANCE_SCORE = 0.5;
+/** A face taking this share of the picture's width or height fills the frame: look with a border. */
+const FILLS_FRAME = 0.4;
 /** Border on each side, as a share of the longest side. */
 const BORDER = 0.3;
-/** The second look is for faces that fill the frame: they stay large at this longest side. */
+/** The bordered look is for faces that fill the frame: they stay large at this longest side. */
 const RETRY_SIDE = 1024;
 
-const bestScore = (results: { detection: { score: number } }[]) =>
-  results.reduce((m, r) => Math.max(m, r.detection.score), 0);
+const bestScore = (found: { score: number }[]) => found.reduce((m, d) => Math.max(m, d.score), 0);
 
 // Minimal typing of the part of face-api and tfjs that we use.
 interface Tensor { dispose(): void }
 interface Point { x: number; y: number }
+interface Detection {
+  score: number;
+  box: { x: number; y: number; width: number; height: number };
+  relativeBox: { width: number; height: number };
+}
 interface FaceResult {
-  detection: { score: number; box: { x: number; y: number; width: number; height: number } };
+  detection: Detection;
   landmarks: { positions: Point[] };
   descriptor: Float32Array;
 }
-interface DetectTask { withFaceLandmarks(): { withFaceDescriptors(): Promise<FaceResult[]> } }
 interface Net { loadFromDisk(dir: string): Promise<void> }
+interface Detector extends Net { locateFaces(input: Tensor, options: object): Promise<Detection[]> }
 interface FaceApi {
   tf: {
     setWasmPaths(prefix: string): void;
@@ -61,9 +70,16 @@ interface FaceApi {
     tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
     memory(): { numTensors: number };
   };
-  nets: { ssdMobilenetv1: Net; faceLandmark68Net: Net; faceRecognitionNet: Net };
+  nets: { ssdMobilenetv1: Detector; tinyFaceDetector: Detector; faceLandmark68Net: Net; faceRecognitionNet: Net };
   SsdMobilenetv1Options: new (o: { minConfidence: number; maxResults: number }) => object;
-  detectAllFaces(input: Tensor, options: object): DetectTask;
+  TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => object;
+  extendWithFaceDetection(base: object, detection: Detection): object;
+  /** Landmarks, then descriptors, of faces already detected in `input`. */
+  DetectAllFaceLandmarksTask: new (
+    detections: Promise<object[]>,
+    input: Tensor,
+    useTinyLandmarkNet: boolean,
+  ) => { withFaceDescriptors(): Promise<FaceResult[]> };
   version: string;
 }
 
@@ -85,16 +101,37 @@ export async function loadFaceModel(): Promise<FaceModel> {
   await tf.ready();
   const modelDir = path.join(faceApiDir, 'model');
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
+  await faceapi.nets.tinyFaceDetector.loadFromDisk(modelDir);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
   await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir);
   const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_DETECTION_SCORE, maxResults: 100 });
+  const glanceOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: GLANCE_SIDE, scoreThreshold: GLANCE_SCORE });
 
-  async function detect(pixels: Buffer, width: number, height: number): Promise<FaceResult[]> {
-    const tensor = tf.tensor3d(new Int32Array(pixels), [height, width, 3], 'int32');
+  const tensorOf = (frame: Frame) => tf.tensor3d(new Int32Array(frame.pixels), [frame.height, frame.width, 3], 'int32');
+
+  /** Whether the small detector sees a face that fills the picture, on a small copy of it. */
+  async function fillsFrame(decoded: Decoded): Promise<boolean> {
+    const { data, info } = await sharp(decoded.pixels, { raw: { width: decoded.width, height: decoded.height, channels: 3 } })
+      .resize({ width: GLANCE_SIDE, height: GLANCE_SIDE, fit: 'inside' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const tensor = tf.tensor3d(new Int32Array(data), [info.height, info.width, 3], 'int32');
     try {
-      return await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withFaceDescriptors();
+      const found = await faceapi.nets.tinyFaceDetector.locateFaces(tensor, glanceOptions);
+      return found.some((d) => Math.max(d.relativeBox.width, d.relativeBox.height) >= FILLS_FRAME);
     } finally {
       tensor.dispose();
+    }
+  }
+
+  /** The full detector on one framing; its tensor is kept for the landmarks of the chosen one. */
+  async function detectIn(frame: Frame): Promise<{ frame: Frame; tensor: Tensor; found: Detection[] }> {
+    const tensor = tensorOf(frame);
+    try {
+      return { frame, tensor, found: await faceapi.nets.ssdMobilenetv1.locateFaces(tensor, options) };
+    } catch (err) {
+      tensor.dispose();
+      throw err;
     }
   }
 
@@ -102,40 +139,52 @@ export async function loadFaceModel(): Promise<FaceModel> {
     tensorCount: () => tf.memory().numTensors,
     async analyze(image: Uint8Array): Promise<Analysis> {
       const decoded = await decode(image);
-      const { width, height, pixels } = decoded;
-      let results = await detect(pixels, width, height);
-      let frame: Frame = { pad: 0, pixels, width, height, innerWidth: width, innerHeight: height, scale: 1 };
-      if (bestScore(results) < CONFIDENT_SCORE) {
-        // The detector misses faces that fill the frame (close selfies), or finds them with a poor
-        // score: give it a wide grey border and keep whichever pass saw a face more clearly. Such a
-        // face is large, so this pass runs on a smaller copy.
-        const shrink = Math.min(1, RETRY_SIDE / Math.max(width, height));
-        const innerWidth = Math.max(1, Math.round(width * shrink));
-        const innerHeight = Math.max(1, Math.round(height * shrink));
-        const pad = Math.round(Math.max(innerWidth, innerHeight) * BORDER);
-        const padded = await sharp(pixels, { raw: { width, height, channels: 3 } })
-          .resize({ width: innerWidth, height: innerHeight, fit: 'fill' })
-          .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 128, g: 128, b: 128 } })
-          .raw()
-          .toBuffer();
-        const bordered: Frame = {
-          pad,
-          pixels: padded,
-          width: innerWidth + 2 * pad,
-          height: innerHeight + 2 * pad,
-          innerWidth,
-          innerHeight,
-          scale: width / innerWidth,
-        };
-        const retry = await detect(padded, bordered.width, bordered.height);
-        if (bestScore(retry) > bestScore(results)) {
-          results = retry;
-          frame = bordered;
-        }
+      const plain: Frame = { ...decoded, pad: 0, innerWidth: decoded.width, innerHeight: decoded.height, scale: 1 };
+      // The detector misses faces that fill the frame (close selfies), or finds them with a poor
+      // score: those get a wide grey border. A quick look on a small copy chooses the framing, so
+      // that the full detector usually runs once; below a confident score the other framing gets
+      // a look too, and whichever saw a face more clearly wins.
+      const framings = (await fillsFrame(decoded)) ? [() => bordered(decoded), () => plain] : [() => plain, () => bordered(decoded)];
+      let best = await detectIn(await framings[0]());
+      if (bestScore(best.found) < CONFIDENT_SCORE) {
+        const other = await detectIn(await framings[1]());
+        const [keep, drop] = bestScore(other.found) > bestScore(best.found) ? [other, best] : [best, other];
+        drop.tensor.dispose();
+        best = keep;
       }
-      const faces = results.map((r) => describe(r, frame));
-      return { width: decoded.originalWidth, height: decoded.originalHeight, faces };
+      try {
+        // Landmarks and descriptors once, on the framing that was kept.
+        const detections = best.found.map((d) => faceapi.extendWithFaceDetection({}, d));
+        const results = await new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), best.tensor, false).withFaceDescriptors();
+        const faces = results.map((r) => describe(r, best.frame));
+        return { width: decoded.originalWidth, height: decoded.originalHeight, faces };
+      } finally {
+        best.tensor.dispose();
+      }
     },
+  };
+}
+
+/** The analysed image scaled down and set in a grey border (such a face is large anyway). */
+async function bordered(decoded: Decoded): Promise<Frame> {
+  const { width, height, pixels } = decoded;
+  const shrink = Math.min(1, RETRY_SIDE / Math.max(width, height));
+  const innerWidth = Math.max(1, Math.round(width * shrink));
+  const innerHeight = Math.max(1, Math.round(height * shrink));
+  const pad = Math.round(Math.max(innerWidth, innerHeight) * BORDER);
+  const padded = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .resize({ width: innerWidth, height: innerHeight, fit: 'fill' })
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 128, g: 128, b: 128 } })
+    .raw()
+    .toBuffer();
+  return {
+    pad,
+    pixels: padded,
+    width: innerWidth + 2 * pad,
+    height: innerHeight + 2 * pad,
+    innerWidth,
+    innerHeight,
+    scale: width / innerWidth,
   };
 }
 

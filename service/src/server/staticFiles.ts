@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ENCODED_SUFFIXES, type Encoding } from './precompress.ts';
+
 const mediaTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -25,11 +27,50 @@ const mediaTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-interface StaticFile {
+interface Representation {
   file: string;
-  type: string;
   size: number;
   etag: string;
+}
+
+interface StaticFile extends Representation {
+  type: string;
+  /** Copies compressed at build time, by content coding. */
+  encoded: Partial<Record<Encoding, Representation>>;
+}
+
+/** Names that carry a content hash (the bundler's and the asset exporter's): never change. */
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The preferred coding the client accepts among those at hand (Brotli first), or identity. */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly Encoding[],
+): Encoding | undefined {
+  if (!acceptEncoding || available.length === 0) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: Encoding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const order: Encoding[] = ['br', 'gzip'];
+  let best: Encoding | undefined;
+  for (const coding of order) {
+    if (!available.includes(coding) || weightOf(coding) <= 0) continue;
+    if (best === undefined || weightOf(coding) > weightOf(best)) best = coding;
+  }
+  return best;
+}
+
+function representation(file: string, urlPath: string, suffix = ''): Representation {
+  const stat = fs.statSync(file);
+  const etag = `"${createHash('sha1').update(`${stat.size}:${stat.mtimeMs}:${urlPath}`).digest('hex').slice(0, 20)}${suffix}"`;
+  return { file, size: stat.size, etag };
 }
 
 /**
@@ -50,17 +91,27 @@ export class StaticSite {
   }
 
   private walk(dir: string, prefix: string): void {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const entries = fs.readdirSync(dir, { withFileTypes: true });
+    const names = new Set(entries.map((entry) => entry.name));
+    const isCopy = (name: string) =>
+      Object.values(ENCODED_SUFFIXES).some(
+        (suffix) => name.endsWith(suffix) && names.has(name.slice(0, -suffix.length)),
+      );
+    for (const entry of entries) {
       const full = path.join(dir, entry.name);
       const urlPath = `${prefix}/${entry.name}`;
       if (entry.isDirectory()) {
         this.walk(full, urlPath);
-      } else if (entry.isFile()) {
-        const stat = fs.statSync(full);
+      } else if (entry.isFile() && !isCopy(entry.name)) {
         const type =
           mediaTypes[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream';
-        const etag = `"${createHash('sha1').update(`${stat.size}:${stat.mtimeMs}:${urlPath}`).digest('hex').slice(0, 20)}"`;
-        this.files.set(urlPath, { file: full, type, size: stat.size, etag });
+        const encoded: StaticFile['encoded'] = {};
+        for (const [coding, suffix] of Object.entries(ENCODED_SUFFIXES) as [Encoding, string][]) {
+          if (names.has(entry.name + suffix)) {
+            encoded[coding] = representation(full + suffix, urlPath, `-${coding}`);
+          }
+        }
+        this.files.set(urlPath, { ...representation(full, urlPath), type, encoded });
       }
     }
   }
@@ -80,16 +131,18 @@ export class StaticSite {
       return reply.code(404).type('text/plain; charset=utf-8').send('no web build here');
     }
     const isPage = target === this.index;
-    // Hashed bundle files never change under one name; the page is checked each time.
-    const cache =
-      !isPage && decoded.startsWith('/_expo/static/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache';
-    reply.header('Cache-Control', cache).header('ETag', target.etag);
-    if (request.headers['if-none-match'] === target.etag) return reply.code(304).send();
+    // Hashed files never change under one name; the page and the rest are checked each time.
+    const cache = !isPage && (decoded.startsWith('/_expo/static/') || HASHED.test(decoded)) ? IMMUTABLE : 'no-cache';
+    const codings = Object.keys(target.encoded) as Encoding[];
+    const coding = chooseEncoding(request.headers['accept-encoding'], codings);
+    const chosen = coding ? target.encoded[coding]! : target;
+    reply.header('Cache-Control', cache).header('ETag', chosen.etag);
+    if (codings.length > 0) reply.header('Vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send();
+    if (coding) reply.header('Content-Encoding', coding);
     return reply
       .type(target.type)
-      .header('Content-Length', target.size)
-      .send(fs.createReadStream(target.file));
+      .header('Content-Length', chosen.size)
+      .send(fs.createReadStream(chosen.file));
   }
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
 import { identityPoolKey } from '../config/identityPool.ts';
 import { randomHex } from '../config/secretFile.ts';
@@ -6,7 +8,7 @@ import { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
 import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { openDatabase } from './database.ts';
+import { databaseFileName, openDatabase } from './database.ts';
 import { PostgresStore } from './postgres/postgresStore.ts';
 import { SqliteStore, type Store } from './store.ts';
 
@@ -35,14 +37,26 @@ export function backendsFromEnv(env: Record<string, string | undefined> = proces
   return { ...(url ? { databaseUrl: url } : {}), ...(s3 ? { s3 } : {}) };
 }
 
+/** A command that only reads was pointed at a data folder that holds no service data. */
+export class MissingDataError extends Error {
+  constructor(readonly dataDir: string) {
+    super(`no service data in ${dataDir}: the folder does not exist or holds no database`);
+  }
+}
+
 /**
  * The store and the photo storage: PostgreSQL and S3 when so configured, otherwise SQLite and photo
- * files in the data folder (deleting the folder then resets the service).
+ * files in the data folder (deleting the folder then resets the service). With `readOnly` nothing
+ * is created there: a folder without a database is a `MissingDataError`.
  */
 export async function openServiceData(
   dataDir: string,
   backends: Backends = backendsFromEnv(),
+  { readOnly = false } = {},
 ): Promise<ServiceData> {
+  if (!backends.databaseUrl && readOnly && !fs.existsSync(path.join(dataDir, databaseFileName))) {
+    throw new MissingDataError(dataDir);
+  }
   const store: Store = backends.databaseUrl
     ? await openPostgres(backends.databaseUrl)
     : new SqliteStore(openDatabase(dataDir));

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetCredentialsForTesting } from '../../aws/credentials';
-import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
@@ -13,6 +12,7 @@ import {
   type LocalServer,
   type Reply,
 } from '../../utility/testing/localHttp';
+import { closedPortOrigin } from '../../networking/testing/localServer';
 import { flush, HomeStub, renderInStack, Stack } from '../photo/testing/screenHarness';
 import { QUEUE_KEY } from '../../aws/faceDeletionQueue';
 import { CameraView } from './CameraView';
@@ -94,8 +94,7 @@ async function uploadSelfie() {
       <Stack.Screen name="Camera" component={CameraView} />
     </>,
   );
-  const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
-  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   fireEvent.press(await screen.findByTestId('camera.takePicture'));
   fireEvent.press(await screen.findByTestId('camera.upload'));
@@ -143,14 +142,20 @@ test.each([
   ['a service error', json(400, { __type: 'ResourceNotFoundException', message: 'no collection' })],
   ['a body of the wrong shape', json(200, { FaceMatches: 'none' })],
   ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }],
-])('%s from the search keeps the stored list and tells the guest', async (_name, answer) => {
-  searchAnswer = answer;
-  await uploadSelfie();
-  expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
-  await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
-  await deletionSent();
-});
+])(
+  '%s from the search keeps the stored list and is not told as a connection problem',
+  async (_name, answer) => {
+    searchAnswer = answer;
+    await uploadSelfie();
+    expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
+    expect(screen.getByTestId('alert.message').props.children).toBe(
+      'The photo could not be matched. Please try again later.',
+    );
+    await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Camera');
+    await deletionSent();
+  },
+);
 
 test('credentials the identity pool refuses end the upload with UPLOAD FAILED, nothing sent', async () => {
   setSettingsForTesting({
@@ -172,6 +177,30 @@ test('credentials the identity pool refuses end the upload with UPLOAD FAILED, n
     expect(received.map((r) => r.target)).toEqual(['AWSCognitoIdentityService.GetId']);
     expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
+    await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
+  } finally {
+    setSettingsForTesting({
+      baseUrl: 'http://127.0.0.1:1',
+      rekognitionHost: server.origin,
+      awsAccessKeyId: 'AKIDLOCALTEST',
+      awsSecretAccessKey: 'local-test-secret',
+    });
+    resetCredentialsForTesting();
+  }
+});
+
+test('a face service that cannot be reached is told as a connection problem', async () => {
+  setSettingsForTesting({
+    baseUrl: 'http://127.0.0.1:1',
+    rekognitionHost: await closedPortOrigin(),
+    awsAccessKeyId: 'AKIDLOCALTEST',
+    awsSecretAccessKey: 'local-test-secret',
+  });
+  try {
+    await uploadSelfie();
+    expect(screen.getByTestId('alert.message').props.children).toBe(
+      'The photo could not be matched. Please check your connection and try again.',
+    );
     await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   } finally {
     setSettingsForTesting({

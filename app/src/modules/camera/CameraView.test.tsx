@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as Rekognition from '../../aws/Rekognition';
-import { Event } from '../../classes/Event';
 import { IndexFaces } from '../../jsonparsers/IndexFaces';
 import { SearchFaces } from '../../jsonparsers/SearchFaces';
 import { navigationRef } from '../../navigation';
@@ -95,8 +94,6 @@ afterEach(async () => {
   resetFacilities();
 });
 
-const album = Event.fromJson({ eventCode: 'EV1', published: '1', photographer: {} });
-
 /** Album stub → Camera, so that a second pop would be seen as leaving the album too. */
 async function openScreen() {
   renderInStack(
@@ -105,7 +102,7 @@ async function openScreen() {
       <Stack.Screen name="Camera" component={CameraView} />
     </>,
   );
-  act(() => navigationRef.navigate('PhotoList', { event: album }));
+  act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   await screen.findByText('Upload your selfie here');
 }
@@ -171,6 +168,26 @@ describe('the face match', () => {
     expect(screen.getByText('UPLOADING')).toBeTruthy();
   });
 
+  test('shrinks the picture while it is shown, once; a new picture gets its own shrink', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    // Before any tap on UPLOAD.
+    expect(readBytes).toHaveBeenCalledTimes(1);
+    expect(compress).toHaveBeenCalledTimes(1);
+
+    const second: Picture = { uri: 'file:///second.jpg', width: 3000, height: 4000 };
+    launchCamera.mockResolvedValueOnce(second);
+    readBytes.mockResolvedValueOnce(Uint8Array.from([7, 8, 9]));
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(readBytes).toHaveBeenLastCalledWith(second);
+    fireEvent.press(screen.getByTestId('camera.upload'));
+    await flush();
+    expect(compress).toHaveBeenCalledTimes(2);
+    expect(Array.from(indexCalls[0].bytes)).toEqual([7, 8]);
+  });
+
   test.each([
     [
       'a repeated id is stored once at its first place',
@@ -207,15 +224,15 @@ describe('the face match', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
-  test('no face: the alert, the stored list kept, the screen stays with its picture', async () => {
+  test('no face: the alert says so, the stored list kept, the screen stays with its picture', async () => {
     await openScreen();
     await takePictureAndUpload();
     act(() => indexCalls[0].completion(indexed()));
     await flush();
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
-    expect(screen.getByTestId('alert.title').props.children).toBe('NO MATCH FOUND');
+    expect(screen.getByTestId('alert.title').props.children).toBe('NO FACE FOUND');
     expect(screen.getByTestId('alert.message').props.children).toBe(
-      'There were no photos that were found matching with the uploaded photo.',
+      'No face was found in the selfie. Please take a selfie facing the camera.',
     );
     fireEvent.press(screen.getByText('OKAY'));
     expect(screen.queryByTestId('alert')).toBeNull();
@@ -380,7 +397,7 @@ describe('consent before the first selfie of an event', () => {
         <Stack.Screen name="Camera" component={CameraView} />
       </>,
     );
-    act(() => navigationRef.navigate('PhotoList', { event: album }));
+    act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
     act(() => navigationRef.navigate('Camera', { eventCode: code }));
     await flush();
   }

@@ -16,15 +16,16 @@ import { useSelfieConsent } from './consent/selfieConsent';
 import { faceIdsOf, indexSelfie, mergeMatches, withTimeout } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
+import {
+  FAILED_TITLE,
+  failureMessageOf,
+  matchFailureOf,
+  NO_FACE_MESSAGE,
+  NO_FACE_TITLE,
+} from './matchFailure';
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
-
-const NO_MATCH_TITLE = 'NO MATCH FOUND';
-const NO_MATCH_MESSAGE = 'There were no photos that were found matching with the uploaded photo.';
-const FAILED_TITLE = 'UPLOAD FAILED';
-const FAILED_MESSAGE =
-  'The photo could not be matched. Please check your connection and try again.';
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
@@ -43,6 +44,19 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const uploadNumber = useRef(0);
   // Results that arrive while the no-connection view is shown are dropped.
   const connected = useRef(true);
+  // The shrink of the shown picture, started as soon as it is shown, while the guest looks at it.
+  const shrunk = useRef<{ picture: Picture; bytes: Promise<Uint8Array> } | undefined>(undefined);
+
+  /** The shrunk bytes of the picture: the shrink under way or done, or a new one. */
+  const shrink = useCallback((picture: Picture): Promise<Uint8Array> => {
+    if (shrunk.current?.picture === picture) return shrunk.current.bytes;
+    const bytes = (async () =>
+      Utility.reduceImageSize(await platform().imagePicker.readBytes(picture)))();
+    shrunk.current = { picture, bytes };
+    // A failed shrink is told by the upload that waits for it.
+    bytes.catch(() => undefined);
+    return bytes;
+  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Camera' });
@@ -72,11 +86,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const takePicture = useCallback(() => {
     takeSelfieFor(eventCode).then(
       (picture) => {
-        if (!closed.current) setImageFile(picture);
+        if (closed.current) return;
+        setImageFile(picture);
+        if (picture !== undefined) shrink(picture).catch(() => undefined);
       },
       (error: unknown) => log(`The camera failed: ${String(error)}`),
     );
-  }, [eventCode]);
+  }, [eventCode, shrink]);
 
   const dismissScreen = useCallback(
     (matchedImages: readonly string[]) => {
@@ -109,16 +125,24 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     const mayAct = () => !closed.current && uploadNumber.current === number && connected.current;
     setUploadingOverlay(true);
     const upload = (async () => {
-      const bytes = await platform().imagePicker.readBytes(picture);
-      const reduced = await Utility.reduceImageSize(bytes);
-      return _callUploadAPI(reduced);
-    })();
+      let bytes: Uint8Array;
+      try {
+        bytes = await shrink(picture);
+      } catch (error) {
+        // Told once; the next upload shrinks again.
+        if (shrunk.current?.picture === picture) shrunk.current = undefined;
+        throw error;
+      }
+      return _callUploadAPI(bytes);
+    })().catch((error: unknown) => {
+      throw matchFailureOf(error);
+    });
     withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
       (matchedImages) => {
         if (!mayAct()) return;
         setUploadingOverlay(false);
         if (matchedImages === undefined) {
-          showOkayAlert(NO_MATCH_TITLE, NO_MATCH_MESSAGE);
+          showOkayAlert(NO_FACE_TITLE, NO_FACE_MESSAGE);
         } else {
           dismissScreen(matchedImages);
         }
@@ -127,10 +151,10 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
         if (!mayAct()) return;
         log(`The face match failed: ${error instanceof Error ? error.message : String(error)}`);
         setUploadingOverlay(false);
-        showOkayAlert(FAILED_TITLE, FAILED_MESSAGE);
+        showOkayAlert(FAILED_TITLE, failureMessageOf(error));
       },
     );
-  }, [imageFile, _callUploadAPI, dismissScreen]);
+  }, [imageFile, shrink, _callUploadAPI, dismissScreen]);
 
   // Nothing of the selfie leaves the phone before the guest has agreed for this event.
   if (consent.state === 'checking')

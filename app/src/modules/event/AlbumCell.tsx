@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Event } from '../../classes/Event';
 import type { RootStackParamList } from '../../navigation';
 import { CachedImage } from '../../platform/CachedImage';
+import { rememberEvent } from '../photo/albumData';
 import { fixedColors, useAppTheme } from '../../theme';
 
 /** An album's card: its cover photo and name; a tap opens the album, published or not. */
@@ -14,7 +15,11 @@ export function AlbumCell({ event, testID }: { readonly event: Event; readonly t
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => navigation.push('PhotoList', { event })}
+      onPress={() => {
+        if (event.eventCode === undefined) return;
+        rememberEvent(event);
+        navigation.push('PhotoList', { eventCode: event.eventCode });
+      }}
       style={styles.card}
       testID={testID}
     >

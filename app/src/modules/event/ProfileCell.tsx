@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
@@ -51,7 +51,7 @@ export function ProfileCell({
           <MaterialIcons
             name="phone"
             size={24}
-            color={theme.icon}
+            color={theme.cardIcon}
             style={styles.phone}
             testID={testID ? `${testID}.phone` : undefined}
           />

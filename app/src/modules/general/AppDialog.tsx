@@ -1,8 +1,16 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, useAppTheme } from '../../theme';
-import type { DialogAction } from '../../utility/dialogs';
+import { type DialogAction, newToastLayer, openToastLayer } from '../../utility/dialogs';
+import { ToastHost } from './ToastHost';
+
+/** While the dialog is shown, toasts are drawn in it: its modal would hide them otherwise. */
+function useToastLayer(visible: boolean): number {
+  const [layer] = useState(newToastLayer);
+  useEffect(() => (visible ? openToastLayer(layer) : undefined), [visible, layer]);
+  return layer;
+}
 
 export interface AppDialogProps {
   readonly visible: boolean;
@@ -27,6 +35,7 @@ export function AppDialog({
   // The default text colour, except on the dark dialog, where it would not show: white there.
   const defaultActionColor = theme.dark ? theme.dialogMessage.color : theme.defaultText;
   const id = testID ?? 'dialog';
+  const toastLayer = useToastLayer(visible);
   return (
     <Modal
       visible={visible}
@@ -34,18 +43,27 @@ export function AppDialog({
       animationType="fade"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      aria-label={title}
     >
-      <View style={styles.screen}>
+      {/* Modal for screen readers as a whole, so that a toast drawn over the dialog is read too. */}
+      <View style={styles.screen} aria-modal>
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           testID={`${id}.outside`}
         />
         <View
-          style={[styles.frame, { backgroundColor: theme.dialogBackground }]}
+          style={[
+            styles.frame,
+            {
+              backgroundColor: theme.dialogBackground,
+              borderWidth: theme.dialogBorder.width,
+              borderColor: theme.dialogBorder.color,
+            },
+          ]}
           accessibilityRole="alert"
-          aria-modal
           testID={id}
         >
           {title !== undefined && (
@@ -73,6 +91,7 @@ export function AppDialog({
             </View>
           )}
         </View>
+        <ToastHost layer={toastLayer} />
       </View>
     </Modal>
   );

@@ -2,15 +2,24 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { asset } from '../../assets';
+import { stackForPath } from '../../linking';
 import type { ScreenProps } from '../../navigation';
 import { fixedColors } from '../../theme';
 
 export const SPLASH_MS = 3000;
 
-/** Shown for three seconds at every start, then replaced by the home screen. */
-export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+/**
+ * Shown for three seconds at every start, then replaced by the home screen (on the web, by the
+ * screens of the address the page was opened at, over the home screen).
+ */
+export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
+  const next = route.params?.next;
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('Home'), SPLASH_MS);
+    const timer = setTimeout(
+      () =>
+        next === undefined ? navigation.replace('Home') : navigation.reset(stackForPath(next)),
+      SPLASH_MS,
+    );
     return () => clearTimeout(timer);
     // One timer for the life of the screen; navigation is stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -2,17 +2,22 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../theme';
-import { currentToast, subscribeToDialogs } from '../../utility/dialogs';
+import { currentToast, subscribeToDialogs, topToastLayer } from '../../utility/dialogs';
 import { useSafeInsets } from './safeInsets';
 
 /** How far above the bottom edge (or the system's navigation bar) the toast sits. */
 const TOAST_LIFT = 50;
 
-/** Draws the one visible toast near the bottom, over everything, without taking touches. */
-export function ToastHost() {
+/**
+ * Draws the one visible toast near the bottom, over everything, without taking touches. The root
+ * host draws it while no dialog is open; each open dialog has a host of its own (`layer`), and
+ * the one on top draws it, above the dialog's modal.
+ */
+export function ToastHost({ layer = null }: { readonly layer?: number | null }) {
   const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
   const { bottom } = useSafeInsets();
-  if (toast === null) return null;
+  const top = useSyncExternalStore(subscribeToDialogs, topToastLayer, topToastLayer);
+  if (toast === null || top !== layer) return null;
   return (
     <View style={[styles.layer, { paddingBottom: TOAST_LIFT + bottom }]} testID="toast.layer">
       <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">

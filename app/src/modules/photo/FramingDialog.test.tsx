@@ -1,23 +1,30 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
 import { CANCEL_RED } from '../../theme';
-import { PhotoListView } from './PhotoListView';
+import { rememberEvent } from './albumData';
+import { FRAMING_TIMEOUT_MS, PhotoListView } from './PhotoListView';
 import { flush, renderInStack, Stack } from './testing/screenHarness';
 
 jest.mock('../../networking/WebAPI', () => ({
   getPreSignedUrls: jest.fn(async () => ['https://photos.example/p0.jpg?sig=0']),
-  sendPhotoFramingRequest: jest.fn(() => new Promise(() => {})),
+  sendPhotoFramingRequest: jest.fn(async () => true),
 }));
 const sendPhotoFramingRequest = WebAPI.sendPhotoFramingRequest as jest.Mock;
 
 beforeEach(() => {
-  installFacilities({ connectivity: new FakeConnectivity() });
-  sendPhotoFramingRequest.mockClear();
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore().store,
+  });
+  sendPhotoFramingRequest.mockReset();
+  sendPhotoFramingRequest.mockResolvedValue(true);
 });
 afterEach(resetFacilities);
 
@@ -29,7 +36,8 @@ async function openFraming() {
     published: '1',
     photographer: { uid: 'P-3' },
   });
-  act(() => navigationRef.navigate('PhotoList', { event }));
+  rememberEvent(event);
+  act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
   await flush();
   fireEvent.press(screen.getByTestId('album.action.framing'));
 }
@@ -119,6 +127,78 @@ test('reopening keeps the texts, without the messages, after CANCEL and after a 
   fireEvent.press(screen.getByTestId('album.action.framing'));
   expect(screen.getByTestId('framing.mobile').props.value).toBe('9876543210');
   expect(sendPhotoFramingRequest).toHaveBeenCalledTimes(1);
+});
+
+describe('the answer decides what the guest is told', () => {
+  const fill = () => {
+    fireEvent.changeText(screen.getByTestId('framing.name'), 'Asha');
+    fireEvent.changeText(screen.getByTestId('framing.mobile'), '9876543210');
+  };
+
+  test.each<[string, () => Promise<boolean>]>([
+    ['a refusal (non-2xx)', async () => false],
+    ['a transport failure', async () => Promise.reject(new TypeError('fetch failed'))],
+  ])(
+    '%s: failure toast over the open dialog, texts kept, a retry sends again',
+    async (_c, answer) => {
+      await openFraming();
+      fill();
+      sendPhotoFramingRequest.mockImplementationOnce(answer);
+      fireEvent.press(screen.getByText('SEND REQUEST'));
+      await flush();
+      expect(screen.getByTestId('toast.message').props.children).toBe(
+        'The request could not be sent. Please try again.',
+      );
+      expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('toast.message')).toBeTruthy();
+      expect(screen.getByTestId('framing.name').props.value).toBe('Asha');
+      expect(screen.getByTestId('framing.mobile').props.value).toBe('9876543210');
+
+      fireEvent.press(screen.getByText('SEND REQUEST'));
+      await flush();
+      expect(sendPhotoFramingRequest).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('toast.message').props.children).toBe(
+        'Request sent to the photographer for framing.',
+      );
+      expect(screen.queryByTestId('framing')).toBeNull();
+    },
+  );
+
+  test('no success before the answer, and no second request while one is on its way', async () => {
+    let answer: (sent: boolean) => void = () => {};
+    sendPhotoFramingRequest.mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await openFraming();
+    fill();
+    fireEvent.press(screen.getByText('SEND REQUEST'));
+    fireEvent.press(screen.getByText('SEND REQUEST'));
+    await flush();
+    expect(sendPhotoFramingRequest).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toast.message')).toBeNull();
+    expect(screen.getByTestId('framing')).toBeTruthy();
+    await act(async () => answer(true));
+    expect(screen.getByTestId('toast.message').props.children).toBe(
+      'Request sent to the photographer for framing.',
+    );
+  });
+
+  test('a request without an answer is given up after a while', async () => {
+    jest.useFakeTimers();
+    try {
+      sendPhotoFramingRequest.mockImplementation(() => new Promise<boolean>(() => {}));
+      await openFraming();
+      fill();
+      fireEvent.press(screen.getByText('SEND REQUEST'));
+      await act(async () => jest.advanceTimersByTime(FRAMING_TIMEOUT_MS));
+      await flush();
+      expect(screen.getByTestId('toast.message').props.children).toBe(
+        'The request could not be sent. Please try again.',
+      );
+      expect(screen.getByTestId('framing')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 test('a tap outside closes the dialog without sending', async () => {

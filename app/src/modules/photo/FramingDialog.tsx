@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CANCEL_RED, useAppTheme } from '../../theme';
+import { useAppTheme } from '../../theme';
 import type { MaterialIconName } from '../general/NavBarButton';
 import { AppDialog } from '../general/AppDialog';
 import { type FramingMessages, validateFramingForm } from './framingForm';
@@ -17,16 +17,19 @@ export interface FramingDialogProps {
   readonly onChangeMobile: (text: string) => void;
   /** Runs with the texts as typed once both pass. */
   readonly onSend: (name: string, mobile: string) => void;
+  /** A request is on its way: "SEND REQUEST" does nothing until it has been answered. */
+  readonly sending?: boolean;
 }
 
 /** The request for additional services; checked only on "SEND REQUEST". */
 export function FramingDialog(props: FramingDialogProps) {
-  const { visible, onDismiss, name, mobile, onChangeName, onChangeMobile, onSend } = props;
+  const { visible, onDismiss, name, mobile, onChangeName, onChangeMobile, onSend, sending } = props;
   const theme = useAppTheme();
   // Messages live with this dialog: a reopened one shows none.
   const [messages, setMessages] = useState<FramingMessages>({});
 
   const sendRequest = () => {
+    if (sending) return;
     const found = validateFramingForm(name, mobile);
     setMessages(found);
     if (found.name === undefined && found.mobile === undefined) onSend(name, mobile);
@@ -39,7 +42,7 @@ export function FramingDialog(props: FramingDialogProps) {
       title="Avail Additional Services"
       testID="framing"
       actions={[
-        { text: 'CANCEL', color: CANCEL_RED, onPress: onDismiss, testID: 'framing.cancel' },
+        { text: 'CANCEL', color: theme.cancel, onPress: onDismiss, testID: 'framing.cancel' },
         {
           text: 'SEND REQUEST',
           color: theme.titleText,
@@ -88,7 +91,7 @@ function FormField({ icon, hint, value, onChangeText, message, numeric, testID }
   const [focused, setFocused] = useState(false);
   const underline =
     message !== undefined
-      ? { borderBottomColor: CANCEL_RED, borderBottomWidth: 2 }
+      ? { borderBottomColor: theme.cancel, borderBottomWidth: 2 }
       : focused
         ? { borderBottomColor: theme.brand, borderBottomWidth: 2 }
         : { borderBottomColor: theme.titleText, borderBottomWidth: 1 };
@@ -110,7 +113,7 @@ function FormField({ icon, hint, value, onChangeText, message, numeric, testID }
         />
       </View>
       {message !== undefined && (
-        <Text style={[styles.message, { color: CANCEL_RED }]} testID={`${testID}.message`}>
+        <Text style={[styles.message, { color: theme.cancel }]} testID={`${testID}.message`}>
           {message}
         </Text>
       )}

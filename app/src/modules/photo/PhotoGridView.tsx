@@ -4,12 +4,13 @@ import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } 
 import { useSafeInsets } from '../general/safeInsets';
 import { PhotoCell } from './PhotoCell';
 import { LIST_END_CLEARANCE } from './photoListLayout';
+import type { PhotoListViewsProps } from './PhotoListsView';
 
 const COLUMNS = 3;
 const GAP = 5;
 
 /** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
-export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
+export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeInsets();
   const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
@@ -17,9 +18,20 @@ export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
 
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
-      <PhotoCell photoUrl={item} style={tileStyle} testID={`album.grid.photo.${index}`} />
+      <PhotoCell
+        photoUrl={item}
+        index={index}
+        count={urls.length}
+        eventCode={eventCode}
+        selecting={selection?.active}
+        selected={selection?.selected.has(index)}
+        onToggle={selection?.toggle}
+        onStartSelect={selection?.start}
+        style={tileStyle}
+        testID={`album.grid.photo.${index}`}
+      />
     ),
-    [tileStyle],
+    [tileStyle, urls.length, eventCode, selection],
   );
   const rowLayout = useCallback(
     (_data: ArrayLike<string> | null | undefined, row: number) => ({
@@ -34,6 +46,7 @@ export function PhotoGridView({ urls }: { readonly urls: readonly string[] }) {
     <FlatList
       key={`grid-${COLUMNS}`}
       data={urls}
+      extraData={selection}
       numColumns={COLUMNS}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -3,17 +3,22 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../../assets';
 import type { Event } from '../../classes/Event';
 import { useAppTheme } from '../../theme';
+import { AlbumHeader } from './AlbumHeader';
 import { PhotoGridView } from './PhotoGridView';
-import { PhotoListsView } from './PhotoListsView';
+import { type ListSelection, PhotoListsView } from './PhotoListsView';
 
 export const NOT_PUBLISHED = 'The album has not been published yet';
 export const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
 
 export interface PhotoListProps {
   readonly isGridView: boolean;
-  readonly event: Event;
+  /** Absent while the album's record is being fetched. */
+  readonly event: Event | undefined;
   /** Absent until the first answer arrives. */
   readonly urls: readonly string[] | undefined;
+  /** True once a selfie of this album has been matched, with or without photos. */
+  readonly selfieTaken?: boolean;
+  readonly selection?: ListSelection;
 }
 
 /** What the album body shows: loading, the photos, or a message. */
@@ -27,19 +32,40 @@ export function albumBodyOf(urls: readonly string[] | undefined, published?: str
 }
 
 /** The album's body while connected. */
-export function PhotoList({ isGridView, event, urls }: PhotoListProps) {
-  const body = albumBodyOf(urls, event.published);
-  if (body === 'loading') {
+export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: PhotoListProps) {
+  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published);
+  if (event === undefined || body === 'loading') {
     return (
       <View style={styles.centred}>
         <Image source={asset('assets/eventsLoading.gif')} testID="album.loading" />
       </View>
     );
   }
+  // The count tells what a match found, so it shows only where the photos may be shown.
+  const matched =
+    event.published === '1' && urls !== undefined && (urls.length > 0 || selfieTaken)
+      ? urls.length
+      : undefined;
+  const header = <AlbumHeader event={event} matched={matched} />;
   if (body === 'photos' && urls !== undefined) {
-    return isGridView ? <PhotoGridView urls={urls} /> : <PhotoListsView urls={urls} />;
+    const eventCode = event.eventCode ?? '';
+    return (
+      <View style={styles.photos}>
+        {header}
+        {isGridView ? (
+          <PhotoGridView urls={urls} eventCode={eventCode} selection={selection} />
+        ) : (
+          <PhotoListsView urls={urls} eventCode={eventCode} selection={selection} />
+        )}
+      </View>
+    );
   }
-  return <SelfieMessage text={body === 'notPublished' ? NOT_PUBLISHED : UPLOAD_SELFIE} />;
+  return (
+    <View style={styles.photos}>
+      {header}
+      <SelfieMessage text={body === 'notPublished' ? NOT_PUBLISHED : UPLOAD_SELFIE} />
+    </View>
+  );
 }
 
 function SelfieMessage({ text }: { readonly text: string }) {
@@ -59,6 +85,9 @@ function SelfieMessage({ text }: { readonly text: string }) {
 }
 
 const styles = StyleSheet.create({
+  photos: {
+    flex: 1,
+  },
   centred: {
     flex: 1,
     alignItems: 'center',

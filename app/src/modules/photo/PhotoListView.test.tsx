@@ -5,7 +5,9 @@ import { navigationRef } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
 import { deferred } from '../../platform/testing/outcome';
+import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, report, Stack } from './testing/screenHarness';
 
@@ -18,7 +20,7 @@ const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>,
 let connectivity: FakeConnectivity;
 beforeEach(() => {
   connectivity = new FakeConnectivity();
-  installFacilities({ connectivity });
+  installFacilities({ connectivity, preferenceStore: createFakePreferenceStore().store });
   getPreSignedUrls.mockReset();
 });
 afterEach(resetFacilities);
@@ -33,7 +35,7 @@ function albumEvent(published?: string): Event {
   });
 }
 
-const url = (i: number) => `https://photos.example/p${i}.jpg?sig=${i}`;
+const url = (i: number) => `https://photos.example/p${i}.jpg?expires=9&signature=${i}`;
 
 async function openAlbum(event: Event) {
   renderInStack(
@@ -43,7 +45,8 @@ async function openAlbum(event: Event) {
       <Stack.Screen name="PhotoView" component={HomeStub} />
     </>,
   );
-  act(() => navigationRef.navigate('PhotoList', { event }));
+  rememberEvent(event);
+  act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
   await screen.findByTestId('album');
 }
 
@@ -144,7 +147,7 @@ describe('the view switch', () => {
     fireEvent.press(screen.getByTestId('album.list.photo.1'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({
       name: 'PhotoView',
-      params: { photoUrl: url(1) },
+      params: { eventCode: 'EV1', index: 1 },
     });
   });
 

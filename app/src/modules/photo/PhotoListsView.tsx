@@ -8,16 +8,44 @@ import { PHOTO_CELL_HEIGHT, PhotoCell } from './PhotoCell';
 
 const DIVIDER = StyleSheet.hairlineWidth;
 
+/** The album's select mode, as the photo lists need it. */
+export interface ListSelection {
+  readonly active: boolean;
+  readonly selected: ReadonlySet<number>;
+  readonly toggle: (index: number) => void;
+  readonly start: (index: number) => void;
+}
+
+export interface PhotoListViewsProps {
+  /** The photo addresses, non-empty, in album order. */
+  readonly urls: readonly string[];
+  readonly eventCode: string;
+  readonly selection?: ListSelection;
+}
+
 /** The photos one under another, a black divider between neighbours; cells are made as they scroll in. */
-export function PhotoListsView({ urls }: { readonly urls: readonly string[] }) {
+export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsProps) {
   const { bottom } = useSafeInsets();
   const renderItem: ListRenderItem<string> = useCallback(
-    ({ item, index }) => <PhotoCell photoUrl={item} testID={`album.list.photo.${index}`} />,
-    [],
+    ({ item, index }) => (
+      <PhotoCell
+        photoUrl={item}
+        index={index}
+        count={urls.length}
+        eventCode={eventCode}
+        selecting={selection?.active}
+        selected={selection?.selected.has(index)}
+        onToggle={selection?.toggle}
+        onStartSelect={selection?.start}
+        testID={`album.list.photo.${index}`}
+      />
+    ),
+    [urls.length, eventCode, selection],
   );
   return (
     <FlatList
       data={urls}
+      extraData={selection}
       keyExtractor={keyOf}
       renderItem={renderItem}
       ItemSeparatorComponent={Divider}

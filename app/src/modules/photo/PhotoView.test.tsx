@@ -10,6 +10,8 @@ import { FakeShareSheet } from '../../platform/testing/fakeShareSheet';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../utility/fixtures/imageBytes';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../utility/testing/localHttp';
+import { rememberPhotoUrls } from './albumData';
+import { setAlbumPhotos } from './albumPhotos';
 import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
 import { flush, renderInStack, report, Stack } from './testing/screenHarness';
 
@@ -50,7 +52,8 @@ afterEach(() => {
 
 async function openPhoto(path: string) {
   renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-  act(() => navigationRef.navigate('PhotoView', { photoUrl: `${server.origin}${path}?sig=s1` }));
+  rememberPhotoUrls('EV1', [`${server.origin}${path}?X-Amz-Signature=s1`]);
+  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
   await screen.findByTestId('photo');
 }
 
@@ -77,7 +80,10 @@ async function saveConfirmed() {
 test('the photo, cached without its signature, and both actions', async () => {
   await openPhoto('/photo.jpg');
   expect(screen.getByTestId('photo.image.loading').props.source).toEqual([
-    { uri: `${server.origin}/photo.jpg?sig=s1`, cacheKey: `${server.origin}/photo.jpg` },
+    {
+      uri: `${server.origin}/photo.jpg?X-Amz-Signature=s1`,
+      cacheKey: `${server.origin}/photo.jpg`,
+    },
   ]);
   expect(screen.getByTestId('photo.action.save').props.accessibilityLabel).toBe('Save to Gallery');
   expect(screen.getByTestId('photo.action.share').props.accessibilityLabel).toBe('Share');
@@ -185,4 +191,70 @@ test('offline: no photo, Save only closes its dialog, Share does nothing', async
   report(connectivity, 'wifi');
   expect(screen.queryByTestId('photo.saving')).toBeNull();
   expect(screen.getByTestId('photo')).toBeTruthy();
+});
+
+describe('paging through the album', () => {
+  const album = () =>
+    ['/photo.jpg', '/photo.png', '/photo.jpg'].map((p, i) => `${server.origin}${p}?sig=${i}`);
+
+  async function openInAlbum(index: number) {
+    const urls = album();
+    setAlbumPhotos('EV1', urls);
+    rememberPhotoUrls('EV1', urls);
+    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
+    await screen.findByTestId('photo');
+    return urls;
+  }
+
+  const shown = () =>
+    screen.getByTestId(/^photo\.image\.(loading|loaded|failed)$/).props.source[0].uri;
+  const title = () => (navigationRef.getCurrentOptions() as { title?: string }).title;
+  const preloaded = () =>
+    screen
+      .queryAllByTestId(/^photo\.preload\.\d+\.loading$/, { includeHiddenElements: true })
+      .map((node) => node.props.source[0].uri as string);
+
+  test('the title tells the position; the side buttons move in album order, preloading both sides', async () => {
+    const urls = await openInAlbum(1);
+    expect(title()).toBe('2 of 3');
+    expect(shown()).toBe(urls[1]);
+    expect(screen.getByTestId('photo.image').props.accessibilityLabel).toBe('Photo 2 of 3');
+    expect(preloaded()).toEqual([urls[0], urls[2]]);
+
+    fireEvent.press(screen.getByTestId('photo.next'));
+    expect(title()).toBe('3 of 3');
+    expect(shown()).toBe(urls[2]);
+    expect(screen.queryByTestId('photo.next')).toBeNull();
+    expect(preloaded()).toEqual([urls[1]]);
+    fireEvent.press(screen.getByTestId('photo.previous'));
+    fireEvent.press(screen.getByTestId('photo.previous'));
+    expect(title()).toBe('1 of 3');
+    expect(screen.queryByTestId('photo.previous')).toBeNull();
+    expect(screen.getByTestId('photo.next').props.accessibilityLabel).toBe('Next photo');
+  });
+
+  test('save and share act on the photo shown', async () => {
+    await openInAlbum(0);
+    fireEvent.press(screen.getByTestId('photo.next'));
+    await saveConfirmed();
+    await settleFlow('photo.saving');
+    expect(gallery.saved.map((photo) => photo.fileName)).toEqual(['image.png']);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+  });
+
+  test('a photo the album no longer lists is shown alone, without a position', async () => {
+    setAlbumPhotos('EV1', [`${server.origin}/photo.png?sig=9`]);
+    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
+    const lone = `${server.origin}/photo.jpg?sig=1`;
+    rememberPhotoUrls('EV1', [lone]);
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
+    await screen.findByTestId('photo');
+    expect(shown()).toBe(lone);
+    expect(title()).toBe('');
+    expect(screen.queryByTestId('photo.next')).toBeNull();
+    expect(screen.queryByTestId('photo.previous')).toBeNull();
+  });
 });

@@ -151,7 +151,7 @@ async function openFirstAlbum() {
 }
 
 async function forgetFromMenu(answer: 'forget.cancel' | 'forget.confirm') {
-  fireEvent.press(screen.getByTestId('album.action.menu'));
+  fireEvent.press(screen.getByTestId('album.menu'));
   fireEvent.press(await screen.findByTestId('album.menu.forget'));
   expect(screen.getByTestId('alert.title').props.children).toBe('Forget this event?');
   fireEvent.press(screen.getByTestId(answer));

@@ -1,6 +1,8 @@
+import { unzipSync, zipSync } from 'fflate';
+
 import { createGallery } from '../gallery.web';
 import { createShareSheet, type WebShare } from '../shareSheet.web';
-import { createUrlLauncher } from '../urlLauncher.web';
+import { createUrlLauncher, QUIET_HISTORY_MS } from '../urlLauncher.web';
 
 const photo = {
   bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
@@ -107,6 +109,54 @@ describe('gallery on the web', () => {
   });
 });
 
+describe('several files on the web', () => {
+  const second = {
+    bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    fileName: 'photo-02.png',
+    mimeType: 'image/png',
+  };
+
+  test('Web Share gets all the files in one call; without it each is downloaded', async () => {
+    const calls: ShareData[] = [];
+    const sharing: WebShare = {
+      canShare: () => true,
+      share: async (data) => void calls.push(data),
+    };
+    await createShareSheet(sharing).shareFiles([photo, second]);
+    expect(calls.map((data) => data.files?.map((file) => file.name))).toEqual([
+      ['image.jpg', 'photo-02.png'],
+    ]);
+    expect(downloads).toEqual([]);
+
+    await createShareSheet({}).shareFiles([photo, second]);
+    expect(downloads.map((d) => d.fileName)).toEqual(['image.jpg', 'photo-02.png']);
+  });
+
+  test('a batch is one zip named after the album, names kept apart, bytes as given', async () => {
+    // jest runs no dynamic import: the zip library is handed in.
+    const batch = createGallery(async () => zipSync).startBatch('Beach Wedding: 2026/12!');
+    expect(await batch.add(photo.bytes, 'photo-01.jpg', photo.mimeType)).toBe('photo-01.jpg');
+    expect(await batch.add(second.bytes, 'photo-01.jpg', second.mimeType)).toBe('photo-01-2.jpg');
+    expect(downloads).toEqual([]);
+    await batch.finish();
+    expect(downloads.map((d) => [d.fileName, d.blob.type])).toEqual([
+      ['Beach Wedding 202612.zip', 'application/zip'],
+    ]);
+    const entries = unzipSync(new Uint8Array(await bytesOf(downloads[0].blob)));
+    expect(
+      Object.fromEntries(Object.entries(entries).map(([name, bytes]) => [name, [...bytes]])),
+    ).toEqual({
+      'photo-01.jpg': [...photo.bytes],
+      'photo-01-2.jpg': [...second.bytes],
+    });
+  });
+
+  test('an empty batch downloads nothing', async () => {
+    await createGallery().startBatch('Beach Wedding').finish();
+    expect(downloads).toEqual([]);
+  });
+});
+
 describe('URL launcher on the web', () => {
   test.each([
     ['https://velmora.app/join?event_code=EV1', true],
@@ -128,6 +178,28 @@ describe('URL launcher on the web', () => {
     } else {
       await expect(launcher.openURL(url)).rejects.toThrow('not available on the web');
       expect(assigned).toEqual([]);
+    }
+  });
+
+  test('a link is followed only once the history has stopped moving (a screen just closed)', async () => {
+    jest.useFakeTimers();
+    try {
+      const assigned: string[] = [];
+      const history = new EventTarget();
+      const launcher = createUrlLauncher(
+        { assign: (to) => void assigned.push(String(to)) },
+        history,
+      );
+      const opened = launcher.openURL('https://velmora.app/join?event_code=E');
+      jest.advanceTimersByTime(QUIET_HISTORY_MS - 10);
+      history.dispatchEvent(new Event('popstate'));
+      jest.advanceTimersByTime(QUIET_HISTORY_MS - 10);
+      expect(assigned).toEqual([]);
+      jest.advanceTimersByTime(10);
+      await opened;
+      expect(assigned).toEqual(['https://velmora.app/join?event_code=E']);
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { Gallery, PermissionStatus } from '../gallery.types';
+import type { Gallery, GalleryBatch, PermissionStatus } from '../gallery.types';
 import { OutcomeQueue, type Outcome } from './outcome';
 
 export interface SavedImage {
@@ -38,8 +38,23 @@ export class FakeGallery implements Gallery {
     return this.status;
   }
 
+  /** Names of the batches started, and of those finished. */
+  readonly batches: string[] = [];
+  readonly finishedBatches: string[] = [];
+
   saveImage(bytes: Uint8Array, fileName: string, mimeType: string): Promise<string | null> {
     this.saved.push({ bytes, fileName, mimeType });
     return this.saves.next();
+  }
+
+  /** A batch saves each photo as `saveImage` does, so the queued answers apply to it too. */
+  startBatch(name: string): GalleryBatch {
+    this.batches.push(name);
+    return {
+      add: (bytes, fileName, mimeType) => this.saveImage(bytes, fileName, mimeType),
+      finish: async () => {
+        this.finishedBatches.push(name);
+      },
+    };
   }
 }

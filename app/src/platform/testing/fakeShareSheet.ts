@@ -16,8 +16,16 @@ export class FakeShareSheet implements ShareSheet {
     this.answers.push(outcome);
   }
 
+  /** Every call of `shareFiles`, in order, with the files it was handed. */
+  readonly batches: SharedFile[][] = [];
+
   shareFile(file: SharedFile): Promise<void> {
     this.shared.push({ ...file });
+    return this.answers.next();
+  }
+
+  shareFiles(files: readonly SharedFile[]): Promise<void> {
+    this.batches.push(files.map((file) => ({ ...file })));
     return this.answers.next();
   }
 }

@@ -11,6 +11,7 @@ import { installFacilities, resetFacilities } from '../../../platform/facilities
 import { FakeUrlLauncher } from '../../../platform/testing/fakeUrlLauncher';
 import { Broadcast } from '../../../utility/broadcast';
 import { EventListView } from '../EventListView';
+import { knownEvent } from '../../photo/albumData';
 
 // Each load waits until the test answers it, so the order of the answers is the test's to choose.
 jest.mock('../../../networking/WebAPI', () => ({ getEvents: jest.fn() }));
@@ -36,7 +37,7 @@ function event(name: string, photographer: Record<string, string> = {}, extra = 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function AlbumProbe({ route }: ScreenProps<'PhotoList'>) {
-  return <Text>album {route.params.event.eventName}</Text>;
+  return <Text>album {knownEvent(route.params.eventCode)?.eventName}</Text>;
 }
 
 function renderList(refreshEvents: Broadcast<boolean>) {

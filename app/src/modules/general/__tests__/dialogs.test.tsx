@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, View } from 'react-native';
 
 import { CANCEL_RED } from '../../../theme';
 import { clearDialogs, closeDialog, showAlertDialog, showToast } from '../../../utility/dialogs';
@@ -128,6 +128,20 @@ describe('toast', () => {
     expect(screen.getByText('second')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  test('while a dialog is open it is drawn inside the modal, above the dialog, exactly once', () => {
+    render(<Hosts />);
+    act(() => showAlertDialog({ title: 'Open', actions: [{ text: 'OK', onPress: closeDialog }] }));
+    act(() => showToast(undefined, 'over the dialog'));
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(within(modal).getByText('over the dialog')).toBeTruthy();
+    expect(screen.getAllByText('over the dialog')).toHaveLength(1);
+
+    // Once the dialog has closed, the root draws it again.
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    expect(screen.getAllByText('over the dialog')).toHaveLength(1);
   });
 
   test('lies over the screen without taking its touches', () => {

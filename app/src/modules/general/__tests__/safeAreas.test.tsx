@@ -12,6 +12,7 @@ import { FakeConnectivity } from '../../../platform/testing/fakeConnectivity';
 import { PhotoGridView } from '../../photo/PhotoGridView';
 import { PhotoListsView } from '../../photo/PhotoListsView';
 import { PhotoListView } from '../../photo/PhotoListView';
+import { rememberEvent } from '../../photo/albumData';
 import { LIST_END_CLEARANCE } from '../../photo/photoListLayout';
 import { HomeStub, renderInStack, Stack } from '../../photo/testing/screenHarness';
 import { clearDialogs, showToast } from '../../../utility/dialogs';
@@ -58,7 +59,7 @@ describe('nothing sits under the system bars', () => {
   ])(
     'the %s ends above the gesture bar and clear of the camera button',
     async (_view, View, id) => {
-      const Photos = () => <View urls={urls} />;
+      const Photos = () => <View urls={urls} eventCode="EV1" />;
       renderInStack(<Stack.Screen name="Splash" component={Photos} />, EdgeToEdge);
       act(() => navigationRef.navigate('Splash'));
       await screen.findByTestId(id);
@@ -82,7 +83,8 @@ describe('nothing sits under the system bars', () => {
       </>,
       EdgeToEdge,
     );
-    act(() => navigationRef.navigate('PhotoList', { event }));
+    rememberEvent(event);
+    act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
     await screen.findByTestId('album.camera');
     expect(styleOf('album.camera')).toMatchObject({ bottom: 16 + insets.bottom, right: 16 });
   });

@@ -2,53 +2,65 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, useAppTheme } from '../../theme';
-import { NavBarButton } from '../general/NavBarButton';
+import { NavBarButton } from './NavBarButton';
 
-export interface AlbumMenuItem {
-  readonly title: string;
+export interface MenuItem {
+  readonly label: string;
   readonly onPress: () => void;
-  /** Names the item by place: `album.menu.<key>`. */
-  readonly key: string;
+  readonly testID?: string;
 }
 
-/** The album's overflow menu: a top-bar button that opens a list of actions below the bar. */
-export function AlbumMenu({ items }: { readonly items: readonly AlbumMenuItem[] }) {
+export interface OverflowMenuProps {
+  readonly items: readonly MenuItem[];
+  readonly testID?: string;
+}
+
+/** A top bar's "More options" button and the menu it opens under it; a tap outside closes it. */
+export function OverflowMenu({ items, testID }: OverflowMenuProps) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  const id = testID ?? 'menu';
   return (
     <>
       <NavBarButton
         icon="more-vert"
         tooltip="More options"
         onPressed={() => setOpen(true)}
-        testID="album.action.menu"
+        testID={id}
       />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label="More options"
+      >
         <Pressable
           style={styles.backdrop}
           onPress={() => setOpen(false)}
-          accessibilityLabel="Close the menu"
-          testID="album.menu.outside"
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          testID={`${id}.outside`}
         />
         <View
           style={[styles.menu, { backgroundColor: theme.dialogBackground }]}
           accessibilityRole="menu"
-          testID="album.menu"
+          aria-label="More options"
+          testID={`${id}.items`}
         >
           {items.map((item) => (
             <Pressable
-              key={item.key}
+              key={item.label}
               onPress={() => {
                 setOpen(false);
                 item.onPress();
               }}
               accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
               style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-              testID={`album.menu.${item.key}`}
+              testID={item.testID}
             >
-              <Text style={[styles.itemText, { color: theme.dialogMessage.color }]}>
-                {item.title}
-              </Text>
+              <Text style={[styles.label, { color: theme.dialogMessage.color }]}>{item.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -58,17 +70,19 @@ export function AlbumMenu({ items }: { readonly items: readonly AlbumMenuItem[] 
 }
 
 const styles = StyleSheet.create({
-  backdrop: StyleSheet.absoluteFill,
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+  },
   menu: {
     position: 'absolute',
-    top: 8,
+    top: 48,
     right: 8,
     minWidth: 200,
     borderRadius: 4,
     paddingVertical: 8,
     elevation: 8,
     shadowColor: fixedColors.shadow,
-    shadowOpacity: 0.25,
+    shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
@@ -76,10 +90,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  itemText: {
-    fontSize: 16,
-  },
   pressed: {
     opacity: 0.6,
+  },
+  label: {
+    fontSize: 16,
   },
 });

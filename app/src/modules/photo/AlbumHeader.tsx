@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Event } from '../../classes/Event';
+import { useAppTheme } from '../../theme';
+import { eventDateText } from './eventDateText';
+import { NO_PHOTOS_YET, photoCountText } from './photoLabels';
+
+export const PHOTOGRAPHER_ROLE = 'Photographer';
+
+export interface AlbumHeaderProps {
+  readonly event: Event;
+  /** How many photos of the guest the album shows; undefined before any selfie. */
+  readonly matched: number | undefined;
+}
+
+/** The album's title area: how many photos were found, the event's date, its photographer. */
+export function AlbumHeader({ event, matched }: AlbumHeaderProps) {
+  const theme = useAppTheme();
+  const date = eventDateText(event.eventDate);
+  const photographer = [event.photographer.firstname, event.photographer.lastname]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(' ');
+  if (matched === undefined && !date && !photographer) return null;
+  const hint = { color: theme.hint };
+  return (
+    <View style={styles.area} accessibilityRole="header" testID="album.header">
+      {matched !== undefined && (
+        <Text
+          style={[styles.count, { color: theme.titleText }]}
+          testID={matched > 0 ? 'album.count' : 'album.noMatch'}
+        >
+          {matched > 0 ? photoCountText(matched) : NO_PHOTOS_YET}
+        </Text>
+      )}
+      {(date || photographer) && (
+        <View style={styles.context}>
+          {date && (
+            <Text style={[styles.detail, hint]} testID="album.date">
+              {date}
+            </Text>
+          )}
+          {photographer !== '' && (
+            <Text style={[styles.detail, hint]} testID="album.photographer">
+              <Text style={styles.role}>{PHOTOGRAPHER_ROLE}</Text> {photographer}
+            </Text>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  count: {
+    fontSize: 17,
+    fontWeight: '700',
+  },
+  context: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 16,
+    marginTop: 2,
+  },
+  detail: {
+    fontSize: 14,
+  },
+  role: {
+    fontWeight: '700',
+  },
+});
