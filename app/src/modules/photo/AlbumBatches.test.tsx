@@ -204,7 +204,7 @@ describe('select mode and Share N', () => {
     fireEvent.press(screen.getByTestId('album.grid.photo.1'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({
       name: 'PhotoView',
-      params: { photoUrl: at('/b.png'), eventCode: 'EV1', index: 1 },
+      params: { eventCode: 'EV1', index: 1 },
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });

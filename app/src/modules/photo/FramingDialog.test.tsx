@@ -18,6 +18,15 @@ jest.mock('../../networking/WebAPI', () => ({
 }));
 const sendPhotoFramingRequest = WebAPI.sendPhotoFramingRequest as jest.Mock;
 
+/** The modal the framing dialog is drawn in (the album's menu has one of its own). */
+function framingModal() {
+  const modal = screen
+    .UNSAFE_getAllByType(Modal)
+    .find((node) => within(node).queryByTestId('framing.name') !== null);
+  if (!modal) throw new Error('the framing dialog is not open');
+  return modal;
+}
+
 beforeEach(() => {
   installFacilities({
     connectivity: new FakeConnectivity(),
@@ -149,7 +158,7 @@ describe('the answer decides what the guest is told', () => {
       expect(screen.getByTestId('toast.message').props.children).toBe(
         'The request could not be sent. Please try again.',
       );
-      expect(within(screen.UNSAFE_getByType(Modal)).getByTestId('toast.message')).toBeTruthy();
+      expect(within(framingModal()).getByTestId('toast.message')).toBeTruthy();
       expect(screen.getByTestId('framing.name').props.value).toBe('Asha');
       expect(screen.getByTestId('framing.mobile').props.value).toBe('9876543210');
 
