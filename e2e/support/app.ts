@@ -62,7 +62,10 @@ export async function shownPhotoIds(page: Page, layout: 'list' | 'grid'): Promis
 
 /** The top bar's back control of the screen in front. */
 export async function goBack(page: Page): Promise<void> {
+  const before = page.url();
   await page.getByRole('link', { name: /, back$/ }).click();
+  // The page's address follows the screen: once it has moved, the step back is over.
+  await expect(page).not.toHaveURL(before);
 }
 
 /** The notice before an event's first selfie, when it shows. */

@@ -23,7 +23,7 @@ async function selfieWithoutMatch(page: Parameters<typeof openAlbum>[0]): Promis
   await openSelfieScreen(page);
   await takeSelfie(page, await imageWithoutFace());
   await upload(page);
-  await expect(page.getByTestId('alert.title')).toHaveText('NO MATCH FOUND');
+  await expect(page.getByTestId('alert.title')).toHaveText('NO FACE FOUND');
   await page.getByTestId('alert').getByText('OKAY', { exact: true }).click();
 }
 

@@ -45,8 +45,8 @@ export function AppDialog({
       statusBarTranslucent
       aria-label={title}
     >
-      {/* Modal for screen readers as a whole, so that a toast drawn over the dialog is read too. */}
-      <View style={styles.screen} aria-modal>
+      {/* The modal is the dialog for screen readers, so a toast drawn over the dialog is read too. */}
+      <View style={styles.screen}>
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
