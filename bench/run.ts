@@ -32,6 +32,7 @@ const benches: {
   { key: "signing", title: "Request signing", load: () => import("./signing") },
   { key: "bundle", title: "Web bundle size", load: () => import("./bundle") },
   { key: "faces", title: "Face recognition", load: () => import("./faces") },
+  { key: "import", title: "Import into Rekognition", load: () => import("./importRekognition") },
   { key: "selfie", title: "Selfie to photos", load: () => import("./selfie") },
   { key: "album", title: "Album growth", load: () => import("./album") },
   { key: "reload", title: "Album reload", load: () => import("./reload") },

@@ -55,7 +55,8 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   const engine = await openFaceEngine(dataDir, workers);
   let seed;
   try {
-    const data = openServiceData(dataDir);
+    // The demo keeps everything in its own folder, whatever the deployment settings say.
+    const data = await openServiceData(dataDir, {});
     try {
       let lastShown = -1;
       [, seed] = await Promise.all([
@@ -82,7 +83,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
         }),
       ]);
     } finally {
-      data.close();
+      await data.close();
     }
   } finally {
     // The service opens the engine again in a thread of its own.
@@ -96,7 +97,7 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   }
 
   await serveUntilStopped(
-    { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId },
+    { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId, backends: {} },
     credentials,
     out,
     async () => {

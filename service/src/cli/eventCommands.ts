@@ -4,9 +4,9 @@ import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
 import { openFaceEngine } from '../server/faceService.ts';
-import { EventRemoval } from '../storage/eventRemoval.ts';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
+import { faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
@@ -35,6 +35,9 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --email ADDRESS            the photographer's e-mail address
   --bio TEXT                 a line about the photographer
   --photographer-pic FILE    the photographer's picture
+  --faces ENGINE             where the event's face collection is made: local (default), the
+                             face model of this service; rekognition: Amazon Rekognition (as
+                             for "photos import --faces rekognition")
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
@@ -62,16 +65,18 @@ ${dataHelp}`,
 
 const dataOption = { data: { type: 'string' } } as const;
 
-function withData<T>(
+async function withData<T>(
   dir: string | undefined,
-  run: (data: ServiceData) => T,
+  run: (data: ServiceData) => Promise<T>,
   { readOnly = false } = {},
-): T {
-  const data = openServiceData(callerPath(dir ?? defaultDataDir), { readOnly });
+): Promise<T> {
+  const data = await openServiceData(callerPath(dir ?? defaultDataDir), backendsFromEnv(), {
+    readOnly,
+  });
   try {
-    return run(data);
+    return await run(data);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
@@ -122,9 +127,11 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
       email: { type: 'string' },
       bio: { type: 'string' },
       'photographer-pic': { type: 'string' },
+      faces: { type: 'string' },
     },
     usage,
   );
+  const faces = faceEngineName(values.faces, usage);
   const code = eventCode(required(values.code, 'code', usage), usage);
   const name = required(values.name, 'name', usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
@@ -134,22 +141,24 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   }
   const cover = imageFile(values.cover, 'cover', usage);
   const picture = imageFile(values['photographer-pic'], 'photographer-pic', usage);
-  withData(values.data, (data) => {
-    if (data.store.eventByCode(code))
+  await withData(values.data, async (data) => {
+    if (await data.store.eventByCode(code))
       throw new UsageError(`an event with code ${code} exists already`);
-    const id = data.store.createEvent({
+    const coverId = cover && (await data.blobs.put(cover)).id;
+    const pictureId = picture && (await data.blobs.put(picture)).id;
+    const id = await data.store.createEvent({
       code,
       name,
       date,
       published: values.published === '1',
-      coverId: cover && data.blobs.put(cover).id,
+      coverId,
       photographer: {
         firstname,
         lastname: optional(values['photographer-last']),
         mobile: optional(values.mobile),
         email: optional(values.email),
         bio: optional(values.bio),
-        pictureId: picture && data.blobs.put(picture).id,
+        pictureId,
       },
     });
     out(`created event ${code} (id ${id})`);
@@ -157,11 +166,11 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
   const dataDir = callerPath(values.data ?? defaultDataDir);
   try {
-    const engine = await openFaceEngine(dataDir, 1);
+    const { engine, close } = await openIndexer(faces, dataDir, 1);
     try {
       await engine.ensureCollection(code);
     } finally {
-      await engine.close();
+      await close();
     }
   } catch (err) {
     out(`note: the face collection is made at the first import (${(err as Error).message})`);
@@ -173,8 +182,8 @@ function setPublished(published: boolean) {
     const usage = published ? usages.publish : usages.unpublish;
     const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
     const code = eventCode(positionals[0], usage);
-    withData(values.data, (data) => {
-      if (!data.store.setPublished(code, published))
+    await withData(values.data, async (data) => {
+      if (!(await data.store.setPublished(code, published)))
         throw new UsageError(`no event with code ${code}`);
     });
     out(`${code} is ${published ? 'published' : 'not published'}`);
@@ -183,7 +192,9 @@ function setPublished(published: boolean) {
 
 async function list(argv: string[], out: (line: string) => void): Promise<void> {
   const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
-  const events = withData(values.data, (data) => data.store.listEvents(), { readOnly: true });
+  const events = await withData(values.data, (data) => data.store.listEvents(), {
+    readOnly: true,
+  });
   if (values.json) {
     out(
       JSON.stringify(
@@ -231,10 +242,10 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
     },
   );
   const code = eventCode(positionals[0], usage);
-  withData(
+  await withData(
     values.data,
-    (data) => {
-      if (!data.store.eventByCode(code)) throw new UsageError(`no event with code ${code}`);
+    async (data) => {
+      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
     },
     { readOnly: true },
   );
@@ -253,10 +264,10 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
   const code = eventCode(positionals[0], usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
-  withData(
+  await withData(
     values.data,
-    (data) => {
-      if (!data.store.eventByCode(code)) throw new UsageError(`no event with code ${code}`);
+    async (data) => {
+      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
     },
     { readOnly: true },
   );
@@ -271,11 +282,11 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   } finally {
     await engine.close();
   }
-  const removed = withData(values.data, (data) => {
-    const event = data.store.eventByCode(code);
+  const removed = await withData(values.data, async (data) => {
+    const event = await data.store.eventByCode(code);
     if (!event) throw new UsageError(`no event with code ${code}`);
-    const rows = new EventRemoval(data.db).deleteEvent(event.id);
-    for (const id of rows.unusedBlobIds) fs.rmSync(data.blobs.fileOf(id), { force: true });
+    const rows = await data.store.deleteEvent(event.id);
+    for (const id of rows.unusedBlobIds) await data.blobs.discard(id);
     return rows;
   });
   out(

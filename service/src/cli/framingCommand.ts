@@ -1,5 +1,5 @@
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, UsageError } from './args.ts';
 
 const usages = {
@@ -31,12 +31,14 @@ export async function framingCommand(argv: string[], out: (line: string) => void
     usages.list,
   );
   const code = values.event === undefined ? undefined : eventCode(values.event, usages.list);
-  const data = openServiceData(callerPath(values.data ?? defaultDataDir), { readOnly: true });
+  const data = await openServiceData(callerPath(values.data ?? defaultDataDir), backendsFromEnv(), {
+    readOnly: true,
+  });
   try {
-    if (code !== undefined && !data.store.eventByCode(code)) {
+    if (code !== undefined && !(await data.store.eventByCode(code))) {
       throw new UsageError(`no event with code ${code}`, usages.list);
     }
-    const rows = data.store.framingRequests(code);
+    const rows = await data.store.framingRequests(code);
     if (values.json) {
       out(
         JSON.stringify(
@@ -62,6 +64,6 @@ export async function framingCommand(argv: string[], out: (line: string) => void
       );
     }
   } finally {
-    data.close();
+    await data.close();
   }
 }

@@ -2,9 +2,10 @@ import cliProgress from 'cli-progress';
 import os from 'node:os';
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
-import { openFaceEngine } from '../server/faceService.ts';
 import { openServiceData } from '../storage/serviceData.ts';
+import { SettingsError } from '../config/settings.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
+import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -12,14 +13,15 @@ const usages = {
   photos: `Usage: velmora-service photos import --event CODE [options] PATH...
 
   import      store photos and index their faces for an event`,
-  import: `Usage: velmora-service photos import --event CODE [--workers N] [--data DIR] PATH...
+  import: `Usage: velmora-service photos import --event CODE [--faces local|rekognition] [--workers N] [--data DIR] PATH...
 
 Stores each photo (a file, or the JPEG and PNG files of a folder) and indexes its faces into the
 event's face collection. A photo imported before is skipped, so an interrupted import can simply
 be run again.
 
   --event CODE     the event the photos belong to
-  --workers N      photos indexed at once (default ${defaultWorkers}; each worker needs about 700 MB)
+${facesHelp}
+  --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
   --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
 
@@ -28,6 +30,7 @@ export interface ImportRun {
   eventCode: string;
   paths: string[];
   workers: number;
+  faces?: FaceEngineName;
   out: (line: string) => void;
   /** Draw a progress bar (on a terminal). */
   progress?: boolean;
@@ -35,7 +38,7 @@ export interface ImportRun {
 
 /** Opens the data folder and the face engine, imports, and closes both. */
 export async function runImport(run: ImportRun): Promise<ImportResult> {
-  const data = openServiceData(run.dataDir);
+  const data = await openServiceData(run.dataDir);
   const controller = new AbortController();
   const onSignal = () => {
     run.out('\nstopping after the photos under way; run the same import again to finish');
@@ -45,10 +48,10 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   process.once('SIGTERM', onSignal);
   let bar: cliProgress.SingleBar | undefined;
   try {
-    if (!data.store.eventByCode(run.eventCode))
+    if (!(await data.store.eventByCode(run.eventCode)))
       throw new ImportError(`no event with code ${run.eventCode}`);
     const total = collectFiles(run.paths).files.length;
-    const engine = await openFaceEngine(run.dataDir, run.workers);
+    const { engine, close } = await openIndexer(run.faces ?? 'local', run.dataDir, run.workers);
     try {
       if (run.progress && total > 0) {
         bar = new cliProgress.SingleBar(
@@ -73,12 +76,12 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
       });
     } finally {
       bar?.stop();
-      await engine.close();
+      await close();
     }
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
-    data.close();
+    await data.close();
   }
 }
 
@@ -97,12 +100,18 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   const usage = usages.import;
   const { values, positionals } = parseCommand(
     rest,
-    { event: { type: 'string' }, workers: { type: 'string' }, data: { type: 'string' } },
+    {
+      event: { type: 'string' },
+      faces: { type: 'string' },
+      workers: { type: 'string' },
+      data: { type: 'string' },
+    },
     usage,
     { min: 1, max: Number.MAX_SAFE_INTEGER },
   );
   const code = eventCode(required(values.event, 'event', usage), usage);
   const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
+  const faces = faceEngineName(values.faces, usage);
   let result: ImportResult;
   try {
     result = await runImport({
@@ -110,11 +119,18 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
       eventCode: code,
       paths: positionals.map((p) => callerPath(p)),
       workers,
+      faces,
       out,
       progress: process.stderr.isTTY,
     });
   } catch (err) {
     if (err instanceof ImportError) throw new UsageError(err.message, usage);
+    // A refusal of Rekognition or S3 (credentials, region, permissions) is told without a stack.
+    if (err instanceof Error && '$metadata' in err) {
+      throw new SettingsError(
+        `${faces === 'rekognition' ? 'the face engine' : 'a service'} refused: ${err.name}: ${err.message}`,
+      );
+    }
     throw err;
   }
   out(

@@ -3,6 +3,7 @@ import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/
 import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
+import type { Backends } from '../storage/serviceData.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
 import { parseCommand, port, positiveInt, UsageError } from './args.ts';
@@ -18,6 +19,8 @@ pool: guests get credentials valid one hour that allow only IndexFaces, SearchFa
 on the collections of published events.
 VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
+With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
+S3 (see the README's deployment page); GET /healthz tells whether the database answers.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
@@ -36,6 +39,7 @@ export interface ServeSettings {
   dataDir: string;
   webDir: string;
   workers?: number;
+  backends?: Backends;
   identityPoolId?: string;
   selfieRetentionMs?: number;
 }

@@ -16,12 +16,12 @@ test('the data folder is the owner’s only: folders 0700, files 0600, an older 
   fs.chmodSync(dataDir, 0o755);
   fs.writeFileSync(path.join(dataDir, 'velmora.sqlite'), '', { mode: 0o644 });
   try {
-    const data = openServiceData(dataDir);
+    const data = await openServiceData(dataDir, {});
     const faces = new FaceStore(dataDir);
-    const { id } = data.blobs.put(await tinyJpeg(10));
-    data.store.registerDevice(
+    const { id } = await data.blobs.put(await tinyJpeg(10));
+    await data.store.registerDevice(
       'dev',
-      data.store.createEvent({
+      await data.store.createEvent({
         code: 'MODES',
         name: 'Modes',
         date: '2025-01-01',
@@ -40,11 +40,11 @@ test('the data folder is the owner’s only: folders 0700, files 0600, an older 
     const modes = Object.fromEntries([
       ['.', mode(dataDir)],
       ['photos', mode(path.join(dataDir, 'photos'))],
-      ['photo', mode(data.blobs.fileOf(id))],
+      ['photo', mode(path.join(dataDir, 'photos', id))],
       ...files.map((f) => [f, mode(path.join(dataDir, f))]),
     ]);
     faces.close();
-    data.close();
+    await data.close();
     assert.deepEqual(modes, {
       '.': '700',
       photos: '700',

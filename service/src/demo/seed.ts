@@ -51,25 +51,27 @@ export async function seedDemo(
   const selfieFile = path.join(seedDir, 'selfie.jpg');
   if (!fs.existsSync(selfieFile)) fs.writeFileSync(selfieFile, await selfieOfPerson());
 
-  if (!data.store.eventByCode(demoEventCode)) {
+  if (!(await data.store.eventByCode(demoEventCode))) {
     const cover = await sharp(SAMPLE_GROUPS[1])
       .resize({ width: 1200, height: 800, fit: 'cover' })
       .jpeg({ quality: 85 })
       .toBuffer();
     const picture = await selfieOfStranger();
-    data.store.createEvent({
+    const coverId = (await data.blobs.put(cover)).id;
+    const pictureId = (await data.blobs.put(picture)).id;
+    await data.store.createEvent({
       code: demoEventCode,
       name: 'Garden party (demo)',
       date: new Date().toISOString().slice(0, 10),
       published: true,
-      coverId: data.blobs.put(cover).id,
+      coverId,
       photographer: {
         firstname: 'Mara',
         lastname: 'Lindqvist',
         bio: 'Weddings, parties and portraits',
         mobile: '+15550100200',
         email: 'mara@example.com',
-        pictureId: data.blobs.put(picture).id,
+        pictureId,
       },
     });
   }

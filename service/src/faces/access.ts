@@ -14,8 +14,8 @@ export type Caller = { kind: 'operator' } | { kind: 'guest'; identityId: string 
 
 export interface GuestAccess {
   pool: IdentityPool;
-  /** Whether a collection belongs to an event whose album is published. */
-  isPublishedEvent(collectionId: string): boolean;
+  /** Whether a collection belongs to an event whose album is published (the store may answer later). */
+  isPublishedEvent(collectionId: string): boolean | Promise<boolean>;
   /** IndexFaces calls per identity and hour; 30 by default. */
   indexFacesPerHour?: number;
   /** Milliseconds since the epoch; tests move it (the pool should share it). */
@@ -86,7 +86,7 @@ export class FaceAccess {
         `User: arn:aws:sts::${ACCOUNT}:assumed-role/${ROLE}/CognitoIdentityCredentials is not authorized to perform: ` +
           `rekognition:${operation} on resource: arn:aws:rekognition:${this.region}:${ACCOUNT}:collection/${id}`,
       );
-    if (!GUEST_OPERATIONS.has(operation) || id === '' || !this.guests.isPublishedEvent(id)) throw denied();
+    if (!GUEST_OPERATIONS.has(operation) || id === '' || !(await this.guests.isPublishedEvent(id))) throw denied();
     if (operation === 'IndexFaces') {
       // Guest faces carry no photo identifier: one would show up in other guests' matches.
       if (body.ExternalImageId !== undefined && body.ExternalImageId !== null) throw denied();

@@ -282,8 +282,8 @@ export class FaceStore {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
 
+  /** Processes opening the same file at once take turns: the version is read under the write lock. */
   private migrate(): void {
-    // Read under the write lock: two processes opening a fresh folder take turns.
     this.db.transaction(() => {
       const current = this.db.pragma('user_version', { simple: true }) as number;
       if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);

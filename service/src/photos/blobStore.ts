@@ -4,6 +4,7 @@ import path from 'node:path';
 import { privateDir } from '../config/privateFiles.ts';
 import type { Store } from '../storage/store.ts';
 import { imageType } from './imageType.ts';
+import type { PhotoStorage, StoredImage } from './photoStorage.ts';
 
 /** Photo identifiers are the SHA-256 of the content in hex: also a valid face-service image id. */
 export const photoIdPattern = /^[0-9a-f]{64}$/;
@@ -15,7 +16,7 @@ export function contentId(bytes: Uint8Array): string {
 export class NotAnImageError extends Error {}
 
 /** Image files of the data folder, named by their content. */
-export class BlobStore {
+export class BlobStore implements PhotoStorage {
   readonly dir: string;
 
   constructor(
@@ -27,7 +28,7 @@ export class BlobStore {
   }
 
   /** Stores an image (once) and returns its identifier and media type. */
-  put(bytes: Uint8Array): { id: string; contentType: string } {
+  async put(bytes: Uint8Array): Promise<StoredImage> {
     const contentType = imageType(bytes);
     if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
     const id = contentId(bytes);
@@ -43,7 +44,7 @@ export class BlobStore {
         throw err;
       }
     }
-    this.store.putBlob(id, contentType, bytes.length);
+    await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
   }
 
@@ -62,12 +63,16 @@ export class BlobStore {
   }
 
   /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
-  removeIfUnused(id: string): void {
-    if (this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });
+  async removeIfUnused(id: string): Promise<void> {
+    if (await this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });
   }
 
-  putFile(file: string): { id: string; contentType: string } {
-    return this.put(fs.readFileSync(file));
+  async discard(id: string): Promise<void> {
+    fs.rmSync(this.fileOf(id), { force: true });
+  }
+
+  async putFile(file: string): Promise<StoredImage> {
+    return this.put(await fs.promises.readFile(file));
   }
 
   /** The file of a stored image. Only identifiers read back from the database reach this. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { Db } from '../storage/database.ts';
 
 /** How long a run's claims hold without renewal; renewed every quarter of it. */
-const leaseMs = 60_000;
+export const leaseMs = 60_000;
 
 export type Claim =
   | { kind: 'claimed'; earlier: boolean }
@@ -17,7 +17,25 @@ interface RunRow {
   expires_at: number;
 }
 
-function processAlive(pid: number): boolean {
+/**
+ * One import run's hold on the photos it indexes. Of any number of runs on one database exactly
+ * one indexes each photo; a claim of a run that has died (its process is gone, or its lease ran
+ * out) may be taken over.
+ */
+export interface ImportClaims {
+  readonly owner: string;
+  /** Takes the photo for this run unless it is indexed, refused before, or held by a live run. */
+  claim(eventId: number, blobId: string, fileName: string): Promise<Claim>;
+  /** False when the claim was lost meanwhile (the lease ran out and another run took it). */
+  markIndexed(eventId: number, blobId: string, faceCount: number): Promise<boolean>;
+  /** Gives a photo up again: it is as if it had never been imported. */
+  release(eventId: number, blobId: string): Promise<void>;
+  /** Gives a photo up for good: later runs skip it and say why. */
+  refuse(eventId: number, blobId: string, fileName: string, reason: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -26,12 +44,8 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/**
- * One import run's hold on the photos it indexes. Claiming a photo is one immediate transaction,
- * so of any number of runs on one data folder exactly one indexes each photo. A claim of a run
- * that has died (its process is gone, or its lease ran out) may be taken over.
- */
-export class ImportClaims {
+/** Claims on SQLite: claiming a photo is one immediate transaction. */
+export class SqliteImportClaims implements ImportClaims {
   readonly owner = randomUUID();
   private readonly host = os.hostname();
   private readonly timer: NodeJS.Timeout;
@@ -87,7 +101,7 @@ export class ImportClaims {
   }
 
   /** Takes the photo for this run unless it is indexed, refused before, or held by a live run. */
-  claim(eventId: number, blobId: string, fileName: string): Claim {
+  async claim(eventId: number, blobId: string, fileName: string): Promise<Claim> {
     return this.db
       .transaction((): Claim => {
         const failed = this.s.failure.get(eventId, blobId) as { reason: string } | undefined;
@@ -113,7 +127,7 @@ export class ImportClaims {
   }
 
   /** False when the claim was lost meanwhile (the lease ran out and another run took it). */
-  markIndexed(eventId: number, blobId: string, faceCount: number): boolean {
+  async markIndexed(eventId: number, blobId: string, faceCount: number): Promise<boolean> {
     return (
       this.s.markIndexed.run(faceCount, new Date().toISOString(), eventId, blobId, this.owner)
         .changes === 1
@@ -121,19 +135,19 @@ export class ImportClaims {
   }
 
   /** Gives a photo up again: it is as if it had never been imported. */
-  release(eventId: number, blobId: string): void {
+  async release(eventId: number, blobId: string): Promise<void> {
     this.s.release.run(eventId, blobId, this.owner);
   }
 
   /** Gives a photo up for good: later runs skip it and say why. */
-  refuse(eventId: number, blobId: string, fileName: string, reason: string): void {
+  async refuse(eventId: number, blobId: string, fileName: string, reason: string): Promise<void> {
     this.db.transaction(() => {
       this.s.release.run(eventId, blobId, this.owner);
       this.s.recordFailure.run(eventId, blobId, fileName, reason, new Date().toISOString());
     })();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.timer);
     try {
       this.s.endRun.run(this.owner);

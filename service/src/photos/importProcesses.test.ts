@@ -55,11 +55,11 @@ function startImport(dataDir: string): { done: Promise<Run>; kill(): void } {
   return { done, kill: () => child.kill('SIGKILL') };
 }
 
-function newDataFolder(name: string): string {
+async function newDataFolder(name: string): Promise<string> {
   const dataDir = path.join(root, name);
-  const data = openServiceData(dataDir);
-  data.store.createEvent(sampleEvent('KILL-1'));
-  data.close();
+  const data = await openServiceData(dataDir, {});
+  await data.store.createEvent(sampleEvent('KILL-1'));
+  await data.close();
   return dataDir;
 }
 
@@ -124,7 +124,7 @@ after(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('imports as processes', () => {
   test('two imports at once index each face exactly once', async () => {
-    const dataDir = newDataFolder('two');
+    const dataDir = await newDataFolder('two');
     const started = performance.now();
     const [a, b] = await Promise.all([startImport(dataDir).done, startImport(dataDir).done]);
     referenceMs = performance.now() - started;
@@ -143,7 +143,7 @@ describe('imports as processes', () => {
 
   test('an import killed at a random moment, run again, ends exact', async () => {
     assert.ok(reference, 'the import of two at once ran first');
-    const dataDir = newDataFolder('killed');
+    const dataDir = await newDataFolder('killed');
     const delay = Math.round(Math.random() * referenceMs);
     const first = startImport(dataDir);
     const timer = setTimeout(() => first.kill(), delay);

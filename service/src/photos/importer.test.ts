@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { mountSmallDisk, smallDiskUnavailable } from '../testing/fullDisk.ts';
-import { sampleEvent, tempDir, tinyJpeg } from '../testing/harness.ts';
+import {
+  openTestData,
+  sampleEvent,
+  tempDir,
+  testBackend,
+  tinyJpeg,
+  type TestData,
+} from '../testing/harness.ts';
 import { FaceError } from '../faces/errors.ts';
 import { contentId } from './blobStore.ts';
 import { importPhotos, type FaceIndexer } from './importer.ts';
@@ -48,19 +55,19 @@ class FakeEngine implements FaceIndexer {
 }
 
 let dir: string;
-let data: ServiceData;
+let data: TestData;
 let photosDir: string;
 
-function photoRows() {
-  return data.db
-    .prepare('SELECT blob_id, file_name, state, face_count FROM photos ORDER BY file_name')
-    .all() as { blob_id: string; file_name: string; state: string; face_count: number | null }[];
+async function photoRows() {
+  return (await data.rows(
+    'SELECT blob_id, file_name, state, face_count FROM photos ORDER BY file_name',
+  )) as { blob_id: string; file_name: string; state: string; face_count: number | null }[];
 }
 
 beforeEach(async () => {
   dir = tempDir();
-  data = openServiceData(path.join(dir, 'data'));
-  data.store.createEvent(sampleEvent('PARTY'));
+  data = await openTestData(path.join(dir, 'data'));
+  await data.store.createEvent(sampleEvent('PARTY'));
   photosDir = path.join(dir, 'in');
   fs.mkdirSync(path.join(photosDir, 'more'), { recursive: true });
   fs.writeFileSync(path.join(photosDir, '1.jpg'), await tinyJpeg(0));
@@ -69,8 +76,8 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(photosDir, 'notes.txt'), 'not a photo');
 });
 
-afterEach(() => {
-  data.close();
+afterEach(async () => {
+  await data.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -97,7 +104,7 @@ describe('photos import', () => {
     const first = await importPhotos(options);
     assert.deepEqual(first, { ...clean, imported: 3 });
     assert.deepEqual([...engine.collections], ['PARTY']);
-    const rows = photoRows();
+    const rows = await photoRows();
     assert.deepEqual(
       rows.map((r) => [r.file_name, r.state, r.face_count]),
       [
@@ -110,14 +117,14 @@ describe('photos import', () => {
       engine.indexed.map((i) => i.externalImageId).sort(),
       rows.map((r) => r.blob_id).sort(),
     );
-    for (const row of rows) assert.ok(fs.existsSync(data.blobs.fileOf(row.blob_id)));
+    for (const row of rows) assert.ok(await data.storedPhoto(row.blob_id));
 
     // The same content under another name counts as the same photo.
     fs.copyFileSync(path.join(photosDir, '1.jpg'), path.join(photosDir, 'copy-of-1.jpg'));
     const second = await importPhotos(options);
     assert.deepEqual(second, { ...clean, skipped: 4 });
     assert.equal(engine.indexed.length, 3);
-    assert.equal(photoRows().length, 3);
+    assert.equal((await photoRows()).length, 3);
   });
 
   test('a photo that fails is given up again and indexed by the next run, each face once', async () => {
@@ -134,7 +141,7 @@ describe('photos import', () => {
     assert.equal(first.imported, 2);
     assert.equal(first.failed.length, 1);
     assert.deepEqual(
-      photoRows().map((r) => r.state),
+      (await photoRows()).map((r) => r.state),
       ['indexed', 'indexed'],
     );
     // The faces stored before the failure are gone again.
@@ -143,7 +150,7 @@ describe('photos import', () => {
     const second = await importPhotos(options);
     assert.deepEqual(second, { ...clean, imported: 1, skipped: 2 });
     assert.deepEqual(
-      photoRows().map((r) => r.state),
+      (await photoRows()).map((r) => r.state),
       ['indexed', 'indexed', 'indexed'],
     );
     assert.equal(new Set(engine.indexed.map((i) => i.externalImageId)).size, 3);
@@ -164,7 +171,7 @@ describe('photos import', () => {
     });
     assert.equal(result.interrupted, true);
     assert.equal(result.imported, 1);
-    assert.equal(photoRows().length, 1);
+    assert.equal((await photoRows()).length, 1);
   });
 
   test('a named file that is not a photo fails alone; an unknown event or path stops the import', async () => {
@@ -223,7 +230,7 @@ describe('photos import of odd files and faults', () => {
       '../../dev/null': 'a device',
     });
     assert.deepEqual(
-      photoRows().map((r) => r.file_name),
+      (await photoRows()).map((r) => r.file_name),
       ['1.jpg', '2.jpg', '3.JPEG', 'link.jpg'],
     );
   });
@@ -245,10 +252,10 @@ describe('photos import of odd files and faults', () => {
     assert.deepEqual(first.failed, [
       { file: path.join(photosDir, 'broken.jpg'), reason: 'Request has invalid image format' },
     ]);
-    assert.equal(photoRows().length, 3);
+    assert.equal((await photoRows()).length, 3);
     const brokenId = contentId(broken);
-    assert.equal(data.store.blob(brokenId), undefined);
-    assert.equal(fs.existsSync(data.blobs.fileOf(brokenId)), false);
+    assert.equal(await data.store.blob(brokenId), undefined);
+    assert.equal(await data.storedPhoto(brokenId), undefined);
 
     const second = await importPhotos(options);
     assert.deepEqual(second, {
@@ -261,7 +268,7 @@ describe('photos import of odd files and faults', () => {
         },
       ],
     });
-    assert.equal(fs.existsSync(data.blobs.fileOf(brokenId)), false);
+    assert.equal(await data.storedPhoto(brokenId), undefined);
   });
 
   test(
@@ -269,9 +276,13 @@ describe('photos import of odd files and faults', () => {
     { skip: smallDiskUnavailable() },
     async () => {
       const disk = mountSmallDisk(4 * 1024 * 1024);
-      const full = openServiceData(path.join(disk.dir, 'data'));
+      // The data folder's own database and photo files, on the small disk.
+      const full = await openTestData(path.join(disk.dir, 'data'), {
+        store: 'sqlite',
+        photos: 'disk',
+      });
       try {
-        full.store.createEvent(sampleEvent('PARTY'));
+        await full.store.createEvent(sampleEvent('PARTY'));
         const result = await importPhotos({
           store: full.store,
           blobs: full.blobs,
@@ -289,40 +300,47 @@ describe('photos import of odd files and faults', () => {
           ['disk full'],
         );
         disk.free();
-        const rows = full.db.prepare('SELECT file_name, state FROM photos').all();
+        const rows = await full.rows('SELECT file_name, state FROM photos');
         assert.deepEqual(rows, [{ file_name: '1.jpg', state: 'indexed' }]);
       } finally {
-        full.close();
+        await full.close();
         disk.unmount();
       }
     },
   );
 
-  test('files half-written by a killed import are removed once they are old', async () => {
-    const old = path.join(data.blobs.dir, '.tmp-0123456789abcdef');
-    const fresh = path.join(data.blobs.dir, '.tmp-fedcba9876543210');
-    fs.writeFileSync(old, 'half');
-    fs.writeFileSync(fresh, 'being written');
-    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
-    fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
-    await importPhotos({
-      store: data.store,
-      blobs: data.blobs,
-      engine: new FakeEngine(),
-      eventCode: 'PARTY',
-      paths: [photosDir],
-    });
-    assert.equal(fs.existsSync(old), false);
-    assert.equal(fs.existsSync(fresh), true);
-  });
+  test(
+    'files half-written by a killed import are removed once they are old',
+    {
+      skip: testBackend().photos === 'disk' ? undefined : 'photos on disk only',
+    },
+    async () => {
+      const photoDir = data.localPhotos?.dir ?? '';
+      const old = path.join(photoDir, '.tmp-0123456789abcdef');
+      const fresh = path.join(photoDir, '.tmp-fedcba9876543210');
+      fs.writeFileSync(old, 'half');
+      fs.writeFileSync(fresh, 'being written');
+      const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+      fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+      await importPhotos({
+        store: data.store,
+        blobs: data.blobs,
+        engine: new FakeEngine(),
+        eventCode: 'PARTY',
+        paths: [photosDir],
+      });
+      assert.equal(fs.existsSync(old), false);
+      assert.equal(fs.existsSync(fresh), true);
+    },
+  );
 
-  test('two imports at once on one data folder index each photo once', async () => {
+  test('two imports at once on one database index each photo once', async () => {
     for (let i = 0; i < 9; i++) {
       fs.writeFileSync(path.join(photosDir, `extra-${i}.jpg`), await tinyJpeg(10 + i * 20, 200));
     }
     const engine = new FakeEngine();
     engine.delayMs = 5;
-    const other = openServiceData(path.join(dir, 'data'));
+    const other = await openServiceData(path.join(dir, 'data'), data.backends);
     try {
       const run = (d: ServiceData) =>
         importPhotos({
@@ -340,11 +358,11 @@ describe('photos import of odd files and faults', () => {
       assert.equal(a.imported + b.imported, 12);
       assert.equal(a.passedOver.length + b.passedOver.length + a.skipped + b.skipped, 12);
       assert.deepEqual(
-        photoRows().map((r) => r.state),
+        (await photoRows()).map((r) => r.state),
         Array(12).fill('indexed'),
       );
     } finally {
-      other.close();
+      await other.close();
     }
   });
 });

@@ -2,10 +2,10 @@ import path from 'node:path';
 import { FaceError } from '../faces/errors.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/store.ts';
-import { contentId, type BlobStore } from './blobStore.ts';
-import { ImportClaims } from './claims.ts';
+import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
 import { collectFiles, ImportError, readRegularFile, type SkippedFile } from './importFiles.ts';
+import type { PhotoStorage } from './photoStorage.ts';
 
 export { collectFiles, ImportError } from './importFiles.ts';
 
@@ -40,7 +40,7 @@ export interface ImportResult {
 
 export interface ImportOptions {
   store: Store;
-  blobs: BlobStore;
+  blobs: PhotoStorage;
   engine: FaceIndexer;
   eventCode: string;
   paths: readonly string[];
@@ -58,6 +58,12 @@ const refusals = new Set([
   'InvalidParameterException',
 ]);
 
+/** A refusal of the image by the local engine, or by Rekognition through the AWS SDK. */
+function isRefusal(err: unknown): boolean {
+  if (err instanceof FaceError) return refusals.has(err.type);
+  return err instanceof Error && '$metadata' in err && refusals.has(err.name);
+}
+
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -71,7 +77,7 @@ function reasonOf(err: unknown): string {
  */
 export async function importPhotos(options: ImportOptions): Promise<ImportResult> {
   const { store, blobs, engine, eventCode } = options;
-  const event = store.eventByCode(eventCode);
+  const event = await store.eventByCode(eventCode);
   if (!event) throw new ImportError(`no event with code ${eventCode}`);
   const { files, skipped } = collectFiles(options.paths);
   const result: ImportResult = {
@@ -86,7 +92,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   await engine.ensureCollection(event.code);
 
   blobs.removeStaleTemporaryFiles();
-  const claims = new ImportClaims(store.db);
+  const claims = await store.importClaims();
   const inRun = new Set<string>();
   let next = 0;
   let done = 0;
@@ -112,13 +118,13 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     inRun.add(id);
     // Stored before it is claimed (the photo row refers to it); content-named, so storing twice is harmless.
     try {
-      blobs.put(bytes);
+      await blobs.put(bytes);
     } catch (err) {
       result.failed.push({ file, reason: isDiskFull(err) ? 'disk full' : reasonOf(err) });
       if (isDiskFull(err)) result.diskFull = true;
       return;
     }
-    const claim = claims.claim(event.id, id, path.basename(file));
+    const claim = await claims.claim(event.id, id, path.basename(file));
     if (claim.kind === 'indexed') {
       result.skipped++;
       return;
@@ -128,7 +134,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       return;
     }
     if (claim.kind === 'failed-before') {
-      blobs.removeIfUnused(id);
+      await blobs.removeIfUnused(id);
       result.passedOver.push({ file, reason: `refused by an earlier run: ${claim.reason}` });
       return;
     }
@@ -137,14 +143,14 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       // would otherwise leave each of them indexed twice.
       if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
       const faces = await engine.indexFaces(event.code, bytes, id);
-      if (claims.markIndexed(event.id, id, faces.length)) result.imported++;
+      if (await claims.markIndexed(event.id, id, faces.length)) result.imported++;
       else result.skipped++;
     } catch (err) {
       if (isDiskFull(err)) {
         result.diskFull = true;
         result.failed.push({ file, reason: 'disk full' });
         try {
-          claims.release(event.id, id);
+          await claims.release(event.id, id);
         } catch {
           // Left pending: the next run takes it over.
         }
@@ -154,11 +160,11 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       result.failed.push({ file, reason });
       try {
         await engine.deleteFacesOfImage?.(event.code, id);
-        if (err instanceof FaceError && refusals.has(err.type)) {
-          claims.refuse(event.id, id, path.basename(file), reason);
-          blobs.removeIfUnused(id);
+        if (isRefusal(err)) {
+          await claims.refuse(event.id, id, path.basename(file), reason);
+          await blobs.removeIfUnused(id);
         } else {
-          claims.release(event.id, id);
+          await claims.release(event.id, id);
         }
       } catch (cleanup) {
         if (!isDiskFull(cleanup)) throw cleanup;
@@ -190,7 +196,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   try {
     await Promise.all(Array.from({ length: lanes }, worker));
   } finally {
-    claims.close();
+    await claims.close();
   }
   return result;
 }

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { PhotoUrls } from './photoStorage.ts';
 
 const hourSeconds = 3600;
 
@@ -14,7 +15,7 @@ export function expiryFor(nowSeconds: number): number {
 export type Verdict = 'ok' | 'expired' | 'bad-signature';
 
 /** Signs and checks photo URLs with HMAC-SHA256 over the identifier and the expiry. */
-export class PhotoUrlSigner {
+export class PhotoUrlSigner implements PhotoUrls {
   constructor(
     private readonly secret: string,
     private readonly origin: string,
@@ -25,7 +26,7 @@ export class PhotoUrlSigner {
     return createHmac('sha256', this.secret).update(`${id}\n${expires}`).digest('hex');
   }
 
-  urlFor(id: string): string {
+  async urlFor(id: string): Promise<string> {
     const expires = expiryFor(this.clock());
     return `${this.origin}/photos/${id}?expires=${expires}&signature=${this.signature(id, expires)}`;
   }

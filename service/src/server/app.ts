@@ -4,10 +4,12 @@ import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSi
 import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
-import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import type { PhotoUrls } from '../photos/photoStorage.ts';
+import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/store.ts';
 import { registerWebApi } from '../webapi/routes.ts';
+import { registerHealthRoute } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import { StaticSite } from './staticFiles.ts';
 
@@ -15,8 +17,9 @@ export const maxBodyBytes = 1024 * 1024;
 
 export interface AppDeps {
   store: Store;
-  blobs: BlobStore;
-  signer: PhotoUrlSigner;
+  /** The photo files of the data folder: served at /photos/<id> when the signer is the service's own. */
+  blobs?: BlobStore;
+  signer: PhotoUrls;
   linkHosts: LinkHosts;
   /** What the phone app's verified links need; absent: neither file is served. */
   appLinks?: AppLinkSettings;
@@ -102,7 +105,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     }
     registerWebApi(api, deps);
   });
-  registerPhotoRoute(app, deps);
+  registerHealthRoute(app, deps);
+  if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
+    registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
+  }
   registerAppSiteAssociation(app, deps.appLinks ?? { androidCertSha256: [] });
   return app;
 }

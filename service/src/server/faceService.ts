@@ -1,9 +1,8 @@
 import type { FaceServiceCredentials } from '../config/settings.ts';
-import { identityPoolKey } from '../config/identityPool.ts';
 import * as faces from '../faces/index.ts';
 import { IdentityPool } from '../faces/identityPool.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -33,6 +32,8 @@ export interface FaceServiceSettings {
   identityPoolId?: string;
   /** How long selfie faces may stay (ms); default one hour. */
   selfieRetentionMs?: number;
+  /** The service's database (for the published-event check); default: the environment's settings. */
+  backends?: Backends;
 }
 
 /**
@@ -58,14 +59,15 @@ export async function startFaceService(
     let guests: faces.GuestAccess | undefined;
     if (settings.identityPoolId) {
       // Its own connection to the service's database: this may run in a thread of its own.
-      const data = openServiceData(settings.dataDir);
+      const data = await openServiceData(settings.dataDir, settings.backends ?? backendsFromEnv());
       closers.push(() => data.close());
       guests = {
         pool: new IdentityPool({
           poolId: settings.identityPoolId,
-          key: identityPoolKey(settings.dataDir),
+          key: await data.identityPoolKey(),
         }),
-        isPublishedEvent: (code: string) => data.store.eventByCode(code)?.published === 1,
+        isPublishedEvent: async (code: string) =>
+          (await data.store.eventByCode(code))?.published === 1,
       };
     }
     const server = await startFaceServer({

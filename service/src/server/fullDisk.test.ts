@@ -11,11 +11,14 @@ test(
   { skip: smallDiskUnavailable() },
   async () => {
     const disk = mountSmallDisk(2 * 1024 * 1024);
-    const server = await startTestServer({ dataDir: path.join(disk.dir, 'data') });
+    // The data folder's own database, on the small disk.
+    const server = await startTestServer({
+      dataDir: path.join(disk.dir, 'data'),
+      backend: { store: 'sqlite', photos: 'disk' },
+    });
     try {
-      server.data.store.createEvent(sampleEvent('FULL-1'));
-      const count = () =>
-        (server.data.db.prepare('SELECT COUNT(*) AS n FROM push_tokens').get() as { n: number }).n;
+      await server.data.store.createEvent(sampleEvent('FULL-1'));
+      const count = () => server.data.count('push_tokens');
       disk.fill();
       // Each write needs room of its own (a token of a kilobyte): the disk has none.
       const statuses: number[] = [];
@@ -35,7 +38,7 @@ test(
       }
       assert.ok(statuses.includes(507), `statuses: ${statuses.join(' ')}`);
       assert.ok(!statuses.includes(500), `statuses: ${statuses.join(' ')}`);
-      const before = count();
+      const before = await count();
       disk.free();
       const again = await server.post('/webapi/users/push_notifications', {
         device_id: 'dev-after',
@@ -43,7 +46,7 @@ test(
         type: '1',
       });
       assert.equal(again.status, 200);
-      assert.equal(count(), before + 1);
+      assert.equal(await count(), before + 1);
       const read = await server.post('/webapi/events/retrieve', { device_id: 'dev-after' });
       assert.equal(read.status, 200);
     } finally {

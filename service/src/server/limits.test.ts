@@ -16,7 +16,7 @@ const limits = {
 
 before(async () => {
   server = await startTestServer({ writesPerMinute: 3, httpLimits: limits });
-  server.data.store.createEvent(sampleEvent('LIMITS-1'));
+  await server.data.store.createEvent(sampleEvent('LIMITS-1'));
 });
 after(() => server.close());
 

@@ -28,10 +28,10 @@ export function registerPhotoRoute(
           .send({ error: verdict === 'expired' ? 'the link has expired' : 'bad signature' });
       }
       // The file is named by the database row, never by the request.
-      const blob = deps.store.blob(id);
+      const blob = await deps.store.blob(id);
       if (!blob) return reply.code(404).send({ error: 'no such photo' });
       // Unpublishing hides the photos at once, old signed URLs included.
-      if (!deps.store.blobShown(blob.id)) {
+      if (!(await deps.store.blobShown(blob.id))) {
         return reply
           .code(403)
           .header('Cache-Control', 'no-store')

@@ -4,13 +4,11 @@ import {
   androidCertFingerprints,
   eventLinkHosts,
   iosTeamId,
-  photoUrlSecret,
   publicUrl,
   writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
-import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 import { buildApp } from './app.ts';
 import {
   startFaceService,
@@ -31,6 +29,8 @@ export interface ServiceOptions {
   workers?: number;
   /** How long selfie faces may stay (ms); default one hour. */
   selfieRetentionMs?: number;
+  /** Where records and photos live; default: the deployment settings of the environment. */
+  backends?: Backends;
   /**
    * An engine opened already: the face service then runs in this thread (the service closes it).
    * Otherwise the face service and its engine get a thread of their own.
@@ -56,8 +56,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     androidCertSha256: androidCertFingerprints(),
     ...(teamId ? { iosTeamId: teamId } : {}),
   };
-  const data = openServiceData(opts.dataDir);
-  const signer = new PhotoUrlSigner(photoUrlSecret(opts.dataDir), origin);
+  const backends = opts.backends ?? backendsFromEnv();
+  const data = await openServiceData(opts.dataDir, backends);
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) {
@@ -69,11 +69,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
   };
   try {
-    const faces = await startFaces(opts);
+    const signer = await data.photoUrls(origin);
+    const faces = await startFaces({ ...opts, backends });
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
-      blobs: data.blobs,
+      blobs: data.localPhotos,
       signer,
       linkHosts,
       appLinks,
@@ -99,6 +100,7 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     credentials: opts.credentials,
     identityPoolId: opts.identityPoolId,
     selfieRetentionMs: opts.selfieRetentionMs,
+    backends: opts.backends,
   };
 }
 

@@ -30,9 +30,10 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the web build');
-  server = await startTestServer({ webDir });
+  // The service's own photo route: photos kept on disk.
+  server = await startTestServer({ webDir, backend: { store: 'sqlite', photos: 'disk' } });
   jpeg = await tinyJpeg(200);
-  photoId = server.data.blobs.put(jpeg).id;
+  photoId = (await server.data.blobs.put(jpeg)).id;
 });
 
 after(() => server.close());
@@ -40,7 +41,7 @@ after(() => server.close());
 describe('signed photo URLs', () => {
   test('a fresh URL delivers the photo with its type, ETag and a private cache up to the expiry', async () => {
     server.setNow(t0);
-    const url = server.signer.urlFor(photoId);
+    const url = await server.signer.urlFor(photoId);
     const res = await fetch(local(url));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
@@ -52,22 +53,22 @@ describe('signed photo URLs', () => {
     assert.equal(again.status, 304);
   });
 
-  test('URLs stay the same within an hour and change with the next', () => {
+  test('URLs stay the same within an hour and change with the next', async () => {
     server.setNow(t0);
-    const first = server.signer.urlFor(photoId);
+    const first = await server.signer.urlFor(photoId);
     server.setNow(t0 + hour - 601);
-    assert.equal(server.signer.urlFor(photoId), first);
+    assert.equal(await server.signer.urlFor(photoId), first);
     server.setNow(t0 + hour - 600);
-    assert.notEqual(server.signer.urlFor(photoId), first);
+    assert.notEqual(await server.signer.urlFor(photoId), first);
     assert.equal(expiryFor(t0), t0 - 600 + 2 * hour);
   });
 
   test('expired, tampered or unsigned requests get 403', async () => {
     server.setNow(t0);
-    const good = new URL(local(server.signer.urlFor(photoId)));
+    const good = new URL(local(await server.signer.urlFor(photoId)));
     const expires = good.searchParams.get('expires') ?? '';
     const signature = good.searchParams.get('signature') ?? '';
-    const other = server.data.blobs.put(await tinyJpeg(0, 200, 0)).id;
+    const other = (await server.data.blobs.put(await tinyJpeg(0, 200, 0))).id;
     assert.notEqual(other, photoId);
     const flipped = (signature[0] === 'a' ? 'b' : 'a') + signature.slice(1);
     const cases: [string, string][] = [
@@ -101,22 +102,22 @@ describe('photos of unpublished albums', () => {
   test('are refused while the album is unpublished, old URLs included; covers stay shown', async () => {
     server.setNow(t0);
     const { store, blobs } = server.data;
-    const cover = blobs.put(await tinyJpeg(10, 10, 10)).id;
-    const shot = blobs.put(await tinyJpeg(20, 20, 20)).id;
-    const event = store.createEvent(sampleEvent('HIDE-1', { coverId: cover }));
-    store.addPendingPhoto(event, shot, 'shot.jpg');
-    store.markIndexed(event, shot, 1);
-    const shotUrl = local(server.signer.urlFor(shot));
-    const coverUrl = local(server.signer.urlFor(cover));
+    const cover = (await blobs.put(await tinyJpeg(10, 10, 10))).id;
+    const shot = (await blobs.put(await tinyJpeg(20, 20, 20))).id;
+    const event = await store.createEvent(sampleEvent('HIDE-1', { coverId: cover }));
+    await store.addPendingPhoto(event, shot, 'shot.jpg');
+    await store.markIndexed(event, shot, 1);
+    const shotUrl = local(await server.signer.urlFor(shot));
+    const coverUrl = local(await server.signer.urlFor(cover));
     assert.equal((await fetch(shotUrl)).status, 200);
 
-    store.setPublished('HIDE-1', false);
+    await store.setPublished('HIDE-1', false);
     const hidden = await fetch(shotUrl);
     assert.equal(hidden.status, 403);
     assert.deepEqual(await hidden.json(), { error: 'the album of this photo is not published' });
     assert.equal((await fetch(coverUrl)).status, 200);
 
-    store.setPublished('HIDE-1', true);
+    await store.setPublished('HIDE-1', true);
     assert.equal((await fetch(shotUrl)).status, 200);
   });
 });

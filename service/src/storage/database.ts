@@ -25,9 +25,8 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/** Processes opening the same file at once take turns: the version is read under the write lock. */
 function migrate(db: Db): void {
-  // The version is read under the write lock, so two processes opening a fresh folder take turns
-  // instead of both creating its tables.
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > migrations.length) {

@@ -84,4 +84,10 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (event_id, blob_id)
   );
   `,
+  `
+  CREATE TABLE settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

@@ -1,15 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
+import { identityPoolKey } from '../config/identityPool.ts';
+import { randomHex } from '../config/secretFile.ts';
+import { photoUrlSecret, SettingsError } from '../config/settings.ts';
 import { BlobStore } from '../photos/blobStore.ts';
-import { databaseFileName, openDatabase, type Db } from './database.ts';
-import { Store } from './store.ts';
+import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
+import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
+import { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import { databaseFileName, openDatabase } from './database.ts';
+import { PostgresStore } from './postgres/postgresStore.ts';
+import { SqliteStore, type Store } from './store.ts';
+
+/** Where the records and the photos live; each unset part lives in the data folder. */
+export interface Backends {
+  databaseUrl?: string;
+  s3?: S3Settings;
+}
 
 export interface ServiceData {
   dataDir: string;
-  db: Db;
   store: Store;
-  blobs: BlobStore;
-  close(): void;
+  blobs: PhotoStorage;
+  /** The photo files of the data folder, when photos are kept there (this service serves them). */
+  localPhotos?: BlobStore;
+  /** The photo URLs, made for the origin this service is reached at. */
+  photoUrls(origin: string): Promise<PhotoUrls>;
+  /** The key of the identity pool's ids and tokens: one for every instance of a shared database. */
+  identityPoolKey(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function backendsFromEnv(env: Record<string, string | undefined> = process.env): Backends {
+  const url = databaseUrl(env);
+  const s3 = s3Settings(env);
+  return { ...(url ? { databaseUrl: url } : {}), ...(s3 ? { s3 } : {}) };
 }
 
 /** A command that only reads was pointed at a data folder that holds no service data. */
@@ -20,15 +45,72 @@ export class MissingDataError extends Error {
 }
 
 /**
- * The database and the photo files of one data folder; deleting the folder resets the service.
- * With `readOnly` nothing is created: a folder without a database is a `MissingDataError`.
+ * The store and the photo storage: PostgreSQL and S3 when so configured, otherwise SQLite and photo
+ * files in the data folder (deleting the folder then resets the service). With `readOnly` nothing
+ * is created there: a folder without a database is a `MissingDataError`.
  */
-export function openServiceData(dataDir: string, { readOnly = false } = {}): ServiceData {
-  if (readOnly && !fs.existsSync(path.join(dataDir, databaseFileName))) {
+export async function openServiceData(
+  dataDir: string,
+  backends: Backends = backendsFromEnv(),
+  { readOnly = false } = {},
+): Promise<ServiceData> {
+  if (!backends.databaseUrl && readOnly && !fs.existsSync(path.join(dataDir, databaseFileName))) {
     throw new MissingDataError(dataDir);
   }
-  const db = openDatabase(dataDir);
-  const store = new Store(db);
+  const store: Store = backends.databaseUrl
+    ? await openPostgres(backends.databaseUrl)
+    : new SqliteStore(openDatabase(dataDir));
+  // Instances on one database share their keys through it; alone, the data folder keeps them.
+  const shared = store instanceof PostgresStore ? store : undefined;
+  const poolKey = () =>
+    shared
+      ? shared.sharedSetting('identity-pool-key', () => randomHex(32))
+      : Promise.resolve(identityPoolKey(dataDir));
+  const s3 = backends.s3;
+  if (s3) {
+    const client = s3Client(s3);
+    const blobs = new S3PhotoStorage(client, s3, store);
+    return {
+      dataDir,
+      store,
+      blobs,
+      photoUrls: async () => blobs,
+      identityPoolKey: poolKey,
+      close: async () => {
+        client.destroy();
+        blobs.destroy();
+        await store.close();
+      },
+    };
+  }
   const blobs = new BlobStore(dataDir, store);
-  return { dataDir, db, store, blobs, close: () => db.close() };
+  return {
+    dataDir,
+    store,
+    blobs,
+    localPhotos: blobs,
+    photoUrls: async (origin) => {
+      const fromEnv = process.env.VELMORA_PHOTO_URL_SECRET?.trim();
+      const secret =
+        fromEnv ||
+        (shared
+          ? await shared.sharedSetting('photo-url-secret', () => randomHex(32))
+          : photoUrlSecret(dataDir));
+      return new PhotoUrlSigner(secret, origin);
+    },
+    identityPoolKey: poolKey,
+    close: () => store.close(),
+  };
+}
+
+/** The PostgreSQL store; a database that cannot be reached or upgraded is told plainly (without the URL's password). */
+async function openPostgres(url: string): Promise<PostgresStore> {
+  try {
+    return await PostgresStore.open({ connectionString: url });
+  } catch (err) {
+    const e = err as Error & { code?: string };
+    throw new SettingsError(
+      `cannot open the database of VELMORA_DATABASE_URL: ${e.message || e.code || String(err)}`,
+    );
+  }
 }

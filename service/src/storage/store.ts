@@ -1,4 +1,6 @@
+import { SqliteImportClaims, type ImportClaims } from '../photos/claims.ts';
 import type { Db } from './database.ts';
+import { EventRemoval, type RemovedEventRows } from './eventRemoval.ts';
 
 export interface PhotographerInput {
   firstname: string;
@@ -75,8 +77,62 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** Every query of the service, as prepared statements over one database. */
-export class Store {
+/**
+ * Every query of the service. Both databases answer asynchronously, so that a networked one fits
+ * behind the same calls; each call is one transaction.
+ */
+export interface Store {
+  putBlob(id: string, contentType: string, size: number): Promise<void>;
+  blob(id: string): Promise<BlobRow | undefined>;
+  /**
+   * False for a photo of unpublished events only; covers and photographers' pictures are shown
+   * with the album list, published or not.
+   */
+  blobShown(id: string): Promise<boolean>;
+  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
+  deleteBlobIfUnused(id: string): Promise<boolean>;
+  /** Creates the event and its photographer; fails on a code already taken. */
+  createEvent(input: EventInput): Promise<number>;
+  eventByCode(code: string): Promise<EventRow | undefined>;
+  eventById(id: number): Promise<EventRow | undefined>;
+  /** The device's events in the order it registered for them. */
+  eventsForDevice(deviceId: string): Promise<EventRow[]>;
+  listEvents(): Promise<EventSummary[]>;
+  /** Returns false when no event has that code. */
+  setPublished(code: string, published: boolean): Promise<boolean>;
+  registerDevice(deviceId: string, eventId: number): Promise<void>;
+  isRegistered(deviceId: string, eventId: number): Promise<boolean>;
+  savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;
+  photo(eventId: number, blobId: string): Promise<PhotoRow | undefined>;
+  addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void>;
+  markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void>;
+  isIndexedPhoto(eventId: number, blobId: string): Promise<boolean>;
+  addFramingRequest(r: FramingInput): Promise<void>;
+  framingRequests(eventCode?: string): Promise<FramingRow[]>;
+  /** Ends the device's registration for the event; false when there was none. */
+  leaveEvent(deviceId: string, eventId: number): Promise<boolean>;
+  /** Removes the event's rows in one transaction; the photo files are left to the caller. */
+  deleteEvent(eventId: number): Promise<RemovedEventRows>;
+  /** A new import run's hold on the photos it indexes; close it when the run ends. */
+  importClaims(): Promise<ImportClaims>;
+  /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
+  sharedSetting(name: string, make: () => string): Promise<string>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  /** Lets go of the database; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+export interface FramingInput {
+  eventId: number;
+  photographerId: number;
+  deviceId: string;
+  name: string;
+  mobile: string;
+}
+
+/** The store on SQLite: prepared statements over one database file. */
+export class SqliteStore implements Store {
   private readonly s;
 
   constructor(readonly db: Db) {
@@ -150,6 +206,10 @@ export class Store {
         `INSERT INTO framing_requests (event_id, photographer_id, device_id, name, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      putSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
+      ),
+      setting: db.prepare('SELECT value FROM settings WHERE name = ?'),
       listFraming: db.prepare(
         `SELECT f.id, e.code AS event_code, e.name AS event_name,
            trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
@@ -161,11 +221,11 @@ export class Store {
     };
   }
 
-  putBlob(id: string, contentType: string, size: number): void {
+  async putBlob(id: string, contentType: string, size: number): Promise<void> {
     this.s.putBlob.run(id, contentType, size, now());
   }
 
-  blob(id: string): BlobRow | undefined {
+  async blob(id: string): Promise<BlobRow | undefined> {
     return this.s.getBlob.get(id) as BlobRow | undefined;
   }
 
@@ -173,17 +233,17 @@ export class Store {
    * False for a photo of unpublished events only; covers and photographers' pictures are shown
    * with the album list, published or not.
    */
-  blobShown(id: string): boolean {
+  async blobShown(id: string): Promise<boolean> {
     return (this.s.blobShown.get({ id }) as { shown: number }).shown === 1;
   }
 
   /** Forgets a stored image that nothing refers to; true when it was forgotten. */
-  deleteBlobIfUnused(id: string): boolean {
+  async deleteBlobIfUnused(id: string): Promise<boolean> {
     return this.s.deleteUnusedBlob.run({ id }).changes === 1;
   }
 
   /** Creates the event and its photographer; fails on a code already taken. */
-  createEvent(input: EventInput): number {
+  async createEvent(input: EventInput): Promise<number> {
     return this.db.transaction(() => {
       const p = input.photographer;
       const photographer = this.s.addPhotographer.run(
@@ -208,72 +268,91 @@ export class Store {
     })();
   }
 
-  eventByCode(code: string): EventRow | undefined {
+  async eventByCode(code: string): Promise<EventRow | undefined> {
     return this.s.eventByCode.get(code) as EventRow | undefined;
   }
 
-  eventById(id: number): EventRow | undefined {
+  async eventById(id: number): Promise<EventRow | undefined> {
     return this.s.eventById.get(id) as EventRow | undefined;
   }
 
-  eventsForDevice(deviceId: string): EventRow[] {
+  async eventsForDevice(deviceId: string): Promise<EventRow[]> {
     return this.s.eventsForDevice.all(deviceId) as EventRow[];
   }
 
-  listEvents(): EventSummary[] {
+  async listEvents(): Promise<EventSummary[]> {
     return this.s.listEvents.all() as EventSummary[];
   }
 
   /** Returns false when no event has that code. */
-  setPublished(code: string, published: boolean): boolean {
+  async setPublished(code: string, published: boolean): Promise<boolean> {
     return this.s.setPublished.run(published ? 1 : 0, code).changes > 0;
   }
 
-  registerDevice(deviceId: string, eventId: number): void {
+  async registerDevice(deviceId: string, eventId: number): Promise<void> {
     this.db.transaction(() => {
       this.s.ensureDevice.run(deviceId, now());
       this.s.register.run(deviceId, eventId, now());
     })();
   }
 
-  isRegistered(deviceId: string, eventId: number): boolean {
+  async isRegistered(deviceId: string, eventId: number): Promise<boolean> {
     return this.s.isRegistered.get(deviceId, eventId) !== undefined;
   }
 
-  savePushToken(deviceId: string, token: string, type: '0' | '1'): void {
+  async savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void> {
     this.db.transaction(() => {
       this.s.ensureDevice.run(deviceId, now());
       this.s.savePushToken.run(deviceId, token, type, now());
     })();
   }
 
-  photo(eventId: number, blobId: string): PhotoRow | undefined {
+  async photo(eventId: number, blobId: string): Promise<PhotoRow | undefined> {
     return this.s.photo.get(eventId, blobId) as PhotoRow | undefined;
   }
 
-  addPendingPhoto(eventId: number, blobId: string, fileName: string): void {
+  async addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void> {
     this.s.addPendingPhoto.run(eventId, blobId, fileName, now());
   }
 
-  markIndexed(eventId: number, blobId: string, faceCount: number): void {
+  async markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void> {
     this.s.markIndexed.run(faceCount, now(), eventId, blobId);
   }
 
-  isIndexedPhoto(eventId: number, blobId: string): boolean {
+  async isIndexedPhoto(eventId: number, blobId: string): Promise<boolean> {
     return this.s.isIndexedPhoto.get(eventId, blobId) !== undefined;
   }
 
-  addFramingRequest(r: {
-    eventId: number;
-    photographerId: number;
-    deviceId: string;
-    name: string;
-    mobile: string;
-  }): void {
+  async addFramingRequest(r: FramingInput): Promise<void> {
     this.s.addFraming.run(r.eventId, r.photographerId, r.deviceId, r.name, r.mobile, now());
   }
 
-  framingRequests(eventCode?: string): FramingRow[] {
+  async framingRequests(eventCode?: string): Promise<FramingRow[]> {
     return this.s.listFraming.all({ code: eventCode ?? null }) as FramingRow[];
+  }
+
+  async leaveEvent(deviceId: string, eventId: number): Promise<boolean> {
+    return new EventRemoval(this.db).leave(deviceId, eventId);
+  }
+
+  async deleteEvent(eventId: number): Promise<RemovedEventRows> {
+    return new EventRemoval(this.db).deleteEvent(eventId);
+  }
+
+  async importClaims(): Promise<ImportClaims> {
+    return new SqliteImportClaims(this.db);
+  }
+
+  async sharedSetting(name: string, make: () => string): Promise<string> {
+    this.s.putSetting.run(name, make());
+    return (this.s.setting.get(name) as { value: string }).value;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
   }
 }

@@ -1,13 +1,19 @@
+import { GetObjectCommand, NoSuchKey } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PhotoUrls } from '../photos/photoStorage.ts';
+import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
 import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
-import type { EventInput } from '../storage/store.ts';
+import { PostgresStore } from '../storage/postgres/postgresStore.ts';
+import { openServiceData, type Backends, type ServiceData } from '../storage/serviceData.ts';
+import { SqliteStore, type EventInput } from '../storage/store.ts';
+import { testSchema } from './postgres.ts';
+import { testBucket } from './s3.ts';
 
 export function tempDir(prefix = 'velmora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -38,10 +44,93 @@ export function sampleEvent(code: string, overrides: Partial<EventInput> = {}): 
   };
 }
 
+/** Which store and which photo storage a test runs on. */
+export interface TestBackend {
+  store: 'sqlite' | 'postgres';
+  photos: 'disk' | 's3';
+}
+
+/**
+ * The backend of this test run: SQLite and disk, or PostgreSQL and S3 when VELMORA_TEST_BACKEND is
+ * postgres+s3 (the second run of the service's tests).
+ */
+export function testBackend(): TestBackend {
+  return process.env.VELMORA_TEST_BACKEND === 'postgres+s3'
+    ? { store: 'postgres', photos: 's3' }
+    : { store: 'sqlite', photos: 'disk' };
+}
+
+export interface TestData extends ServiceData {
+  backend: TestBackend;
+  /** The backends it was opened on: a second ServiceData on them shares its database and bucket. */
+  backends: Backends;
+  /** Rows of a read-only query, for tests that look at the tables themselves. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
+  /** Rows in a table. */
+  count(table: string): Promise<number>;
+  /** The stored bytes of a photo, or undefined when the storage has none under that id. */
+  storedPhoto(id: string): Promise<Buffer | undefined>;
+}
+
+/** Service data on the given backend, in a fresh database (schema) and bucket; close removes them. */
+export async function openTestData(
+  dataDir: string,
+  backend: TestBackend = testBackend(),
+): Promise<TestData> {
+  const schema = backend.store === 'postgres' ? await testSchema() : undefined;
+  const bucket = backend.photos === 's3' ? await testBucket() : undefined;
+  const backends: Backends = {
+    ...(schema ? { databaseUrl: schema.url } : {}),
+    ...(bucket ? { s3: bucket.settings } : {}),
+  };
+  const data = await openServiceData(dataDir, backends);
+  const store = data.store;
+  const rows = async (sql: string): Promise<Record<string, unknown>[]> => {
+    if (store instanceof SqliteStore)
+      return store.db.prepare(sql).all() as Record<string, unknown>[];
+    if (store instanceof PostgresStore) return (await store.pool.query(sql)).rows;
+    throw new Error('unknown store');
+  };
+  return {
+    ...data,
+    backend,
+    backends,
+    rows,
+    count: async (table) => Number((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n),
+    storedPhoto: async (id) => {
+      if (data.localPhotos) {
+        const file = data.localPhotos.fileOf(id);
+        return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+      }
+      if (!(data.blobs instanceof S3PhotoStorage)) throw new Error('unknown photo storage');
+      const storage = data.blobs;
+      try {
+        const object = await storage.client.send(
+          new GetObjectCommand({ Bucket: bucket?.settings.bucket, Key: storage.keyOf(id) }),
+        );
+        return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
+      } catch (err) {
+        if (err instanceof NoSuchKey) return undefined;
+        throw err;
+      }
+    },
+    close: async () => {
+      await data.close();
+      await schema?.drop();
+      await bucket?.release();
+    },
+  };
+}
+
 export interface TestServer {
   url: string;
-  data: ServiceData;
-  signer: PhotoUrlSigner;
+  data: TestData;
+  /** The photo URLs the service answers (of the service itself or of the bucket). */
+  signer: PhotoUrls;
+  /** The service's own signer when photos are on disk. */
+  localSigner?: PhotoUrlSigner;
+  /** GETs a photo URL the service answered (one of the service's own is sent to the test server). */
+  fetchPhoto(url: string, init?: RequestInit): Promise<Response>;
   /** Moves the signer's clock, in seconds since the epoch. */
   setNow(seconds: number): void;
   post(
@@ -52,7 +141,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real service on a loopback port and a temporary data folder. */
+/** The real service on a loopback port, a temporary data folder and the test run's backend. */
 export async function startTestServer(
   opts: {
     webDir?: string;
@@ -60,15 +149,22 @@ export async function startTestServer(
     httpLimits?: HttpLimits;
     dataDir?: string;
     appLinks?: AppLinkSettings;
+    backend?: TestBackend;
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
-  const data = openServiceData(dataDir);
+  const data = await openTestData(dataDir, opts.backend);
   let now = Date.now() / 1000;
-  const signer = new PhotoUrlSigner('test-secret', 'http://photos.test', () => now);
+  const clock = () => now;
+  const localSigner = data.localPhotos
+    ? new PhotoUrlSigner('test-secret', 'http://photos.test', clock)
+    : undefined;
+  const signer =
+    localSigner ?? (data.blobs instanceof S3PhotoStorage ? data.blobs.withClock(clock) : undefined);
+  if (!signer) throw new Error('no photo URLs for this backend');
   const app = buildApp({
     store: data.store,
-    blobs: data.blobs,
+    blobs: data.localPhotos,
     signer,
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
@@ -81,6 +177,8 @@ export async function startTestServer(
     url,
     data,
     signer,
+    localSigner,
+    fetchPhoto: (photoUrl, init) => fetch(photoUrl.replace('http://photos.test', url), init),
     setNow: (seconds) => {
       now = seconds;
     },
@@ -95,7 +193,7 @@ export async function startTestServer(
       }),
     close: async () => {
       await app.close();
-      data.close();
+      await data.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,16 +1,20 @@
-import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
+import type { PhotoUrls } from '../photos/photoStorage.ts';
 import type { EventRow } from '../storage/store.ts';
 
 /** The event object the app reads: every member a string; a URL member is left out when there is none. */
-export function eventJson(row: EventRow, signer: PhotoUrlSigner): Record<string, unknown> {
+export async function eventJson(
+  row: EventRow,
+  signer: PhotoUrls,
+): Promise<Record<string, unknown>> {
   const text = (value: string | null) => (value === null ? undefined : value);
   const url = (id: string | null) => (id === null ? undefined : signer.urlFor(id));
+  const [cover, picture] = await Promise.all([url(row.cover_id), url(row.picture_id)]);
   return {
     eventId: String(row.id),
     eventName: row.name,
     eventCode: row.code,
     eventDate: row.date,
-    eventCoverPhotoUrl: url(row.cover_id),
+    eventCoverPhotoUrl: cover,
     published: String(row.published),
     photographer: {
       uid: String(row.photographer_id),
@@ -19,7 +23,7 @@ export function eventJson(row: EventRow, signer: PhotoUrlSigner): Record<string,
       bio: text(row.bio),
       mobile: text(row.mobile),
       email: text(row.email),
-      profilePicUrl: url(row.picture_id),
+      profilePicUrl: picture,
     },
   };
 }

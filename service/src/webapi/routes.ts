@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { eventCodeOfLink, type LinkHosts } from '../links/eventLinks.ts';
 import { photoIdPattern } from '../photos/blobStore.ts';
-import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { EventRemoval } from '../storage/eventRemoval.ts';
+import type { PhotoUrls } from '../photos/photoStorage.ts';
 import type { EventRow, Store } from '../storage/store.ts';
 import { BadRequest, objectBody, nullableString, requiredString, stringList } from './body.ts';
 import { eventJson } from './eventJson.ts';
@@ -10,18 +9,18 @@ import { limits } from './limits.ts';
 
 export interface WebApiDeps {
   store: Store;
-  signer: PhotoUrlSigner;
+  signer: PhotoUrls;
   linkHosts: LinkHosts;
 }
 
-function knownEvent(store: Store, code: string): EventRow {
-  const event = store.eventByCode(code);
+async function knownEvent(store: Store, code: string): Promise<EventRow> {
+  const event = await store.eventByCode(code);
   if (!event) throw new BadRequest('unknown event', 404);
   return event;
 }
 
-function eventOfId(store: Store, id: string): EventRow {
-  const event = /^[1-9]\d{0,15}$/.test(id) ? store.eventById(Number(id)) : undefined;
+async function eventOfId(store: Store, id: string): Promise<EventRow> {
+  const event = /^[1-9]\d{0,15}$/.test(id) ? await store.eventById(Number(id)) : undefined;
   if (!event) throw new BadRequest('unknown event', 404);
   return event;
 }
@@ -32,28 +31,28 @@ const readOnly = { config: { rateLimit: false } } as const;
 /** The endpoints the app calls. Each reads its body fully before it changes anything. */
 export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
   const { store, signer } = deps;
-  const removal = new EventRemoval(store.db);
 
   app.post('/webapi/events/retrieve', readOnly, async (request) => {
     const body = objectBody(request.body);
     const deviceId = requiredString(body, 'device_id', limits.deviceId);
-    return store.eventsForDevice(deviceId).map((row) => eventJson(row, signer));
+    const rows = await store.eventsForDevice(deviceId);
+    return Promise.all(rows.map((row) => eventJson(row, signer)));
   });
 
   // A guest who forgets an event on the phone: the event leaves the device's list.
   app.post('/webapi/events/leave', async (request) => {
     const body = objectBody(request.body);
     const deviceId = requiredString(body, 'device_id', limits.deviceId);
-    const event = knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
-    removal.leave(deviceId, event.id);
+    const event = await knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
+    await store.leaveEvent(deviceId, event.id);
     return { left: true };
   });
 
   app.post('/webapi/users/register_device', async (request) => {
     const body = objectBody(request.body);
     const deviceId = requiredString(body, 'device_id', limits.deviceId);
-    const event = knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
-    store.registerDevice(deviceId, event.id);
+    const event = await knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
+    await store.registerDevice(deviceId, event.id);
     return { registered: true };
   });
 
@@ -62,7 +61,7 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
     // The app sends null when the scanner gave no text: that is simply not one of our links.
     const link = nullableString(body, 'event_url', limits.eventUrl);
     const code = link === undefined ? undefined : eventCodeOfLink(link, deps.linkHosts);
-    return code !== undefined && store.eventByCode(code) ? [code] : [];
+    return code !== undefined && (await store.eventByCode(code)) ? [code] : [];
   });
 
   app.post('/webapi/photos/get_presigned_urls', readOnly, async (request) => {
@@ -71,13 +70,17 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
       maxItems: limits.photoIds,
       maxLength: limits.photoId,
     });
-    const event = knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
+    const event = await knownEvent(store, requiredString(body, 'event_code', limits.eventCode));
     // An album that is not published shows no photos yet, whatever identifiers are asked for.
     if (event.published !== 1) return [];
     // Identifiers of photos of other events, or of none, are skipped: no URL leaks across events.
-    return images
-      .filter((id) => photoIdPattern.test(id) && store.isIndexedPhoto(event.id, id))
-      .map((id) => signer.urlFor(id));
+    const urls: string[] = [];
+    for (const id of images) {
+      if (photoIdPattern.test(id) && (await store.isIndexedPhoto(event.id, id))) {
+        urls.push(await signer.urlFor(id));
+      }
+    }
+    return urls;
   });
 
   app.post('/webapi/photos/framing_requests', async (request) => {
@@ -87,14 +90,14 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
     const eventId = requiredString(body, 'event_id', limits.recordId);
     const uid = requiredString(body, 'uid', limits.recordId);
     const deviceId = requiredString(body, 'device_id', limits.deviceId);
-    const event = eventOfId(store, eventId);
+    const event = await eventOfId(store, eventId);
     if (uid !== String(event.photographer_id)) {
       throw new BadRequest('"uid" is not the photographer of this event', 404);
     }
-    if (!store.isRegistered(deviceId, event.id)) {
+    if (!(await store.isRegistered(deviceId, event.id))) {
       throw new BadRequest('the device is not registered for this event', 403);
     }
-    store.addFramingRequest({
+    await store.addFramingRequest({
       eventId: event.id,
       photographerId: event.photographer_id,
       deviceId,
@@ -110,7 +113,7 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
     const token = requiredString(body, 'token', limits.pushToken);
     const type = requiredString(body, 'type', limits.pushType);
     if (type !== '0' && type !== '1') throw new BadRequest('"type" must be "0" or "1"');
-    store.savePushToken(deviceId, token, type);
+    await store.savePushToken(deviceId, token, type);
     return { registered: true };
   });
 }

@@ -5,10 +5,13 @@ import { sampleEvent, startTestServer, tinyJpeg, type TestServer } from '../test
 let server: TestServer;
 let eventA: number;
 let eventB: number;
+let uidA: string;
+let coverId: string;
+let pictureId: string;
 const photo: Record<string, string> = {};
 
 /** Row counts of every table a request may change. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = [
     'devices',
     'registrations',
@@ -17,12 +20,8 @@ function snapshot(): string {
     'events',
     'photos',
   ];
-  return tables
-    .map(
-      (t) =>
-        `${t}=${(server.data.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n}`,
-    )
-    .join(' ');
+  const counts = await Promise.all(tables.map(async (t) => `${t}=${await server.data.count(t)}`));
+  return counts.join(' ');
 }
 
 async function json(res: Response): Promise<unknown> {
@@ -41,13 +40,13 @@ interface BadCase {
 /** Each bad request gets a 4xx JSON error and leaves every table as it was. */
 async function expectRejected(pathname: string, cases: BadCase[]): Promise<void> {
   for (const c of cases) {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await server.post(pathname, c.body, { raw: c.raw, contentType: c.contentType });
     const body = (await json(res)) as { error?: unknown };
     assert.ok(res.status >= 400 && res.status < 500, `${c.name}: status ${res.status}`);
     if (c.status) assert.equal(res.status, c.status, c.name);
     assert.equal(typeof body.error, 'string', `${c.name}: error message`);
-    assert.equal(snapshot(), before, `${c.name}: nothing changes`);
+    assert.equal(await snapshot(), before, `${c.name}: nothing changes`);
   }
 }
 
@@ -71,9 +70,11 @@ const commonBadBodies: BadCase[] = [
 before(async () => {
   server = await startTestServer();
   const { store, blobs } = server.data;
-  const cover = blobs.put(await tinyJpeg(0, 0, 0));
-  const picture = blobs.put(await tinyJpeg(0, 255, 255));
-  eventA = store.createEvent(
+  const cover = await blobs.put(await tinyJpeg(0, 0, 0));
+  const picture = await blobs.put(await tinyJpeg(0, 255, 255));
+  coverId = cover.id;
+  pictureId = picture.id;
+  eventA = await store.createEvent(
     sampleEvent('WED-1', {
       coverId: cover.id,
       photographer: {
@@ -86,7 +87,8 @@ before(async () => {
       },
     }),
   );
-  eventB = store.createEvent(
+  uidA = String((await store.eventById(eventA))?.photographer_id);
+  eventB = await store.createEvent(
     sampleEvent('GALA-2', { published: false, photographer: { firstname: 'Bo' } }),
   );
   for (const [name, colour, event, indexed] of [
@@ -95,9 +97,9 @@ before(async () => {
     ['a3', 180, eventA, false],
     ['b1', 240, eventB, true],
   ] as const) {
-    const { id } = blobs.put(await tinyJpeg(colour));
-    store.addPendingPhoto(event, id, `${name}.jpg`);
-    if (indexed) store.markIndexed(event, id, 1);
+    const { id } = await blobs.put(await tinyJpeg(colour));
+    await store.addPendingPhoto(event, id, `${name}.jpg`);
+    if (indexed) await store.markIndexed(event, id, 1);
     photo[name] = id;
   }
   assert.equal(new Set([cover.id, picture.id, ...Object.values(photo)]).size, 6);
@@ -107,8 +109,8 @@ after(() => server.close());
 
 describe('events/retrieve', () => {
   test('answers the events of the device in registration order, every member a string', async () => {
-    server.data.store.registerDevice('dev-retrieve', eventB);
-    server.data.store.registerDevice('dev-retrieve', eventA);
+    await server.data.store.registerDevice('dev-retrieve', eventB);
+    await server.data.store.registerDevice('dev-retrieve', eventA);
     const res = await server.post('/webapi/events/retrieve', { device_id: 'dev-retrieve' });
     assert.equal(res.status, 200);
     const events = (await json(res)) as Record<string, unknown>[];
@@ -143,21 +145,26 @@ describe('events/retrieve', () => {
     for (const value of [...Object.values(wedding), ...Object.values(p)].filter((v) => v !== p)) {
       assert.equal(typeof value, 'string');
     }
-    assert.match(
-      String(wedding.eventCoverPhotoUrl),
-      /^http:\/\/photos\.test\/photos\/[0-9a-f]{64}\?expires=\d+&signature=[0-9a-f]{64}$/,
-    );
-    assert.match(String(p.profilePicUrl), /^http:\/\/photos\.test\/photos\//);
+    assert.equal(wedding.eventCoverPhotoUrl, await server.signer.urlFor(coverId));
+    assert.equal(p.profilePicUrl, await server.signer.urlFor(pictureId));
+    if (server.localSigner) {
+      assert.match(
+        String(wedding.eventCoverPhotoUrl),
+        /^http:\/\/photos\.test\/photos\/[0-9a-f]{64}\?expires=\d+&signature=[0-9a-f]{64}$/,
+      );
+    }
+    const cover = await server.fetchPhoto(String(wedding.eventCoverPhotoUrl));
+    assert.deepEqual(Buffer.from(await cover.arrayBuffer()), await tinyJpeg(0, 0, 0));
     // Absent values are absent members, never nulls or empty strings.
     assert.equal('eventCoverPhotoUrl' in gala, false);
     assert.deepEqual(Object.keys(gala.photographer as object), ['uid', 'firstname']);
   });
 
   test('a device it has never seen has no events, and is not recorded', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await server.post('/webapi/events/retrieve', { device_id: 'never-seen' });
     assert.deepEqual(await json(res), []);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('rejects bad bodies', async () => {
@@ -306,9 +313,11 @@ describe('photos/get_presigned_urls', () => {
     });
     assert.equal(res.status, 200);
     const urls = (await json(res)) as string[];
-    assert.deepEqual(urls, [server.signer.urlFor(photo.a2), server.signer.urlFor(photo.a1)]);
-    const local = urls[0].replace('http://photos.test', server.url);
-    const image = await fetch(local);
+    assert.deepEqual(urls, [
+      await server.signer.urlFor(photo.a2),
+      await server.signer.urlFor(photo.a1),
+    ]);
+    const image = await server.fetchPhoto(urls[0]);
     assert.equal(image.status, 200);
     assert.deepEqual(Buffer.from(await image.arrayBuffer()), await tinyJpeg(120));
   });
@@ -320,15 +329,15 @@ describe('photos/get_presigned_urls', () => {
     });
     assert.equal(res.status, 200);
     assert.deepEqual(await json(res), []);
-    server.data.store.setPublished('GALA-2', true);
+    await server.data.store.setPublished('GALA-2', true);
     try {
       const published = await server.post('/webapi/photos/get_presigned_urls', {
         images: [photo.b1],
         event_code: 'GALA-2',
       });
-      assert.deepEqual(await json(published), [server.signer.urlFor(photo.b1)]);
+      assert.deepEqual(await json(published), [await server.signer.urlFor(photo.b1)]);
     } finally {
-      server.data.store.setPublished('GALA-2', false);
+      await server.data.store.setPublished('GALA-2', false);
     }
   });
 
@@ -372,15 +381,15 @@ describe('photos/framing_requests', () => {
     name: 'Guest One',
     mobile: '0123456789',
     event_id: String(eventA),
-    uid: String(server.data.store.eventById(eventA)?.photographer_id),
+    uid: uidA,
     device_id: 'dev-framing',
   });
 
   test('stores the request of a registered device', async () => {
-    server.data.store.registerDevice('dev-framing', eventA);
+    await server.data.store.registerDevice('dev-framing', eventA);
     const res = await server.post('/webapi/photos/framing_requests', valid());
     assert.equal(res.status, 200);
-    const rows = server.data.store.framingRequests('WED-1');
+    const rows = await server.data.store.framingRequests('WED-1');
     assert.equal(rows.length, 1);
     assert.deepEqual(
       {
@@ -428,7 +437,7 @@ describe('users/push_notifications', () => {
       });
       assert.equal(res.status, 200);
     }
-    const rows = server.data.db.prepare('SELECT device_id, token, type FROM push_tokens').all();
+    const rows = await server.data.rows('SELECT device_id, token, type FROM push_tokens');
     assert.deepEqual(rows, [{ device_id: 'dev-push', token: 'tok-2', type: '1' }]);
   });
 

@@ -1,0 +1,35 @@
+import { rekognitionSettings } from '../config/deployment.ts';
+import type { FaceIndexer } from '../photos/importer.ts';
+import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
+import { openFaceEngine } from '../server/faceService.ts';
+import { UsageError } from './args.ts';
+
+/** local: this service's face model and its store in the data folder; rekognition: Amazon Rekognition. */
+export type FaceEngineName = 'local' | 'rekognition';
+
+export const facesHelp = `  --faces ENGINE   local (default): the face model of this service, in the data folder;
+                   rekognition: Amazon Rekognition, or the service at VELMORA_REKOGNITION_ENDPOINT
+                   (region VELMORA_REKOGNITION_REGION or AWS_REGION; credentials from the standard
+                   AWS chain)`;
+
+export function faceEngineName(value: string | undefined, usage: string): FaceEngineName {
+  const name = value ?? 'local';
+  if (name !== 'local' && name !== 'rekognition') {
+    throw new UsageError('--faces must be local or rekognition', usage);
+  }
+  return name;
+}
+
+/** The engine photos are indexed into, and how to let go of it. */
+export async function openIndexer(
+  name: FaceEngineName,
+  dataDir: string,
+  workers: number,
+): Promise<{ engine: FaceIndexer; close: () => Promise<void> }> {
+  if (name === 'rekognition') {
+    const client = rekognitionClient(rekognitionSettings());
+    return { engine: new RekognitionIndexer(client), close: async () => client.destroy() };
+  }
+  const engine = await openFaceEngine(dataDir, workers);
+  return { engine, close: () => engine.close() };
+}

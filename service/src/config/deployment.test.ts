@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { databaseUrl, rekognitionSettings, s3Settings } from './deployment.ts';
+import { SettingsError } from './settings.ts';
+
+describe('deployment settings', () => {
+  test('the database: unset is the data folder, a postgres URL is taken, anything else refused', () => {
+    assert.equal(databaseUrl({}), undefined);
+    assert.equal(databaseUrl({ VELMORA_DATABASE_URL: '  ' }), undefined);
+    for (const url of ['postgres://u:p@db:5432/velmora', 'postgresql://u@/velmora?host=/run/pg']) {
+      assert.equal(databaseUrl({ VELMORA_DATABASE_URL: url }), url);
+    }
+    for (const url of ['mysql://u@db/velmora', 'db:5432', 'sqlite:///x']) {
+      assert.throws(() => databaseUrl({ VELMORA_DATABASE_URL: url }), SettingsError, url);
+    }
+  });
+
+  test('photo storage: the bucket turns S3 on; endpoints, path style and region follow', () => {
+    assert.equal(s3Settings({}), undefined);
+    assert.deepEqual(
+      s3Settings({ VELMORA_PHOTO_BUCKET: 'event-photos', AWS_REGION: 'eu-west-1' }),
+      {
+        bucket: 'event-photos',
+        region: 'eu-west-1',
+        forcePathStyle: false,
+        prefix: 'photos/',
+      },
+    );
+    assert.deepEqual(
+      s3Settings({
+        VELMORA_PHOTO_BUCKET: 'velmora',
+        VELMORA_S3_ENDPOINT: 'http://minio:9000/',
+        VELMORA_S3_PUBLIC_ENDPOINT: 'https://photos.example.com',
+        VELMORA_S3_REGION: 'us-east-1',
+        AWS_REGION: 'eu-west-1',
+        VELMORA_PHOTO_PREFIX: 'events/',
+      }),
+      {
+        bucket: 'velmora',
+        region: 'us-east-1',
+        endpoint: 'http://minio:9000',
+        publicEndpoint: 'https://photos.example.com',
+        forcePathStyle: true,
+        prefix: 'events/',
+      },
+    );
+    assert.equal(
+      s3Settings({
+        VELMORA_PHOTO_BUCKET: 'b-1',
+        VELMORA_S3_ENDPOINT: 'http://s3:9000',
+        VELMORA_S3_FORCE_PATH_STYLE: '0',
+      })?.forcePathStyle,
+      false,
+    );
+    const refused: Record<string, string>[] = [
+      { VELMORA_S3_ENDPOINT: 'http://minio:9000' },
+      { VELMORA_PHOTO_BUCKET: 'Bad_Bucket' },
+      { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_S3_ENDPOINT: 'ftp://minio' },
+      { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_S3_PUBLIC_ENDPOINT: 'not a url' },
+      { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_S3_FORCE_PATH_STYLE: 'yes' },
+      { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_PHOTO_PREFIX: 'a b' },
+      { VELMORA_PHOTO_BUCKET: 'ok-bucket', VELMORA_S3_REGION: 'Mars/1' },
+    ];
+    for (const env of refused)
+      assert.throws(() => s3Settings(env), SettingsError, JSON.stringify(env));
+  });
+
+  test('Rekognition: its own region, else the AWS one, else ap-south-1; an optional endpoint', () => {
+    assert.deepEqual(rekognitionSettings({}), { region: 'ap-south-1' });
+    assert.deepEqual(rekognitionSettings({ AWS_REGION: 'eu-west-1' }), { region: 'eu-west-1' });
+    assert.deepEqual(
+      rekognitionSettings({
+        VELMORA_REKOGNITION_REGION: 'us-east-1',
+        AWS_REGION: 'eu-west-1',
+        VELMORA_REKOGNITION_ENDPOINT: 'http://127.0.0.1:9001/',
+      }),
+      { region: 'us-east-1', endpoint: 'http://127.0.0.1:9001' },
+    );
+    assert.throws(
+      () => rekognitionSettings({ VELMORA_REKOGNITION_ENDPOINT: 'nope' }),
+      SettingsError,
+    );
+  });
+});

@@ -1,0 +1,109 @@
+// Settings of a deployment on shared infrastructure: PostgreSQL, S3-compatible photo storage and
+// Amazon Rekognition. Unset, the service keeps everything in its data folder.
+import { SettingsError } from './settings.ts';
+
+type Env = Record<string, string | undefined>;
+
+export interface AwsCredentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** For S3-compatible stores other than AWS's. */
+  endpoint?: string;
+  /** The endpoint written into presigned URLs, when devices reach the store at another address. */
+  publicEndpoint?: string;
+  forcePathStyle: boolean;
+  /** Prepended to each photo's content hash to form its key. */
+  prefix: string;
+  /** For tests; unset, the standard AWS credential chain is used. */
+  credentials?: AwsCredentials;
+}
+
+export interface RekognitionSettings {
+  region: string;
+  endpoint?: string;
+}
+
+function value(env: Env, name: string): string | undefined {
+  const trimmed = env[name]?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function httpOrigin(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not a URL: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https URL`);
+  }
+  return url.origin;
+}
+
+function awsRegion(env: Env, name: string, fallback: string): string {
+  const region =
+    value(env, name) ?? value(env, 'AWS_REGION') ?? value(env, 'AWS_DEFAULT_REGION') ?? fallback;
+  if (!/^[a-z0-9-]{1,32}$/.test(region))
+    throw new SettingsError(`${name}: not a region name: ${region}`);
+  return region;
+}
+
+/** VELMORA_DATABASE_URL: a postgres:// URL, or undefined for the data folder's SQLite file. */
+export function databaseUrl(env: Env = process.env): string | undefined {
+  const url = value(env, 'VELMORA_DATABASE_URL');
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('VELMORA_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
+/** VELMORA_PHOTO_BUCKET and its companions, or undefined for the data folder's photos/. */
+export function s3Settings(env: Env = process.env): S3Settings | undefined {
+  const bucket = value(env, 'VELMORA_PHOTO_BUCKET');
+  const endpointText = value(env, 'VELMORA_S3_ENDPOINT');
+  if (bucket === undefined) {
+    if (endpointText)
+      throw new SettingsError('VELMORA_S3_ENDPOINT is set but VELMORA_PHOTO_BUCKET is not');
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`VELMORA_PHOTO_BUCKET is not a bucket name: ${bucket}`);
+  }
+  const endpoint = endpointText && httpOrigin(endpointText, 'VELMORA_S3_ENDPOINT');
+  const publicText = value(env, 'VELMORA_S3_PUBLIC_ENDPOINT');
+  const publicEndpoint = publicText && httpOrigin(publicText, 'VELMORA_S3_PUBLIC_ENDPOINT');
+  const pathStyle = value(env, 'VELMORA_S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && pathStyle !== '0' && pathStyle !== '1') {
+    throw new SettingsError('VELMORA_S3_FORCE_PATH_STYLE must be 0 or 1');
+  }
+  const prefix = value(env, 'VELMORA_PHOTO_PREFIX') ?? 'photos/';
+  if (!/^[A-Za-z0-9!_.*'()/-]{0,200}$/.test(prefix)) {
+    throw new SettingsError("VELMORA_PHOTO_PREFIX may hold letters, digits and !_.*'()/- only");
+  }
+  return {
+    bucket,
+    region: awsRegion(env, 'VELMORA_S3_REGION', 'us-east-1'),
+    ...(endpoint ? { endpoint } : {}),
+    ...(publicEndpoint ? { publicEndpoint } : {}),
+    // Most S3-compatible stores answer on one host name, with the bucket in the path.
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle === '1',
+    prefix,
+  };
+}
+
+/** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
+export function rekognitionSettings(env: Env = process.env): RekognitionSettings {
+  const endpoint = value(env, 'VELMORA_REKOGNITION_ENDPOINT');
+  return {
+    region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
+    ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),
+  };
+}

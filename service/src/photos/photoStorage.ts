@@ -1,0 +1,23 @@
+/** A stored image: its content identifier and media type. */
+export interface StoredImage {
+  id: string;
+  contentType: string;
+}
+
+/** Where photos live: named by their content, so storing the same image twice changes nothing. */
+export interface PhotoStorage {
+  /** Stores an image (once), records it in the store, and returns its identifier and media type. */
+  put(bytes: Uint8Array): Promise<StoredImage>;
+  putFile(file: string): Promise<StoredImage>;
+  /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
+  removeIfUnused(id: string): Promise<void>;
+  /** Removes the stored bytes of an image whose record is gone already. */
+  discard(id: string): Promise<void>;
+  /** Removes what writers killed half-way left behind, where the storage can have such leftovers. */
+  removeStaleTemporaryFiles(): void;
+}
+
+/** Addresses at which a guest's device may fetch a photo for a while. */
+export interface PhotoUrls {
+  urlFor(id: string): Promise<string>;
+}

@@ -1,0 +1,92 @@
+import {
+  CreateCollectionCommand,
+  DeleteFacesCommand,
+  IndexFacesCommand,
+  ListFacesCommand,
+  RekognitionClient,
+} from '@aws-sdk/client-rekognition';
+import type { AwsCredentials, RekognitionSettings } from '../config/deployment.ts';
+import type { FaceIndexer } from './importer.ts';
+
+/** The most faces kept per photo: a crowded group photo still finds each guest. */
+export const maxFacesPerPhoto = 100;
+const deleteBatch = 4096;
+
+export function rekognitionClient(
+  settings: RekognitionSettings,
+  credentials?: AwsCredentials,
+): RekognitionClient {
+  return new RekognitionClient({
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    // Unset: the standard AWS credential chain.
+    ...(credentials ? { credentials } : {}),
+    // Throttling and throughput errors are retried with exponential backoff and jitter, and the
+    // adaptive mode also slows the sending rate while they last.
+    retryMode: 'adaptive',
+    maxAttempts: 10,
+    // A busy service may take a while over a large photo, but never forever.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 120_000 },
+  });
+}
+
+function errorName(err: unknown): string | undefined {
+  return err instanceof Error ? err.name : undefined;
+}
+
+/** Indexes an import's photos into Amazon Rekognition (or a service speaking its API). */
+export class RekognitionIndexer implements FaceIndexer {
+  constructor(readonly client: RekognitionClient) {}
+
+  async ensureCollection(collectionId: string): Promise<void> {
+    try {
+      await this.client.send(new CreateCollectionCommand({ CollectionId: collectionId }));
+    } catch (err) {
+      if (errorName(err) !== 'ResourceAlreadyExistsException') throw err;
+    }
+  }
+
+  async indexFaces(
+    collectionId: string,
+    image: Uint8Array,
+    externalImageId?: string,
+  ): Promise<readonly unknown[]> {
+    const answer = await this.client.send(
+      new IndexFacesCommand({
+        CollectionId: collectionId,
+        Image: { Bytes: image },
+        ...(externalImageId !== undefined ? { ExternalImageId: externalImageId } : {}),
+        MaxFaces: maxFacesPerPhoto,
+        QualityFilter: 'AUTO',
+        DetectionAttributes: ['DEFAULT'],
+      }),
+    );
+    return answer.FaceRecords ?? [];
+  }
+
+  /** Rekognition cannot filter by external image id: the collection is listed page by page. */
+  async deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number> {
+    const faceIds: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListFacesCommand({ CollectionId: collectionId, MaxResults: 4096, NextToken: token }),
+      );
+      for (const face of page.Faces ?? []) {
+        if (face.ExternalImageId === externalImageId && face.FaceId) faceIds.push(face.FaceId);
+      }
+      token = page.NextToken;
+    } while (token);
+    let deleted = 0;
+    for (let i = 0; i < faceIds.length; i += deleteBatch) {
+      const answer = await this.client.send(
+        new DeleteFacesCommand({
+          CollectionId: collectionId,
+          FaceIds: faceIds.slice(i, i + deleteBatch),
+        }),
+      );
+      deleted += answer.DeletedFaces?.length ?? 0;
+    }
+    return deleted;
+  }
+}

@@ -1,0 +1,134 @@
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import fs from 'node:fs';
+import type { S3Settings } from '../config/deployment.ts';
+import type { Store } from '../storage/store.ts';
+import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
+import { imageType } from './imageType.ts';
+import type { PhotoStorage, PhotoUrls, StoredImage } from './photoStorage.ts';
+import { expiryFor } from './signedUrls.ts';
+
+const hourSeconds = 3600;
+
+export function s3Client(settings: S3Settings, endpoint = settings.endpoint): S3Client {
+  return new S3Client({
+    region: settings.region,
+    ...(endpoint ? { endpoint } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    // Unset: the standard AWS chain (environment, shared files, container or instance role).
+    ...(settings.credentials ? { credentials: settings.credentials } : {}),
+    // Other S3-compatible stores do not all take the newer checksum headers.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 5,
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+  });
+}
+
+/**
+ * Photos in an S3 bucket under `<prefix><sha256>`, delivered by presigned GET URLs. A URL is signed
+ * at the start of the clock hour and lives two hours, so it expires at the end of the next full
+ * hour (as the service's own URLs do) and every URL made within one hour is the same.
+ */
+export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
+  /** Signs the URLs for the address devices reach; the same client when that is the service's own. */
+  private readonly presigner: S3Client;
+
+  constructor(
+    readonly client: S3Client,
+    readonly settings: S3Settings,
+    private readonly store: Store,
+    private readonly clock: () => number = () => Date.now() / 1000,
+    presigner?: S3Client,
+  ) {
+    this.presigner =
+      presigner ?? (settings.publicEndpoint ? s3Client(settings, settings.publicEndpoint) : client);
+  }
+
+  /** Lets go of the connections of the URL signer (the store client is its owner's). */
+  destroy(): void {
+    if (this.presigner !== this.client) this.presigner.destroy();
+  }
+
+  get bucket(): string {
+    return this.settings.bucket;
+  }
+
+  /** The same storage, with URLs made at the times of another clock. */
+  withClock(clock: () => number): S3PhotoStorage {
+    return new S3PhotoStorage(this.client, this.settings, this.store, clock, this.presigner);
+  }
+
+  keyOf(id: string): string {
+    if (!photoIdPattern.test(id)) throw new Error('not a photo identifier');
+    return `${this.settings.prefix}${id}`;
+  }
+
+  async put(bytes: Uint8Array): Promise<StoredImage> {
+    const contentType = imageType(bytes);
+    if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
+    const id = contentId(bytes);
+    const key = this.keyOf(id);
+    if (!(await this.exists(key))) {
+      // The key is the content's hash: a second writer of the same key writes the same bytes.
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: key,
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.length,
+          CacheControl: `private, max-age=${hourSeconds}`,
+        }),
+      );
+    }
+    await this.store.putBlob(id, contentType, bytes.length);
+    return { id, contentType };
+  }
+
+  async removeIfUnused(id: string): Promise<void> {
+    if (await this.store.deleteBlobIfUnused(id)) await this.discard(id);
+  }
+
+  async discard(id: string): Promise<void> {
+    await this.client.send(
+      new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+    );
+  }
+
+  /** An object appears whole or not at all: nothing is left half-written. */
+  removeStaleTemporaryFiles(): void {}
+
+  async putFile(file: string): Promise<StoredImage> {
+    return this.put(await fs.promises.readFile(file));
+  }
+
+  async urlFor(id: string): Promise<string> {
+    const expires = expiryFor(this.clock());
+    const signedAt = Math.floor(this.clock() / hourSeconds) * hourSeconds;
+    return getSignedUrl(
+      this.presigner,
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+      { expiresIn: expires - signedAt, signingDate: new Date(signedAt * 1000) },
+    );
+  }
+
+  private async exists(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      return true;
+    } catch (err) {
+      // Without s3:ListBucket a missing key answers 403, not 404: then the upload says what is allowed.
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404 || status === 403) return false;
+      throw err;
+    }
+  }
+}

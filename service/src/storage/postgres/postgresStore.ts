@@ -1,0 +1,401 @@
+import pg from 'pg';
+import type {
+  BlobRow,
+  EventInput,
+  EventRow,
+  EventSummary,
+  FramingInput,
+  FramingRow,
+  PhotoRow,
+  Store,
+} from '../store.ts';
+import type { ImportClaims } from '../../photos/claims.ts';
+import type { RemovedEventRows } from '../eventRemoval.ts';
+import { postgresMigrations } from './migrations.ts';
+import { PostgresImportClaims } from './postgresClaims.ts';
+
+const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
+  p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
+
+/** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
+const maxId = 2_147_483_647;
+
+/** Any number that names the migration lock of this schema; the same in every instance. */
+const migrationLock = 0x76656c6d;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** The store on PostgreSQL: a pool of connections, every statement parameterised. */
+export class PostgresStore implements Store {
+  private constructor(readonly pool: pg.Pool) {}
+
+  /** Connects, upgrades the schema (one instance at a time), and answers the store. */
+  static async open(config: pg.PoolConfig): Promise<PostgresStore> {
+    // Nothing waits forever: not for a connection, a statement, nor a transaction left open.
+    const pool = new pg.Pool({
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
+      idle_in_transaction_session_timeout: 60_000,
+      ...config,
+    });
+    // An idle connection that the server dropped must not take the process down.
+    pool.on('error', () => {});
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return new PostgresStore(pool);
+  }
+
+  private async one<T>(
+    sql: string,
+    params: unknown[],
+    db: Queryable = this.pool,
+  ): Promise<T | undefined> {
+    const result = await db.query(sql, params);
+    return result.rows[0] as T | undefined;
+  }
+
+  private async all<T>(sql: string, params: unknown[]): Promise<T[]> {
+    return (await this.pool.query(sql, params)).rows as T[];
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
+  }
+
+  async putBlob(id: string, contentType: string, size: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO blobs (id, content_type, size, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING',
+      [id, contentType, size, now()],
+    );
+  }
+
+  blob(id: string): Promise<BlobRow | undefined> {
+    return this.one('SELECT id, content_type, size FROM blobs WHERE id = $1', [id]);
+  }
+
+  async blobShown(id: string): Promise<boolean> {
+    const row = await this.one<{ shown: boolean }>(
+      `SELECT
+         NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = $1)
+         OR EXISTS (SELECT 1 FROM photos p JOIN events e ON e.id = p.event_id
+                    WHERE p.blob_id = $1 AND e.published = 1)
+         OR EXISTS (SELECT 1 FROM events WHERE cover_id = $1)
+         OR EXISTS (SELECT 1 FROM photographers WHERE picture_id = $1) AS shown`,
+      [id],
+    );
+    return row?.shown === true;
+  }
+
+  async deleteBlobIfUnused(id: string): Promise<boolean> {
+    return (await deleteUnusedBlob(this.pool, id)) === 1;
+  }
+
+  createEvent(input: EventInput): Promise<number> {
+    return this.transaction(async (client) => {
+      const p = input.photographer;
+      const photographer = await this.one<{ id: number }>(
+        `INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          p.firstname,
+          p.lastname ?? null,
+          p.bio ?? null,
+          p.mobile ?? null,
+          p.email ?? null,
+          p.pictureId ?? null,
+        ],
+        client,
+      );
+      const event = await this.one<{ id: number }>(
+        `INSERT INTO events (code, name, date, published, cover_id, photographer_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        [
+          input.code,
+          input.name,
+          input.date,
+          input.published ? 1 : 0,
+          input.coverId ?? null,
+          photographer?.id,
+          now(),
+        ],
+        client,
+      );
+      if (!event) throw new Error('the event was not stored');
+      return event.id;
+    });
+  }
+
+  eventByCode(code: string): Promise<EventRow | undefined> {
+    return this.one(
+      `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.code = $1`,
+      [code],
+    );
+  }
+
+  async eventById(id: number): Promise<EventRow | undefined> {
+    if (!Number.isSafeInteger(id) || id < 1 || id > maxId) return undefined;
+    return this.one(
+      `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.id = $1`,
+      [id],
+    );
+  }
+
+  eventsForDevice(deviceId: string): Promise<EventRow[]> {
+    return this.all(
+      `SELECT ${eventColumns} FROM registrations r JOIN events e ON e.id = r.event_id
+       JOIN photographers p ON p.id = e.photographer_id WHERE r.device_id = $1 ORDER BY r.seq`,
+      [deviceId],
+    );
+  }
+
+  listEvents(): Promise<EventSummary[]> {
+    return this.all(
+      `SELECT e.code, e.name, e.date, e.published,
+         (SELECT COUNT(*) FROM photos ph WHERE ph.event_id = e.id AND ph.state = 'indexed')::int AS photos,
+         (SELECT COUNT(*) FROM registrations r WHERE r.event_id = e.id)::int AS devices
+       FROM events e ORDER BY e.id`,
+      [],
+    );
+  }
+
+  async setPublished(code: string, published: boolean): Promise<boolean> {
+    const result = await this.pool.query('UPDATE events SET published = $1 WHERE code = $2', [
+      published ? 1 : 0,
+      code,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async registerDevice(deviceId: string, eventId: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await ensureDevice(client, deviceId);
+      await client.query(
+        `INSERT INTO registrations (device_id, event_id, registered_at) VALUES ($1, $2, $3)
+         ON CONFLICT DO NOTHING`,
+        [deviceId, eventId, now()],
+      );
+    });
+  }
+
+  async isRegistered(deviceId: string, eventId: number): Promise<boolean> {
+    return (
+      (await this.one('SELECT 1 FROM registrations WHERE device_id = $1 AND event_id = $2', [
+        deviceId,
+        eventId,
+      ])) !== undefined
+    );
+  }
+
+  async savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void> {
+    await this.transaction(async (client) => {
+      await ensureDevice(client, deviceId);
+      await client.query(
+        `INSERT INTO push_tokens (device_id, token, type, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, type = excluded.type,
+           updated_at = excluded.updated_at`,
+        [deviceId, token, type, now()],
+      );
+    });
+  }
+
+  photo(eventId: number, blobId: string): Promise<PhotoRow | undefined> {
+    return this.one(
+      'SELECT event_id, blob_id, file_name, state, face_count FROM photos WHERE event_id = $1 AND blob_id = $2',
+      [eventId, blobId],
+    );
+  }
+
+  async addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO photos (event_id, blob_id, file_name, state, imported_at) VALUES ($1, $2, $3, 'pending', $4)
+       ON CONFLICT DO NOTHING`,
+      [eventId, blobId, fileName, now()],
+    );
+  }
+
+  async markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void> {
+    await this.pool.query(
+      `UPDATE photos SET state = 'indexed', face_count = $1, imported_at = $2 WHERE event_id = $3 AND blob_id = $4`,
+      [faceCount, now(), eventId, blobId],
+    );
+  }
+
+  async isIndexedPhoto(eventId: number, blobId: string): Promise<boolean> {
+    return (
+      (await this.one(
+        `SELECT 1 FROM photos WHERE event_id = $1 AND blob_id = $2 AND state = 'indexed'`,
+        [eventId, blobId],
+      )) !== undefined
+    );
+  }
+
+  async addFramingRequest(r: FramingInput): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO framing_requests (event_id, photographer_id, device_id, name, mobile, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [r.eventId, r.photographerId, r.deviceId, r.name, r.mobile, now()],
+    );
+  }
+
+  framingRequests(eventCode?: string): Promise<FramingRow[]> {
+    return this.all(
+      `SELECT f.id, e.code AS event_code, e.name AS event_name,
+         trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
+         f.device_id, f.name, f.mobile, f.created_at
+       FROM framing_requests f JOIN events e ON e.id = f.event_id
+       JOIN photographers p ON p.id = f.photographer_id
+       WHERE ($1::text IS NULL OR e.code = $1) ORDER BY f.id`,
+      [eventCode ?? null],
+    );
+  }
+
+  async leaveEvent(deviceId: string, eventId: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'DELETE FROM registrations WHERE device_id = $1 AND event_id = $2',
+      [deviceId, eventId],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  deleteEvent(eventId: number): Promise<RemovedEventRows> {
+    return this.transaction(async (client) => {
+      const ids = async (sql: string) =>
+        (await client.query<{ id: string }>(sql, [eventId])).rows.map((r) => r.id);
+      const count = async (sql: string) => (await client.query(sql, [eventId])).rowCount ?? 0;
+      const blobs = await ids(
+        `SELECT blob_id AS id FROM photos WHERE event_id = $1
+         UNION SELECT cover_id FROM events WHERE id = $1 AND cover_id IS NOT NULL
+         UNION SELECT p.picture_id FROM events e JOIN photographers p ON p.id = e.photographer_id
+           WHERE e.id = $1 AND p.picture_id IS NOT NULL`,
+      );
+      const devices = await ids(
+        `SELECT device_id AS id FROM registrations WHERE event_id = $1
+         UNION SELECT device_id FROM framing_requests WHERE event_id = $1`,
+      );
+      const photographer = (
+        await client.query<{ photographer_id: number }>(
+          'SELECT photographer_id FROM events WHERE id = $1',
+          [eventId],
+        )
+      ).rows[0]?.photographer_id;
+      const framingRequests = await count('DELETE FROM framing_requests WHERE event_id = $1');
+      const registrations = await count('DELETE FROM registrations WHERE event_id = $1');
+      const photos = await count('DELETE FROM photos WHERE event_id = $1');
+      await count('DELETE FROM photo_failures WHERE event_id = $1');
+      await count('DELETE FROM events WHERE id = $1');
+      if (photographer !== undefined) {
+        await client.query(
+          `DELETE FROM photographers WHERE id = $1
+             AND NOT EXISTS (SELECT 1 FROM events WHERE photographer_id = photographers.id)`,
+          [photographer],
+        );
+      }
+      let removedDevices = 0;
+      const lone = `NOT EXISTS (SELECT 1 FROM registrations WHERE device_id = $1)
+        AND NOT EXISTS (SELECT 1 FROM framing_requests WHERE device_id = $1)`;
+      for (const id of devices) {
+        await client.query(`DELETE FROM push_tokens WHERE device_id = $1 AND ${lone}`, [id]);
+        removedDevices +=
+          (await client.query(`DELETE FROM devices WHERE id = $1 AND ${lone}`, [id])).rowCount ?? 0;
+      }
+      const unusedBlobIds: string[] = [];
+      for (const id of blobs)
+        if ((await deleteUnusedBlob(client, id)) === 1) unusedBlobIds.push(id);
+      return { photos, registrations, framingRequests, devices: removedDevices, unusedBlobIds };
+    });
+  }
+
+  async importClaims(): Promise<ImportClaims> {
+    return PostgresImportClaims.start(this.pool);
+  }
+
+  async sharedSetting(name: string, make: () => string): Promise<string> {
+    await this.pool.query(
+      'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+      [name, make()],
+    );
+    const row = await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [
+      name,
+    ]);
+    if (!row) throw new Error(`the setting ${name} was not stored`);
+    return row.value;
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+/** Forgets a stored image that nothing refers to; the number of rows removed (0 or 1). */
+async function deleteUnusedBlob(db: Queryable, id: string): Promise<number> {
+  const result = await db.query(
+    `DELETE FROM blobs WHERE id = $1
+       AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = $1)
+       AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = $1)
+       AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = $1)`,
+    [id],
+  );
+  return result.rowCount ?? 0;
+}
+
+async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<void> {
+  await client.query(
+    'INSERT INTO devices (id, created_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING',
+    [deviceId, now()],
+  );
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** Applies the versions not applied yet; instances starting together wait on one lock. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
+      { version: number } | undefined;
+    const current = row?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(
+        `the database was written by a newer version (schema ${current}, this one knows ${postgresMigrations.length})`,
+      );
+    }
+    for (let version = current; version < postgresMigrations.length; version++) {
+      await client.query(postgresMigrations[version]);
+    }
+    if (!row)
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+        postgresMigrations.length,
+      ]);
+    else await client.query('UPDATE schema_version SET version = $1', [postgresMigrations.length]);
+  });
+}
