@@ -1,4 +1,5 @@
-import { AA, contrastRatio } from './testing/contrast';
+// The journeys check the colours the browser shows with the same arithmetic.
+import { AA, contrastRatio } from '../../e2e/support/contrast';
 import {
   BRAND_RED,
   CANCEL_RED,

@@ -1,4 +1,7 @@
-/** WCAG 2 contrast of CSS colours (#RGB, #RRGGBB, rgb(), rgba()), as the browser reports them. */
+/**
+ * WCAG 2 contrast of colours (#RGB, #RRGGBB, rgb(), rgba()), as the app writes them or a browser
+ * reports them.
+ */
 
 export interface Rgba {
   readonly r: number;
