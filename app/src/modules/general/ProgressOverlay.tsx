@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BRAND_RED, fixedColors } from '../../theme';
+import { OverlayCover } from './OverlayCover';
 
 export interface ProgressOverlayProps {
   readonly visible: boolean;
@@ -16,10 +17,7 @@ export function ProgressOverlay({ visible, look, text, testID }: ProgressOverlay
   const brand = look === 'brand';
   const ink = brand ? fixedColors.white : fixedColors.black;
   return (
-    <View
-      style={styles.cover}
-      onStartShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
+    <OverlayCover
       accessibilityRole="progressbar"
       accessibilityLabel={text}
       testID={testID ?? 'progressOverlay'}
@@ -28,18 +26,11 @@ export function ProgressOverlay({ visible, look, text, testID }: ProgressOverlay
         <ActivityIndicator size="large" color={ink} />
         <Text style={[styles.text, { color: ink }]}>{text}</Text>
       </View>
-    </View>
+    </OverlayCover>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10,
-    backgroundColor: fixedColors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     minWidth: 100,
     minHeight: 100,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors } from '../../theme';
+import { OverlayCover } from '../general/OverlayCover';
 
 export interface BatchProgressOverlayProps {
   readonly text: string;
@@ -21,12 +22,7 @@ export function BatchProgressOverlay({
   const id = testID ?? 'batch';
   const share = total > 0 ? Math.min(1, Math.max(0, (current - 1) / total)) : 0;
   return (
-    <View
-      style={styles.cover}
-      onStartShouldSetResponder={() => true}
-      accessibilityViewIsModal
-      testID={id}
-    >
+    <OverlayCover accessibilityViewIsModal testID={id}>
       <View style={styles.box}>
         <Text style={styles.text} testID={`${id}.text`}>
           {text}
@@ -49,18 +45,11 @@ export function BatchProgressOverlay({
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
-    </View>
+    </OverlayCover>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10,
-    backgroundColor: fixedColors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     width: 260,
     borderRadius: 15,
