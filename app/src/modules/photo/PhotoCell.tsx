@@ -12,16 +12,6 @@ import { photoLabel } from './photoLabels';
 
 export const PHOTO_CELL_HEIGHT = 250;
 
-/** What a cell needs of the album's select mode. */
-export interface CellSelection {
-  /** True while the album is in select mode: a tap then checks or unchecks the photo. */
-  readonly active: boolean;
-  readonly isSelected: (index: number) => boolean;
-  readonly toggle: (index: number) => void;
-  /** A long press starts select mode with this photo checked. */
-  readonly start: (index: number) => void;
-}
-
 export interface PhotoCellProps {
   readonly photoUrl: string;
   /** Where the photo stands in its album, for the viewer and the cell's name. */

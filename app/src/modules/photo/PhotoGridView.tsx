@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } 
 import { useSafeInsets } from '../general/safeInsets';
 import { PhotoCell } from './PhotoCell';
 import { LIST_END_CLEARANCE } from './photoListLayout';
-import type { PhotoListViewsProps } from './PhotoListsView';
+import { albumCellProps, type PhotoListViewsProps } from './PhotoListsView';
 
 const COLUMNS = 3;
 const GAP = 5;
@@ -19,14 +19,7 @@ export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProp
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
       <PhotoCell
-        photoUrl={item}
-        index={index}
-        count={urls.length}
-        eventCode={eventCode}
-        selecting={selection?.active}
-        selected={selection?.selected.has(index)}
-        onToggle={selection?.toggle}
-        onStartSelect={selection?.start}
+        {...albumCellProps(item, index, urls.length, eventCode, selection)}
         style={tileStyle}
         testID={`album.grid.photo.${index}`}
       />

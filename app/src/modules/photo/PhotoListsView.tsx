@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { fixedColors } from '../../theme';
 import { useSafeInsets } from '../general/safeInsets';
 import { LIST_END_CLEARANCE } from './photoListLayout';
-import { PHOTO_CELL_HEIGHT, PhotoCell } from './PhotoCell';
+import { PHOTO_CELL_HEIGHT, PhotoCell, type PhotoCellProps } from './PhotoCell';
 
 const DIVIDER = StyleSheet.hairlineWidth;
 
@@ -29,14 +29,7 @@ export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsPro
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
       <PhotoCell
-        photoUrl={item}
-        index={index}
-        count={urls.length}
-        eventCode={eventCode}
-        selecting={selection?.active}
-        selected={selection?.selected.has(index)}
-        onToggle={selection?.toggle}
-        onStartSelect={selection?.start}
+        {...albumCellProps(item, index, urls.length, eventCode, selection)}
         testID={`album.list.photo.${index}`}
       />
     ),
@@ -58,6 +51,26 @@ export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsPro
       testID="album.list"
     />
   );
+}
+
+/** What a cell of either layout takes from the album: the photo, its place, the event and the select mode. */
+export function albumCellProps(
+  photoUrl: string,
+  index: number,
+  count: number,
+  eventCode: string,
+  selection: ListSelection | undefined,
+): PhotoCellProps {
+  return {
+    photoUrl,
+    index,
+    count,
+    eventCode,
+    selecting: selection?.active,
+    selected: selection?.selected.has(index),
+    onToggle: selection?.toggle,
+    onStartSelect: selection?.start,
+  };
 }
 
 function Divider() {
