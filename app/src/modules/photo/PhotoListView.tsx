@@ -18,7 +18,6 @@ import { useSafeInsets } from '../general/safeInsets';
 import { NoInternetView } from '../general/NoInternetView';
 import { OverflowMenu, type MenuItem } from '../general/OverflowMenu';
 import { ProgressOverlay } from '../general/ProgressOverlay';
-import { clearAlbumPhotos, setAlbumPhotos } from './albumPhotos';
 import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { confirmForgetEvent } from './forgetEventAction';
 import { findEvent, knownEvent, rememberPhotoUrls } from './albumData';
@@ -125,13 +124,6 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
       unsubscribe();
     };
   }, [loadUrls]);
-
-  // The viewer pages through the list the album shows.
-  useEffect(() => {
-    if (!urls) return;
-    setAlbumPhotos(eventCode, urls);
-    return () => clearAlbumPhotos(eventCode, urls);
-  }, [eventCode, urls]);
 
   const batches = useAlbumBatches(urls, event.eventName ?? eventCode);
   const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;

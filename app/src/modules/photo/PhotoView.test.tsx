@@ -11,7 +11,6 @@ import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../utility/fixtures/imageBytes';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../utility/testing/localHttp';
 import { rememberPhotoUrls } from './albumData';
-import { setAlbumPhotos } from './albumPhotos';
 import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
 import { flush, renderInStack, report, Stack } from './testing/screenHarness';
 
@@ -199,7 +198,6 @@ describe('paging through the album', () => {
 
   async function openInAlbum(index: number) {
     const urls = album();
-    setAlbumPhotos('EV1', urls);
     rememberPhotoUrls('EV1', urls);
     renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
     act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
@@ -243,18 +241,5 @@ describe('paging through the album', () => {
     fireEvent.press(screen.getByTestId('photo.action.share'));
     await settleFlow('photo.sharing');
     expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
-  });
-
-  test('a photo the album no longer lists is shown alone, without a position', async () => {
-    setAlbumPhotos('EV1', [`${server.origin}/photo.png?sig=9`]);
-    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-    const lone = `${server.origin}/photo.jpg?sig=1`;
-    rememberPhotoUrls('EV1', [lone]);
-    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
-    await screen.findByTestId('photo');
-    expect(shown()).toBe(lone);
-    expect(title()).toBe('');
-    expect(screen.queryByTestId('photo.next')).toBeNull();
-    expect(screen.queryByTestId('photo.previous')).toBeNull();
   });
 });

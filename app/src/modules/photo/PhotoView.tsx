@@ -18,7 +18,7 @@ import * as Utility from '../../utility/Utility';
 import { NavBarButton } from '../general/NavBarButton';
 import { NoInternetView } from '../general/NoInternetView';
 import { ProgressOverlay } from '../general/ProgressOverlay';
-import { viewerPhotos } from './albumPhotos';
+import { viewerPhotos } from './albumData';
 import { photoLabel, positionText } from './photoLabels';
 import { photoCacheKey } from './photoCacheKey';
 import { usePhotoUrl } from './usePhotoUrl';

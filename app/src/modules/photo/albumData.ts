@@ -44,6 +44,26 @@ export function knownPhotoUrl(eventCode: string, index: number): string | undefi
   return photoUrls.get(eventCode)?.[index];
 }
 
+/**
+ * The list the viewer pages through and where it starts: the album's list when the photo is in it
+ * (at `index` when that matches, since an album may list an address twice), else the one photo.
+ * The viewer pages through the list rather than carrying it in its route, which the web build
+ * puts in the address.
+ */
+export function viewerPhotos(
+  photoUrl: string,
+  eventCode: string,
+  index: number,
+): { urls: readonly string[]; index: number; inAlbum: boolean } {
+  const urls = photoUrls.get(eventCode);
+  if (urls && urls[index] === photoUrl) {
+    return { urls, index, inAlbum: true };
+  }
+  const found = urls ? urls.indexOf(photoUrl) : -1;
+  if (urls && found >= 0) return { urls, index: found, inAlbum: true };
+  return { urls: [photoUrl], index: 0, inAlbum: false };
+}
+
 /** Forgets everything (tests). */
 export function forgetAlbumData(): void {
   events.clear();
