@@ -3,10 +3,9 @@ import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { openFaceEngine } from '../server/faceService.ts';
 import { backendsFromEnv, openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
-import { faceEngineName, openIndexer } from './faceEngines.ts';
+import { deleteFaceCollection, faceEngineName, facesHelp, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
@@ -41,13 +40,15 @@ Run "velmora-service event <command> --help" for a command's options.`,
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
-  delete: `Usage: velmora-service event delete CODE [--data DIR]
+  delete: `Usage: velmora-service event delete CODE [--faces ENGINE] [--data DIR]
 
 Removes the event for good: its face collection (the faces of its photos and of guests' selfies),
 its photos and their files (unless another event uses the same file), its cover, its photographer
 (unless another event has them), the guests' registrations, framing requests, and the devices
-that are then left with no event (with their push tokens).
+that are then left with no event (with their push tokens). Give --faces as the event's photos were
+imported.
 
+${facesHelp}
 ${dataHelp}`,
   list: `Usage: velmora-service event list [--json] [--data DIR]
 
@@ -261,8 +262,14 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
 
 async function deleteEvent(argv: string[], out: (line: string) => void): Promise<void> {
   const usage = usages.delete;
-  const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
+  const { values, positionals } = parseCommand(
+    argv,
+    { ...dataOption, faces: { type: 'string' } },
+    usage,
+    { min: 1, max: 1 },
+  );
   const code = eventCode(positionals[0], usage);
+  const engineName = faceEngineName(values.faces, usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
   await withData(
     values.data,
@@ -272,16 +279,7 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
     { readOnly: true },
   );
   // The faces go first: should anything after fail, running the command again finishes the job.
-  const engine = await openFaceEngine(dataDir, 1);
-  let faces = 'removed';
-  try {
-    await engine.call('DeleteCollection', { CollectionId: code });
-  } catch (err) {
-    if ((err as { type?: string }).type !== 'ResourceNotFoundException') throw err;
-    faces = 'none';
-  } finally {
-    await engine.close();
-  }
+  const faces = (await deleteFaceCollection(engineName, dataDir, code)) ? 'removed' : 'none';
   const removed = await withData(values.data, async (data) => {
     const event = await data.store.eventByCode(code);
     if (!event) throw new UsageError(`no event with code ${code}`);

@@ -1,9 +1,13 @@
 // `event delete` removes an event and everything that hangs on it, and leaves the other events whole.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, test } from 'node:test';
+import { ListFacesCommand } from '@aws-sdk/client-rekognition';
 import { serviceRoot } from '../config/paths.ts';
+import { openFaceEngine, startFaceServer } from '../faces/index.ts';
+import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { FaceStore } from '../faces/store.ts';
 import { DIMENSIONS } from '../faces/similarity.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
@@ -107,4 +111,60 @@ test('event delete removes the collection, photos, files, registrations, framing
   const again = cli('event', 'delete', 'GONE-1');
   assert.equal(again.code, 2);
   assert.match(again.stderr, /no event with code GONE-1/);
+});
+
+/** Runs the command line without blocking this process, which may serve what the command calls. */
+function cliAsync(env: NodeJS.ProcessEnv, ...args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args, '--data', dataDir], {
+    cwd: serviceRoot,
+    env: { ...process.env, ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, stdout, stderr })),
+  );
+}
+
+test('event delete --faces rekognition deletes the collection there, through the AWS SDK client', async () => {
+  const credentials = {
+    accessKeyId: 'AKIAVELMORADELETE001',
+    secretAccessKey: 'VelmoraDeleteSecret0123456789abcdefABCD',
+  };
+  const engine = await openFaceEngine({ dataDir: path.join(dataDir, 'remote-faces'), workers: 1 });
+  const server = await startFaceServer({ engine, host: '127.0.0.1', port: 0, credentials });
+  const client = rekognitionClient({ region: 'ap-south-1', endpoint: server.url }, credentials);
+  try {
+    const data = await openServiceData(dataDir, {});
+    await data.store.createEvent(sampleEvent('CLOUD-1'));
+    await data.close();
+    await new RekognitionIndexer(client).ensureCollection('CLOUD-1');
+    const env = {
+      VELMORA_REKOGNITION_ENDPOINT: server.url,
+      AWS_ACCESS_KEY_ID: credentials.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+    };
+
+    const run = await cliAsync(env, 'event', 'delete', 'CLOUD-1', '--faces', 'rekognition');
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /deleted event CLOUD-1: face collection removed/);
+    await assert.rejects(
+      client.send(new ListFacesCommand({ CollectionId: 'CLOUD-1' })),
+      { name: 'ResourceNotFoundException' },
+    );
+
+    // An event whose collection is already gone there is still deleted.
+    const data2 = await openServiceData(dataDir, {});
+    await data2.store.createEvent(sampleEvent('CLOUD-2'));
+    await data2.close();
+    const again = await cliAsync(env, 'event', 'delete', 'CLOUD-2', '--faces', 'rekognition');
+    assert.equal(again.code, 0, again.stderr);
+    assert.match(again.stdout, /deleted event CLOUD-2: face collection none/);
+  } finally {
+    client.destroy();
+    await server.close();
+    await engine.close();
+  }
 });

@@ -33,3 +33,29 @@ export async function openIndexer(
   const engine = await openFaceEngine(dataDir, workers);
   return { engine, close: () => engine.close() };
 }
+
+/** Deletes an event's face collection from the engine it was made in; false when there was none. */
+export async function deleteFaceCollection(
+  name: FaceEngineName,
+  dataDir: string,
+  collectionId: string,
+): Promise<boolean> {
+  if (name === 'rekognition') {
+    const client = rekognitionClient(rekognitionSettings());
+    try {
+      return await new RekognitionIndexer(client).deleteCollection(collectionId);
+    } finally {
+      client.destroy();
+    }
+  }
+  const engine = await openFaceEngine(dataDir, 1);
+  try {
+    await engine.call('DeleteCollection', { CollectionId: collectionId });
+    return true;
+  } catch (err) {
+    if ((err as { type?: string }).type !== 'ResourceNotFoundException') throw err;
+    return false;
+  } finally {
+    await engine.close();
+  }
+}

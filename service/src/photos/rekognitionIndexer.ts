@@ -1,5 +1,6 @@
 import {
   CreateCollectionCommand,
+  DeleteCollectionCommand,
   DeleteFacesCommand,
   IndexFacesCommand,
   ListFacesCommand,
@@ -43,6 +44,17 @@ export class RekognitionIndexer implements FaceIndexer {
       await this.client.send(new CreateCollectionCommand({ CollectionId: collectionId }));
     } catch (err) {
       if (errorName(err) !== 'ResourceAlreadyExistsException') throw err;
+    }
+  }
+
+  /** Deletes the collection with all its faces; false when there was none. */
+  async deleteCollection(collectionId: string): Promise<boolean> {
+    try {
+      await this.client.send(new DeleteCollectionCommand({ CollectionId: collectionId }));
+      return true;
+    } catch (err) {
+      if (errorName(err) === 'ResourceNotFoundException') return false;
+      throw err;
     }
   }
 
