@@ -13,7 +13,9 @@ export const serveUsage = `Usage: velmora-service serve [options]
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links;
-VELMORA_WRITE_LIMIT the web API writes allowed per client address and minute (default 600, 0: none).
+VELMORA_WRITE_LIMIT the web API writes allowed per client address and minute (default 600, 0: none);
+behind a reverse proxy or load balancer, VELMORA_TRUST_PROXY lists its addresses (or ranges), so
+that the client is the one its X-Forwarded-For names.
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events.

@@ -13,6 +13,7 @@ import {
   photoUrlSecret,
   publicUrl,
   SettingsError,
+  trustedProxies,
 } from './settings.ts';
 
 describe('settings', () => {
@@ -58,6 +59,21 @@ describe('settings', () => {
       { accessKeyId: 'AKID', secretAccessKey: 'sk', sessionToken: 'tok' },
     );
     assert.throws(() => credentialsFromEnv({ VELMORA_AWS_ACCESS_KEY_ID: 'AKID' }), SettingsError);
+  });
+
+  test('trusted proxies: addresses, ranges and named ranges; anything else refused', () => {
+    const proxies = (value?: string) => trustedProxies({ VELMORA_TRUST_PROXY: value });
+    assert.deepEqual(proxies(), []);
+    assert.deepEqual(proxies(' '), []);
+    assert.deepEqual(proxies('10.0.0.0/8, 192.168.1.7,fd00::/8,loopback'), [
+      '10.0.0.0/8',
+      '192.168.1.7',
+      'fd00::/8',
+      'loopback',
+    ]);
+    for (const bad of ['true', '*', '10.0.0.0/33', '10.0.0.1/8/1', 'proxy.example', '10.0.0.1,']) {
+      assert.throws(() => proxies(bad), SettingsError, bad);
+    }
   });
 
   test('the public URL defaults to the listening address and drops a trailing slash', () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { randomHex, readOrCreateSecretFile } from './secretFile.ts';
 
@@ -128,4 +129,32 @@ export function writesPerMinute(env: Env = process.env): number {
     );
   }
   return Number(text);
+}
+
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The reverse proxies or load balancers in front of the web port (VELMORA_TRUST_PROXY: addresses,
+ * ranges such as 10.0.0.0/8, or loopback / linklocal / uniquelocal, comma-separated). Only their
+ * X-Forwarded-For names the client, so budgets stay per guest behind them and a guest cannot pick
+ * its own address. Unset: the connection's address is the client.
+ */
+export function trustedProxies(env: Env = process.env): string[] {
+  const text = nonEmpty(env.VELMORA_TRUST_PROXY);
+  if (text === undefined) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      prefix === undefined ||
+      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!(proxyRangeNames.has(entry) || (family !== 0 && prefixOk && extra === undefined))) {
+      throw new SettingsError(
+        `VELMORA_TRUST_PROXY: "${entry}" is not an address, a range such as 10.0.0.0/8, ` +
+          'loopback, linklocal or uniquelocal',
+      );
+    }
+  }
+  return entries;
 }

@@ -27,6 +27,8 @@ export interface AppDeps {
   webDir?: string;
   /** Web API writes allowed per client address and minute; 0 or absent: no limit. */
   writesPerMinute?: number;
+  /** The proxies whose X-Forwarded-For names the client; absent or empty: none. */
+  trustedProxies?: readonly string[];
   /** Timeouts and the connection bound of the port; defaults: webLimits. */
   httpLimits?: HttpLimits;
   log?: (line: string) => void;
@@ -40,6 +42,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: maxBodyBytes,
+    trustProxy: deps.trustedProxies?.length ? [...deps.trustedProxies] : false,
     http: serverOptions(limits),
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,

@@ -75,4 +75,31 @@ describe('web port limits', () => {
     const read = await server.post('/webapi/events/retrieve', { device_id: 'dev-1' });
     assert.equal(read.status, 200);
   });
+
+  test('behind a trusted proxy each forwarded client has its own budget; elsewhere the header is ignored', async () => {
+    const proxied = await startTestServer({ writesPerMinute: 2, trustedProxies: ['loopback'] });
+    const direct = await startTestServer({ writesPerMinute: 2 });
+    try {
+      const register = async (target: TestServer, client: string) => {
+        const res = await fetch(`${target.url}/webapi/users/register_device`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ device_id: `guest-${client}`, event_code: 'PROXY-1' }),
+        });
+        return res.status;
+      };
+      const clients = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2', '203.0.113.1'];
+      const statuses = async (target: TestServer) => {
+        await target.data.store.createEvent(sampleEvent('PROXY-1'));
+        const out: number[] = [];
+        for (const client of clients) out.push(await register(target, client));
+        return out;
+      };
+      assert.deepEqual(await statuses(proxied), [200, 200, 200, 200, 429]);
+      assert.deepEqual(await statuses(direct), [200, 200, 429, 429, 429]);
+    } finally {
+      await proxied.close();
+      await direct.close();
+    }
+  });
 });

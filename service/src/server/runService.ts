@@ -5,6 +5,7 @@ import {
   eventLinkHosts,
   iosTeamId,
   publicUrl,
+  trustedProxies,
   writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
@@ -80,6 +81,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       appLinks,
       webDir: path.resolve(opts.webDir),
       writesPerMinute: writesPerMinute(),
+      trustedProxies: trustedProxies(),
       log: opts.log,
     });
     closers.push(() => app.close());

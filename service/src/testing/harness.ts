@@ -146,6 +146,7 @@ export async function startTestServer(
   opts: {
     webDir?: string;
     writesPerMinute?: number;
+    trustedProxies?: readonly string[];
     httpLimits?: HttpLimits;
     dataDir?: string;
     appLinks?: AppLinkSettings;
@@ -170,6 +171,7 @@ export async function startTestServer(
     webDir: opts.webDir,
     appLinks: opts.appLinks,
     writesPerMinute: opts.writesPerMinute,
+    trustedProxies: opts.trustedProxies,
     httpLimits: opts.httpLimits,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
