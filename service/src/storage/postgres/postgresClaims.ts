@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type pg from 'pg';
 import { leaseMs, processAlive, type Claim, type ImportClaims } from '../../photos/claims.ts';
+import { inTransaction } from './transaction.ts';
 
 interface RunRow {
   host: string;
@@ -55,19 +56,8 @@ export class PostgresImportClaims implements ImportClaims {
     return run.host !== this.host || processAlive(run.pid);
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   claim(eventId: number, blobId: string, fileName: string): Promise<Claim> {

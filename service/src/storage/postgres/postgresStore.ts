@@ -13,6 +13,7 @@ import type { ImportClaims } from '../../photos/claims.ts';
 import type { RemovedEventRows } from '../eventRemoval.ts';
 import { postgresMigrations } from './migrations.ts';
 import { PostgresImportClaims } from './postgresClaims.ts';
+import { inTransaction } from './transaction.ts';
 
 const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
   p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
@@ -356,24 +357,6 @@ async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<vo
     'INSERT INTO devices (id, created_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING',
     [deviceId, now()],
   );
-}
-
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
 }
 
 /** Applies the versions not applied yet; instances starting together wait on one lock. */
