@@ -174,8 +174,14 @@ test.describe('guests’ face data', () => {
 });
 
 test.describe('a face service that is down', () => {
-  // The browser reports each refused connection on its console; the app itself logs no error.
-  test.use({ allowedConsoleErrors: [/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/] });
+  // The browser reports each refused connection on its console, and each 503 a closing service
+  // answers on a kept-alive connection while it shuts down; the app itself logs no error.
+  // (One pattern: Playwright reads a two-element array here as a value and its options.)
+  test.use({
+    allowedConsoleErrors: [
+      /^Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of 503 \(Service Unavailable\))$/,
+    ],
+  });
 
   test('a deletion that fails while the face service is down is sent again once it is back', async ({
     page,
