@@ -1,6 +1,8 @@
 import { createImageCompressor } from '../imageCompressor.native';
 import type { CompressSettings } from '../imageCompressor.types';
 import { fakeDisk } from '../testing/fakeExpoFileSystem';
+// The app's own selfie settings, so the compressor is tested as the selfie uses it.
+import { SELFIE_COMPRESS_SETTINGS as SELFIE } from '../../utility/camera';
 
 jest.mock(
   'expo-file-system',
@@ -84,16 +86,6 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
-
-const SELFIE: CompressSettings = {
-  format: 'jpeg',
-  quality: 60,
-  minWidth: 1920,
-  minHeight: 1080,
-  rotate: 0,
-  autoCorrectionAngle: true,
-  keepExif: false,
-};
 
 beforeEach(() => {
   fakeDisk.reset();
