@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } 
 import { useSafeInsets } from '../general/safeInsets';
 import { PhotoCell } from './PhotoCell';
 import { LIST_END_CLEARANCE } from './photoListLayout';
-import { albumCellProps, type PhotoListViewsProps } from './PhotoListsView';
+import { albumCellProps, albumItemKey, type PhotoListViewsProps } from './PhotoListsView';
 
 const COLUMNS = 3;
 const GAP = 5;
@@ -41,7 +41,7 @@ export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProp
       data={urls}
       extraData={selection}
       numColumns={COLUMNS}
-      keyExtractor={keyOf}
+      keyExtractor={albumItemKey}
       renderItem={renderItem}
       columnWrapperStyle={styles.row}
       ItemSeparatorComponent={RowGap}
@@ -58,10 +58,6 @@ export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProp
 
 function RowGap() {
   return <View style={styles.rowGap} />;
-}
-
-function keyOf(url: string, index: number): string {
-  return `${index}:${url}`;
 }
 
 const styles = StyleSheet.create({

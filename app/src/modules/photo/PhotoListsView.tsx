@@ -39,7 +39,7 @@ export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsPro
     <FlatList
       data={urls}
       extraData={selection}
-      keyExtractor={keyOf}
+      keyExtractor={albumItemKey}
       renderItem={renderItem}
       ItemSeparatorComponent={Divider}
       getItemLayout={itemLayout}
@@ -77,7 +77,8 @@ function Divider() {
   return <View style={styles.divider} testID="album.list.divider" />;
 }
 
-function keyOf(url: string, index: number): string {
+/** An album may list an address twice, so the key has its place too. */
+export function albumItemKey(url: string, index: number): string {
   return `${index}:${url}`;
 }
 
