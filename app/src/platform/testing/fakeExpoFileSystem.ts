@@ -24,7 +24,8 @@ function join(parent: Parent, name?: string): string {
   return name === undefined ? base : `${base.replace(/\/$/, '')}/${name}`;
 }
 
-class FakeDirectory {
+/** What a file and a folder share: a URI made from a parent and a name. */
+abstract class FakeEntry {
   readonly uri: string;
 
   constructor(parent: Parent, name?: string) {
@@ -34,7 +35,9 @@ class FakeDirectory {
   get name(): string {
     return this.uri.split('/').pop() ?? '';
   }
+}
 
+class FakeDirectory extends FakeEntry {
   get exists(): boolean {
     return fakeDisk.folders.has(this.uri);
   }
@@ -65,17 +68,7 @@ class FakeDirectory {
   }
 }
 
-class FakeFile {
-  readonly uri: string;
-
-  constructor(parent: Parent, name?: string) {
-    this.uri = join(parent, name);
-  }
-
-  get name(): string {
-    return this.uri.split('/').pop() ?? '';
-  }
-
+class FakeFile extends FakeEntry {
   get exists(): boolean {
     return fakeDisk.files.has(this.uri);
   }
