@@ -81,6 +81,17 @@ async function withData<T>(
   }
 }
 
+/** Stops with a usage error when the data folder has no such event; writes nothing. */
+async function requireEvent(dir: string | undefined, code: string): Promise<void> {
+  await withData(
+    dir,
+    async (data) => {
+      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+    },
+    { readOnly: true },
+  );
+}
+
 function isoDate(value: string | undefined, usage: string): string {
   if (value === undefined) return new Date().toISOString().slice(0, 10);
   const date = new Date(`${value}T00:00:00Z`);
@@ -243,13 +254,7 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
     },
   );
   const code = eventCode(positionals[0], usage);
-  await withData(
-    values.data,
-    async (data) => {
-      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-    },
-    { readOnly: true },
-  );
+  await requireEvent(values.data, code);
   const url = eventLink(eventLinkOrigin(publicUrl('127.0.0.1', 8080)), code);
   out(url);
   out(`in the app: ${appEventLink(code)}`);
@@ -271,13 +276,7 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   const code = eventCode(positionals[0], usage);
   const engineName = faceEngineName(values.faces, usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
-  await withData(
-    values.data,
-    async (data) => {
-      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-    },
-    { readOnly: true },
-  );
+  await requireEvent(values.data, code);
   // The faces go first: should anything after fail, running the command again finishes the job.
   const faces = (await deleteFaceCollection(engineName, dataDir, code)) ? 'removed' : 'none';
   const removed = await withData(values.data, async (data) => {
