@@ -15,7 +15,7 @@ import {
 } from '../testing/harness.ts';
 import { FaceError } from '../faces/errors.ts';
 import { contentId } from './blobStore.ts';
-import { importPhotos, type FaceIndexer } from './importer.ts';
+import { importPhotos, type FaceIndexer, type ImportOptions } from './importer.ts';
 
 /**
  * Keeps one face per indexed image. Told to fail on a call, it stores the face and then fails, as
@@ -81,6 +81,18 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** An import of the test folder into the event PARTY of this test's data. */
+function partyImport(engine: FaceIndexer, more: Partial<ImportOptions> = {}): ImportOptions {
+  return {
+    store: data.store,
+    blobs: data.blobs,
+    engine,
+    eventCode: 'PARTY',
+    paths: [photosDir],
+    ...more,
+  };
+}
+
 const clean = {
   imported: 0,
   skipped: 0,
@@ -93,14 +105,9 @@ const clean = {
 describe('photos import', () => {
   test('stores and indexes each photo under its identifier; a second run adds nothing', async () => {
     const engine = new FakeEngine();
-    const options = {
-      store: data.store,
-      blobs: data.blobs,
-      engine,
-      eventCode: 'PARTY',
-      paths: [photosDir],
+    const options = partyImport(engine, {
       concurrency: 2,
-    };
+    });
     const first = await importPhotos(options);
     assert.deepEqual(first, { ...clean, imported: 3 });
     assert.deepEqual([...engine.collections], ['PARTY']);
@@ -130,13 +137,7 @@ describe('photos import', () => {
   test('a photo that fails is given up again and indexed by the next run, each face once', async () => {
     const engine = new FakeEngine();
     engine.failOnCall = 2;
-    const options = {
-      store: data.store,
-      blobs: data.blobs,
-      engine,
-      eventCode: 'PARTY',
-      paths: [photosDir],
-    };
+    const options = partyImport(engine);
     const first = await importPhotos(options);
     assert.equal(first.imported, 2);
     assert.equal(first.failed.length, 1);
@@ -160,15 +161,12 @@ describe('photos import', () => {
   test('an aborted import starts no further photo', async () => {
     const engine = new FakeEngine();
     const controller = new AbortController();
-    const result = await importPhotos({
-      store: data.store,
-      blobs: data.blobs,
-      engine,
-      eventCode: 'PARTY',
-      paths: [photosDir],
-      onProgress: () => controller.abort(),
-      signal: controller.signal,
-    });
+    const result = await importPhotos(
+      partyImport(engine, {
+        onProgress: () => controller.abort(),
+        signal: controller.signal,
+      }),
+    );
     assert.equal(result.interrupted, true);
     assert.equal(result.imported, 1);
     assert.equal((await photoRows()).length, 1);
@@ -240,13 +238,7 @@ describe('photos import of odd files and faults', () => {
     fs.writeFileSync(path.join(photosDir, 'broken.jpg'), broken);
     const engine = new FakeEngine();
     engine.refuse.add(broken.length);
-    const options = {
-      store: data.store,
-      blobs: data.blobs,
-      engine,
-      eventCode: 'PARTY',
-      paths: [photosDir],
-    };
+    const options = partyImport(engine);
     const first = await importPhotos(options);
     assert.equal(first.imported, 3);
     assert.deepEqual(first.failed, [
@@ -322,13 +314,7 @@ describe('photos import of odd files and faults', () => {
       fs.writeFileSync(fresh, 'being written');
       const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
       fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
-      await importPhotos({
-        store: data.store,
-        blobs: data.blobs,
-        engine: new FakeEngine(),
-        eventCode: 'PARTY',
-        paths: [photosDir],
-      });
+      await importPhotos(partyImport(new FakeEngine()));
       assert.equal(fs.existsSync(old), false);
       assert.equal(fs.existsSync(fresh), true);
     },
