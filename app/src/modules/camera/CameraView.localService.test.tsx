@@ -32,6 +32,16 @@ let server: LocalServer;
 let searchAnswer: Reply;
 const received: { target: string; authorization: string; body: Record<string, unknown> }[] = [];
 
+/** The app signing with a test key pair against the face service at `rekognitionHost`. */
+function keySettings(rekognitionHost: string) {
+  return {
+    baseUrl: 'http://127.0.0.1:1',
+    rekognitionHost,
+    awsAccessKeyId: 'AKIDLOCALTEST',
+    awsSecretAccessKey: 'local-test-secret',
+  };
+}
+
 beforeAll(async () => {
   server = await startLocalServer({
     '/': (body, headers) => {
@@ -58,12 +68,7 @@ beforeAll(async () => {
       return searchAnswer;
     },
   });
-  setSettingsForTesting({
-    baseUrl: 'http://127.0.0.1:1',
-    rekognitionHost: server.origin,
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
-  });
+  setSettingsForTesting(keySettings(server.origin));
 });
 afterAll(async () => {
   setSettingsForTesting(undefined);
@@ -179,23 +184,13 @@ test('credentials the identity pool refuses end the upload with UPLOAD FAILED, n
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
     await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   } finally {
-    setSettingsForTesting({
-      baseUrl: 'http://127.0.0.1:1',
-      rekognitionHost: server.origin,
-      awsAccessKeyId: 'AKIDLOCALTEST',
-      awsSecretAccessKey: 'local-test-secret',
-    });
+    setSettingsForTesting(keySettings(server.origin));
     resetCredentialsForTesting();
   }
 });
 
 test('a face service that cannot be reached is told as a connection problem', async () => {
-  setSettingsForTesting({
-    baseUrl: 'http://127.0.0.1:1',
-    rekognitionHost: await closedPortOrigin(),
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
-  });
+  setSettingsForTesting(keySettings(await closedPortOrigin()));
   try {
     await uploadSelfie();
     expect(screen.getByTestId('alert.message').props.children).toBe(
@@ -203,12 +198,7 @@ test('a face service that cannot be reached is told as a connection problem', as
     );
     await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   } finally {
-    setSettingsForTesting({
-      baseUrl: 'http://127.0.0.1:1',
-      rekognitionHost: server.origin,
-      awsAccessKeyId: 'AKIDLOCALTEST',
-      awsSecretAccessKey: 'local-test-secret',
-    });
+    setSettingsForTesting(keySettings(server.origin));
     resetCredentialsForTesting();
   }
 });
