@@ -7,6 +7,7 @@
 import type { PreferenceStore } from '../platform/preferenceStore.types';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
+import { withTimeout } from '../utility/timeout';
 import * as Rekognition from './Rekognition';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
@@ -55,22 +56,6 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 export function createFaceDeletionQueue(deps: {
   store: () => PreferenceStore;
   send: DeletionSender;
@@ -111,7 +96,11 @@ export function createFaceDeletionQueue(deps: {
   async function sendOnce(entry: QueuedDeletion): Promise<boolean> {
     inFlight.add(entry.id);
     try {
-      await withTimeout(deps.send(entry.collectionId, entry.faceIds), timeoutMs);
+      await withTimeout(
+        deps.send(entry.collectionId, entry.faceIds),
+        timeoutMs,
+        'The face deletion',
+      );
       return true;
     } catch (error) {
       if (error instanceof Rekognition.RekognitionError && SETTLED_ERRORS.has(error.type)) {

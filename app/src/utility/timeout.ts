@@ -1,14 +1,35 @@
-/** Rejects when `promise` has not settled after `ms`, so that nothing waits on an answer forever. */
-export function giveUpAfter<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+/**
+ * Rejects when `promise` has not settled after `ms`, so that nothing waits on an answer forever, or
+ * at once when `stop` is aborted.
+ */
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  stop?: AbortSignal,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    const end = () => {
+      clearTimeout(timer);
+      stop?.removeEventListener('abort', onStop);
+    };
+    const onStop = () => {
+      end();
+      reject(new Error(`${what} was stopped`));
+    };
+    const timer = setTimeout(() => {
+      end();
+      reject(new Error(`${what} timed out`));
+    }, ms);
+    if (stop?.aborted) onStop();
+    stop?.addEventListener('abort', onStop);
     promise.then(
       (value) => {
-        clearTimeout(timer);
+        end();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        end();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );

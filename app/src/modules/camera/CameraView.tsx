@@ -13,7 +13,8 @@ import { useSafeInsets } from '../general/safeInsets';
 import { ProgressOverlay } from '../general/ProgressOverlay';
 import { ConsentNotice } from './consent/ConsentNotice';
 import { useSelfieConsent } from './consent/selfieConsent';
-import { faceIdsOf, indexSelfie, mergeMatches, withTimeout } from './faceMatch';
+import { withTimeout } from '../../utility/timeout';
+import { faceIdsOf, indexSelfie, mergeMatches } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
 import {

@@ -41,38 +41,3 @@ export function faceIdsOf(record: IndexFaces): string[] {
     return id;
   });
 }
-
-/** Rejects when `promise` has not settled after `ms`, or at once when `stop` is aborted. */
-export function withTimeout<T>(
-  promise: Promise<T>,
-  ms: number,
-  what: string,
-  stop?: AbortSignal,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const end = () => {
-      clearTimeout(timer);
-      stop?.removeEventListener('abort', onStop);
-    };
-    const onStop = () => {
-      end();
-      reject(new Error(`${what} was stopped`));
-    };
-    const timer = setTimeout(() => {
-      end();
-      reject(new Error(`${what} timed out`));
-    }, ms);
-    if (stop?.aborted) onStop();
-    stop?.addEventListener('abort', onStop);
-    promise.then(
-      (value) => {
-        end();
-        resolve(value);
-      },
-      (error: unknown) => {
-        end();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}

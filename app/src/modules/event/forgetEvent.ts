@@ -2,6 +2,7 @@ import { faceDeletions } from '../../aws/faceDeletionQueue';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
+import { withTimeout } from '../../utility/timeout';
 import { removeSelfieConsent } from '../camera/consent/selfieConsent';
 import { eventForgotten, forgottenEvents, setForgotten } from './forgottenEvents';
 
@@ -28,12 +29,7 @@ function waitAtMost(promise: Promise<void>, ms: number): Promise<void> {
 async function leave(code: string): Promise<'left' | 'unsupported' | 'pending'> {
   let outcome: 'left' | 'unsupported' | 'pending';
   try {
-    outcome = await new Promise<'left' | 'unsupported'>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer in time')), LEAVE_WAIT_MS);
-      WebAPI.leaveEvent(code)
-        .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
-    });
+    outcome = await withTimeout(WebAPI.leaveEvent(code), LEAVE_WAIT_MS, 'Leaving the event');
   } catch (error) {
     log(`Leaving the event failed; it is sent again later: ${message(error)}`);
     outcome = 'pending';

@@ -10,7 +10,7 @@ import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import { INVALID_LINK_MESSAGE } from '../../utility/eventLinks';
-import { giveUpAfter } from '../../utility/timeout';
+import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { CameraScreen } from '../camera/CameraScreen';
 import { NavBarButton } from '../general/NavBarButton';
@@ -262,7 +262,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
       event.eventId,
       event.photographer.uid,
     );
-    giveUpAfter(request, FRAMING_TIMEOUT_MS, 'The framing request')
+    withTimeout(request, FRAMING_TIMEOUT_MS, 'The framing request')
       .catch((error: unknown) => {
         log(`The framing request failed: ${String(error)}`);
         return false;
