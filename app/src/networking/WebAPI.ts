@@ -75,7 +75,7 @@ export async function leaveEvent(eventCode: string): Promise<'left' | 'unsupport
     event_code: eventCode,
   });
   if (response.status === 404) return 'unsupported';
-  if (response.status < 200 || response.status > 299) {
+  if (!isSuccess(response)) {
     throw new Error(`The service refused to end the registration (HTTP ${response.status})`);
   }
   return 'left';

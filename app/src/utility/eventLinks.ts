@@ -84,8 +84,8 @@ export function eventCodeOf(record: LinkRecord, link: string): string | undefine
 export const INVALID_LINK_MESSAGE =
   'This event link is not valid. Please check it with your photographer.';
 
-/** The service refused the code: the guest is told, and no event is added. */
-function tellInvalidLink(): void {
+/** The code is not one the service or this device knows: the guest is told why. */
+export function tellInvalidLink(): void {
   showAlertDialog({
     content: INVALID_LINK_MESSAGE,
     actions: [{ text: 'OKAY', onPress: closeDialog, testID: 'alert.okay' }],

@@ -9,7 +9,7 @@ import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
-import { INVALID_LINK_MESSAGE } from '../../utility/eventLinks';
+import { tellInvalidLink } from '../../utility/eventLinks';
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { CameraScreen } from '../camera/CameraScreen';
@@ -55,10 +55,7 @@ export function PhotoListView(props: ScreenProps<'PhotoList'>) {
         }
         // Not one of this device's albums: back to the home screen, saying why.
         navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-        Utility.showAlertDialog({
-          content: INVALID_LINK_MESSAGE,
-          actions: [{ text: 'OKAY', onPress: Utility.closeDialog, testID: 'alert.okay' }],
-        });
+        tellInvalidLink();
       },
       (error: unknown) => log(`The album could not be loaded: ${String(error)}`),
     );
