@@ -13,10 +13,6 @@ function errorName(error: unknown): string | undefined {
     : undefined;
 }
 
-/**
- * Web Share with the file where the browser can share files, else a download of it. A guest who
- * closes the share dialog has shared nothing, which is no failure.
- */
 function fileOf({ bytes, fileName, mimeType }: ShareFile): File {
   return new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
 }

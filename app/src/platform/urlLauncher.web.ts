@@ -1,10 +1,6 @@
 import type { UrlLauncher } from './urlLauncher.types';
 import { webSchemeOf } from './webUrls';
 
-/**
- * The web build opens http(s) links in the page itself and hands tel: links to the browser, which
- * passes them to the device's dialler. No other scheme is ever followed.
- */
 /** How long the page's history must stay still before the page may be navigated away. */
 export const QUIET_HISTORY_MS = 150;
 
@@ -28,6 +24,10 @@ function quietHistory(target: Pick<Window, 'addEventListener' | 'removeEventList
   });
 }
 
+/**
+ * The web build opens http(s) links in the page itself and hands tel: links to the browser, which
+ * passes them to the device's dialler. No other scheme is ever followed.
+ */
 export function createUrlLauncher(
   location: Pick<Location, 'assign'> = window.location,
   history: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
