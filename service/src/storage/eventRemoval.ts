@@ -10,6 +10,12 @@ export interface RemovedEventRows {
   unusedBlobIds: string[];
 }
 
+/** Deletes a stored file's row unless a photo, a cover or a photographer's picture still uses it. */
+export const deleteUnusedBlobSql = `DELETE FROM blobs WHERE id = @id
+  AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
+  AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
+  AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`;
+
 /** Removing a device from an event, and an event with everything that hangs on it. */
 export class EventRemoval {
   private readonly s;
@@ -50,12 +56,7 @@ export class EventRemoval {
            AND NOT EXISTS (SELECT 1 FROM registrations WHERE device_id = @id)
            AND NOT EXISTS (SELECT 1 FROM framing_requests WHERE device_id = @id)`,
       ),
-      deleteUnusedBlob: db.prepare<[{ id: string }]>(
-        `DELETE FROM blobs WHERE id = @id
-           AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`,
-      ),
+      deleteUnusedBlob: db.prepare<[{ id: string }]>(deleteUnusedBlobSql),
     };
   }
 

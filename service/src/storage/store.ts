@@ -1,6 +1,6 @@
 import { SqliteImportClaims, type ImportClaims } from '../photos/claims.ts';
 import type { Db } from './database.ts';
-import { EventRemoval, type RemovedEventRows } from './eventRemoval.ts';
+import { deleteUnusedBlobSql, EventRemoval, type RemovedEventRows } from './eventRemoval.ts';
 
 export interface PhotographerInput {
   firstname: string;
@@ -134,8 +134,10 @@ export interface FramingInput {
 /** The store on SQLite: prepared statements over one database file. */
 export class SqliteStore implements Store {
   private readonly s;
+  private readonly removal: EventRemoval;
 
   constructor(readonly db: Db) {
+    this.removal = new EventRemoval(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
@@ -149,12 +151,8 @@ export class SqliteStore implements Store {
            OR EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
            OR EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id) AS shown`,
       ),
-      deleteUnusedBlob: db.prepare(
-        `DELETE FROM blobs WHERE id = @id
-           AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = @id)
-           AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = @id)`,
-      ),
+      deleteUnusedBlob: db.prepare(deleteUnusedBlobSql),
+      ping: db.prepare('SELECT 1'),
       addPhotographer: db.prepare(
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -332,11 +330,11 @@ export class SqliteStore implements Store {
   }
 
   async leaveEvent(deviceId: string, eventId: number): Promise<boolean> {
-    return new EventRemoval(this.db).leave(deviceId, eventId);
+    return this.removal.leave(deviceId, eventId);
   }
 
   async deleteEvent(eventId: number): Promise<RemovedEventRows> {
-    return new EventRemoval(this.db).deleteEvent(eventId);
+    return this.removal.deleteEvent(eventId);
   }
 
   async importClaims(): Promise<ImportClaims> {
@@ -349,7 +347,7 @@ export class SqliteStore implements Store {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    this.s.ping.get();
   }
 
   async close(): Promise<void> {
