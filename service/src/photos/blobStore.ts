@@ -71,10 +71,6 @@ export class BlobStore implements PhotoStorage {
     fs.rmSync(this.fileOf(id), { force: true });
   }
 
-  async putFile(file: string): Promise<StoredImage> {
-    return this.put(await fs.promises.readFile(file));
-  }
-
   /** The file of a stored image. Only identifiers read back from the database reach this. */
   fileOf(id: string): string {
     if (!photoIdPattern.test(id)) throw new Error('not a photo identifier');

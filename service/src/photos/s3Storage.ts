@@ -7,7 +7,6 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import fs from 'node:fs';
 import type { S3Settings } from '../config/deployment.ts';
 import type { Store } from '../storage/store.ts';
 import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
@@ -105,10 +104,6 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 
   /** An object appears whole or not at all: nothing is left half-written. */
   removeStaleTemporaryFiles(): void {}
-
-  async putFile(file: string): Promise<StoredImage> {
-    return this.put(await fs.promises.readFile(file));
-  }
 
   async urlFor(id: string): Promise<string> {
     const expires = expiryFor(this.clock());
