@@ -58,11 +58,7 @@ async function main(argv: string[]): Promise<number> {
       if (error.usage) err(`\n${error.usage}`);
       return 2;
     }
-    if (error instanceof MissingDataError) {
-      err(`velmora-service ${name}: ${error.message}`);
-      return 1;
-    }
-    if (error instanceof SettingsError) {
+    if (error instanceof MissingDataError || error instanceof SettingsError) {
       err(`velmora-service ${name}: ${error.message}`);
       return 1;
     }

@@ -1,6 +1,6 @@
 // Settings of a deployment on shared infrastructure: PostgreSQL, S3-compatible photo storage and
 // Amazon Rekognition. Unset, the service keeps everything in its data folder.
-import { SettingsError } from './settings.ts';
+import { nonEmpty, SettingsError } from './settings.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -29,11 +29,6 @@ export interface RekognitionSettings {
   endpoint?: string;
 }
 
-function value(env: Env, name: string): string | undefined {
-  const trimmed = env[name]?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
 function httpOrigin(text: string, name: string): string {
   let url: URL;
   try {
@@ -49,7 +44,7 @@ function httpOrigin(text: string, name: string): string {
 
 function awsRegion(env: Env, name: string, fallback: string): string {
   const region =
-    value(env, name) ?? value(env, 'AWS_REGION') ?? value(env, 'AWS_DEFAULT_REGION') ?? fallback;
+    nonEmpty(env[name]) ?? nonEmpty(env.AWS_REGION) ?? nonEmpty(env.AWS_DEFAULT_REGION) ?? fallback;
   if (!/^[a-z0-9-]{1,32}$/.test(region))
     throw new SettingsError(`${name}: not a region name: ${region}`);
   return region;
@@ -57,7 +52,7 @@ function awsRegion(env: Env, name: string, fallback: string): string {
 
 /** VELMORA_DATABASE_URL: a postgres:// URL, or undefined for the data folder's SQLite file. */
 export function databaseUrl(env: Env = process.env): string | undefined {
-  const url = value(env, 'VELMORA_DATABASE_URL');
+  const url = nonEmpty(env.VELMORA_DATABASE_URL);
   if (url === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new SettingsError('VELMORA_DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -67,8 +62,8 @@ export function databaseUrl(env: Env = process.env): string | undefined {
 
 /** VELMORA_PHOTO_BUCKET and its companions, or undefined for the data folder's photos/. */
 export function s3Settings(env: Env = process.env): S3Settings | undefined {
-  const bucket = value(env, 'VELMORA_PHOTO_BUCKET');
-  const endpointText = value(env, 'VELMORA_S3_ENDPOINT');
+  const bucket = nonEmpty(env.VELMORA_PHOTO_BUCKET);
+  const endpointText = nonEmpty(env.VELMORA_S3_ENDPOINT);
   if (bucket === undefined) {
     if (endpointText)
       throw new SettingsError('VELMORA_S3_ENDPOINT is set but VELMORA_PHOTO_BUCKET is not');
@@ -78,13 +73,13 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
     throw new SettingsError(`VELMORA_PHOTO_BUCKET is not a bucket name: ${bucket}`);
   }
   const endpoint = endpointText && httpOrigin(endpointText, 'VELMORA_S3_ENDPOINT');
-  const publicText = value(env, 'VELMORA_S3_PUBLIC_ENDPOINT');
+  const publicText = nonEmpty(env.VELMORA_S3_PUBLIC_ENDPOINT);
   const publicEndpoint = publicText && httpOrigin(publicText, 'VELMORA_S3_PUBLIC_ENDPOINT');
-  const pathStyle = value(env, 'VELMORA_S3_FORCE_PATH_STYLE');
+  const pathStyle = nonEmpty(env.VELMORA_S3_FORCE_PATH_STYLE);
   if (pathStyle !== undefined && pathStyle !== '0' && pathStyle !== '1') {
     throw new SettingsError('VELMORA_S3_FORCE_PATH_STYLE must be 0 or 1');
   }
-  const prefix = value(env, 'VELMORA_PHOTO_PREFIX') ?? 'photos/';
+  const prefix = nonEmpty(env.VELMORA_PHOTO_PREFIX) ?? 'photos/';
   if (!/^[A-Za-z0-9!_.*'()/-]{0,200}$/.test(prefix)) {
     throw new SettingsError("VELMORA_PHOTO_PREFIX may hold letters, digits and !_.*'()/- only");
   }
@@ -101,7 +96,7 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
 
 /** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
 export function rekognitionSettings(env: Env = process.env): RekognitionSettings {
-  const endpoint = value(env, 'VELMORA_REKOGNITION_ENDPOINT');
+  const endpoint = nonEmpty(env.VELMORA_REKOGNITION_ENDPOINT);
   return {
     region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
     ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),

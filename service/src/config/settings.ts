@@ -12,7 +12,8 @@ type Env = Record<string, string | undefined>;
 
 export class SettingsError extends Error {}
 
-function nonEmpty(value: string | undefined): string | undefined {
+/** The setting's text, trimmed; undefined when it is unset or blank. */
+export function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }

@@ -3,11 +3,11 @@ import type http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { FaceError } from './errors.ts';
+import { COGNITO_TARGET_PREFIX } from './identityPool.ts';
 
 const AUTHORIZATION =
   /^AWS4-HMAC-SHA256 Credential=[^\s,/]+\/\d{8}\/[^\s,/]+\/[^\s,/]+\/aws4_request,\s*SignedHeaders=[a-z0-9;.-]+,\s*Signature=[0-9a-fA-F]{64}$/;
 const AMZ_DATE = /^\d{8}T\d{6}Z$/;
-const UNSIGNED_PREFIX = 'AWSCognitoIdentityService.';
 const MAX_UNSIGNED_BYTES = 64 * 1024;
 
 function single(value: string | string[] | undefined): string | undefined {
@@ -26,7 +26,7 @@ export function refusalBeforeBody(req: http.IncomingMessage, maxBodyBytes: numbe
   // The identity pool's calls (GetId, GetCredentialsForIdentity) are unsigned by design; their
   // bodies are a few hundred bytes.
   const target = single(req.headers['x-amz-target']) ?? '';
-  if (target.startsWith(UNSIGNED_PREFIX)) {
+  if (target.startsWith(COGNITO_TARGET_PREFIX)) {
     return declared > MAX_UNSIGNED_BYTES
       ? new FaceError('SerializationException', `The request body is larger than ${MAX_UNSIGNED_BYTES} bytes`)
       : undefined;
