@@ -101,9 +101,9 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         state: 'pending',
         face_count: null,
       });
-      assert.equal(await store.isIndexedPhoto(e4, photoA), false);
+      assert.equal((await store.indexedPhotoIds(e4, [photoA])).has(photoA), false);
       await store.markIndexed(e4, photoA, 3);
-      assert.equal(await store.isIndexedPhoto(e4, photoA), true);
+      assert.equal((await store.indexedPhotoIds(e4, [photoA])).has(photoA), true);
       assert.equal((await store.photo(e4, photoA))?.face_count, 3);
       await assert.rejects(store.addPendingPhoto(e4, 'd'.repeat(64), 'x.jpg'), 'no such blob');
       await store.registerDevice('dev-4', e4);

@@ -106,7 +106,8 @@ export interface Store {
   photo(eventId: number, blobId: string): Promise<PhotoRow | undefined>;
   addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void>;
   markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void>;
-  isIndexedPhoto(eventId: number, blobId: string): Promise<boolean>;
+  /** Those of `blobIds` that are indexed photos of the event, in one query. */
+  indexedPhotoIds(eventId: number, blobIds: readonly string[]): Promise<Set<string>>;
   addFramingRequest(r: FramingInput): Promise<void>;
   framingRequests(eventCode?: string): Promise<FramingRow[]>;
   /** Ends the device's registration for the event; false when there was none. */
@@ -197,8 +198,9 @@ export class SqliteStore implements Store {
       markIndexed: db.prepare(
         `UPDATE photos SET state = 'indexed', face_count = ?, imported_at = ? WHERE event_id = ? AND blob_id = ?`,
       ),
-      isIndexedPhoto: db.prepare(
-        `SELECT 1 FROM photos WHERE event_id = ? AND blob_id = ? AND state = 'indexed'`,
+      indexedPhotoIds: db.prepare(
+        `SELECT blob_id FROM photos WHERE event_id = ? AND state = 'indexed'
+           AND blob_id IN (SELECT value FROM json_each(?))`,
       ),
       addFraming: db.prepare(
         `INSERT INTO framing_requests (event_id, photographer_id, device_id, name, mobile, created_at)
@@ -317,8 +319,11 @@ export class SqliteStore implements Store {
     this.s.markIndexed.run(faceCount, now(), eventId, blobId);
   }
 
-  async isIndexedPhoto(eventId: number, blobId: string): Promise<boolean> {
-    return this.s.isIndexedPhoto.get(eventId, blobId) !== undefined;
+  async indexedPhotoIds(eventId: number, blobIds: readonly string[]): Promise<Set<string>> {
+    const rows = this.s.indexedPhotoIds.all(eventId, JSON.stringify(blobIds)) as {
+      blob_id: string;
+    }[];
+    return new Set(rows.map((r) => r.blob_id));
   }
 
   async addFramingRequest(r: FramingInput): Promise<void> {

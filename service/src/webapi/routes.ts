@@ -74,12 +74,12 @@ export function registerWebApi(app: FastifyInstance, deps: WebApiDeps): void {
     // An album that is not published shows no photos yet, whatever identifiers are asked for.
     if (event.published !== 1) return [];
     // Identifiers of photos of other events, or of none, are skipped: no URL leaks across events.
+    const indexed = await store.indexedPhotoIds(
+      event.id,
+      images.filter((id) => photoIdPattern.test(id)),
+    );
     const urls: string[] = [];
-    for (const id of images) {
-      if (photoIdPattern.test(id) && (await store.isIndexedPhoto(event.id, id))) {
-        urls.push(await signer.urlFor(id));
-      }
-    }
+    for (const id of images) if (indexed.has(id)) urls.push(await signer.urlFor(id));
     return urls;
   });
 

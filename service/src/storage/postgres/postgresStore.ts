@@ -230,13 +230,12 @@ export class PostgresStore implements Store {
     );
   }
 
-  async isIndexedPhoto(eventId: number, blobId: string): Promise<boolean> {
-    return (
-      (await this.one(
-        `SELECT 1 FROM photos WHERE event_id = $1 AND blob_id = $2 AND state = 'indexed'`,
-        [eventId, blobId],
-      )) !== undefined
+  async indexedPhotoIds(eventId: number, blobIds: readonly string[]): Promise<Set<string>> {
+    const rows = await this.all<{ blob_id: string }>(
+      `SELECT blob_id FROM photos WHERE event_id = $1 AND state = 'indexed' AND blob_id = ANY($2::text[])`,
+      [eventId, [...blobIds]],
     );
+    return new Set(rows.map((r) => r.blob_id));
   }
 
   async addFramingRequest(r: FramingInput): Promise<void> {
