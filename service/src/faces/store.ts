@@ -1,9 +1,8 @@
 // Collections, faces and their descriptors in SQLite, with each searched collection's descriptors
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
+import { openSqliteFile } from '../storage/sqliteFile.ts';
 import { FaceError } from './errors.ts';
 import type { Box } from './model.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
@@ -106,14 +105,10 @@ export class FaceStore {
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    privateDir(dataDir);
-    privateDatabaseFile(path.join(dataDir, 'faces.sqlite'));
-    this.db = new Database(path.join(dataDir, 'faces.sqlite'));
-    // Waits for the lock first: a second process may be creating the same fresh folder.
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.migrate();
+    this.db = openSqliteFile(dataDir, 'faces.sqlite', {
+      migrations: MIGRATIONS,
+      newerThanThis: (version) => `faces.sqlite has schema ${version}, newer than this service`,
+    });
     this.stmt = {
       generation: this.db.prepare<[string], { generation: number }>(
         'SELECT generation FROM collections WHERE collection_id = ?',
@@ -280,16 +275,6 @@ export class FaceStore {
   /** Changes whenever another connection commits to the file. */
   private dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
-  }
-
-  /** Processes opening the same file at once take turns: the version is read under the write lock. */
-  private migrate(): void {
-    this.db.transaction(() => {
-      const current = this.db.pragma('user_version', { simple: true }) as number;
-      if (current > MIGRATIONS.length) throw new Error(`faces.sqlite has schema ${current}, newer than this service`);
-      for (let v = current; v < MIGRATIONS.length; v++) this.db.exec(MIGRATIONS[v]);
-      if (current < MIGRATIONS.length) this.db.pragma(`user_version = ${MIGRATIONS.length}`);
-    }).immediate();
   }
 }
 

@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
+
+export interface SqliteFileOptions {
+  /** The schema's versions in order; those the file has not seen yet are applied. */
+  readonly migrations: readonly string[];
+  /** The error message for a file written by a newer version. */
+  readonly newerThanThis: (version: number) => string;
+  /** Commits without an fsync each: a killed process loses nothing, a power cut the last moments. */
+  readonly synchronousNormal?: boolean;
+}
+
+/** Opens (and creates or upgrades) an owner-only SQLite file in WAL mode in `dir`. */
+export function openSqliteFile(
+  dir: string,
+  fileName: string,
+  opts: SqliteFileOptions,
+): Database.Database {
+  privateDir(dir);
+  const file = path.join(dir, fileName);
+  privateDatabaseFile(file);
+  const db = new Database(file);
+  // Waits for the lock first: a second process may be creating the same fresh folder.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  if (opts.synchronousNormal) db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // Processes opening the same file at once take turns: the version is read under the write lock.
+  const { migrations } = opts;
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) throw new Error(opts.newerThanThis(current));
+    for (let version = current; version < migrations.length; version++)
+      db.exec(migrations[version]);
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+  return db;
+}
