@@ -23,7 +23,7 @@ export function openSqliteFile(
   const db = new Database(file);
   // Waits for the lock first: a second process may be creating the same fresh folder.
   db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
+  useWal(db);
   if (opts.synchronousNormal) db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Processes opening the same file at once take turns: the version is read under the write lock.
@@ -36,4 +36,21 @@ export function openSqliteFile(
     if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
   }).immediate();
   return db;
+}
+
+/**
+ * Switches the file to WAL. The switch takes a lock that SQLite does not wait for, so a process
+ * that meets another one switching the same fresh file tries again for a moment.
+ */
+function useWal(db: Database.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 100) throw err;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }
