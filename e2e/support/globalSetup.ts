@@ -1,5 +1,5 @@
 import { ensureWebBuild } from './webBuild.ts';
 
-export default function globalSetup(): void {
-  ensureWebBuild();
+export default async function globalSetup(): Promise<void> {
+  await ensureWebBuild();
 }

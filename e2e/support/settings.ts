@@ -38,19 +38,6 @@ export function testCredentials(): Credentials {
 /** The identity pool the service plays and the web build gets its credentials from. */
 export const IDENTITY_POOL_ID = 'ap-south-1:6c0f3a52-9d4e-4b71-8a2f-5e7d1c9b3a04';
 
-/** The web build's settings: the service's addresses and the pool, never a key. */
-export function webBuildEnv(): Record<string, string> {
-  return {
-    VELMORA_BASE_URL: baseUrl,
-    VELMORA_REKOGNITION_HOST: rekognitionHost,
-    VELMORA_AWS_IDENTITY_POOL_ID: IDENTITY_POOL_ID,
-    VELMORA_COGNITO_HOST: rekognitionHost,
-    VELMORA_AWS_ACCESS_KEY_ID: '',
-    VELMORA_AWS_SECRET_ACCESS_KEY: '',
-    VELMORA_AWS_SESSION_TOKEN: '',
-  };
-}
-
 /** The service's settings: the operator's keys (the command line uses them) and the pool. */
 export function serviceEnv(): Record<string, string> {
   const credentials = testCredentials();
