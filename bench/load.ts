@@ -40,11 +40,10 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
 }
 
-/** Peak resident memory of a process and its threads, from the kernel's high-water mark. */
-function peakRssMiB(pid: number): number {
+/** A memory figure of a process from the kernel: VmHWM the peak resident size, VmRSS the current. */
+function memoryMiB(pid: number, field: "VmHWM" | "VmRSS"): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kib = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return kib / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
 interface Child<T> {
@@ -125,7 +124,7 @@ async function measure(layout: Layout, dataDir: string, webDir: string, idsFile:
       searching.tell();
     }
     const underLoad = await searching.result;
-    const peakMiB = peakRssMiB(service.pid);
+    const peakMiB = memoryMiB(service.pid, "VmHWM");
     const unsignedMiB = await rssGrowth(service.pid, () =>
       child<Record<string, number>>("loadClients.ts", ["unsigned", String(UNSIGNED_UPLOADS), String(UNSIGNED_MB)]).result,
     );
@@ -136,16 +135,11 @@ async function measure(layout: Layout, dataDir: string, webDir: string, idsFile:
   }
 }
 
-function rssMiB(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
-}
-
 /** The most the process's resident memory grows over its level at the start while `work` runs. */
 async function rssGrowth(pid: number, work: () => Promise<unknown>): Promise<number> {
-  const start = rssMiB(pid);
+  const start = memoryMiB(pid, "VmRSS");
   let most = start;
-  const timer = setInterval(() => (most = Math.max(most, rssMiB(pid))), 10);
+  const timer = setInterval(() => (most = Math.max(most, memoryMiB(pid, "VmRSS"))), 10);
   try {
     await work();
   } finally {

@@ -71,8 +71,8 @@ function table(rows: readonly BenchResult[]): string[] {
  * The benches named by the words on the command line (all of them without words): a word that is a
  * bench's key names that bench alone, any other word the benches whose key or title contains it.
  */
-export function selectBenches<T extends { key: string; title: string }>(all: readonly T[], words: readonly string[]): T[] {
-  const named = words.map((w) => w.toLowerCase()).filter((w) => w !== "--only").flatMap((w) => w.split(","));
+function selectBenches<T extends { key: string; title: string }>(all: readonly T[], words: readonly string[]): T[] {
+  const named = words.map((w) => w.toLowerCase()).flatMap((w) => w.split(","));
   if (named.length === 0) return [...all];
   const chosen = all.filter((b) =>
     named.some((w) => (all.some((k) => k.key === w) ? b.key === w : `${b.key} ${b.title}`.toLowerCase().includes(w))),
@@ -116,9 +116,6 @@ async function main(): Promise<void> {
   const file = path.join(root, "docs", "PERFORMANCE.md");
   const earlierText = existsSync(file) ? readFileSync(file, "utf8") : "";
   const earlier = earlierSections(earlierText);
-  // Files written before sections named their run had one "Last run:" line for all of them.
-  const lastRun = /^Last run: (.*?)\.?$/m.exec(earlierText)?.[1];
-  if (lastRun) for (const lines of earlier.values()) if (!lines[0]?.startsWith("Run ")) lines.unshift(`Run ${lastRun}.`, "");
   const titles = [...benches.map((b) => b.title), ...[...earlier.keys()].filter((t) => !benches.some((b) => b.title === t))];
   const body = titles.flatMap((title) => {
     const lines = fresh.get(title) ?? earlier.get(title);

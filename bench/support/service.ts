@@ -41,20 +41,19 @@ async function waitForHttp(url: string, child: ChildProcess, log: () => string):
 
 export interface RunningService {
   readonly url: string;
-  readonly pid: number;
   readonly log: () => string;
   stop(): Promise<void>;
 }
 
 /** `serve` on the bench ports over a data folder and a web build; stopped by `stop()`. */
-export async function startService(dataDir: string, webDir: string, env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(dataDir: string, webDir: string): Promise<RunningService> {
   const args = [
     ...CLI, "serve", "--host", "127.0.0.1", "--port", String(WEB_PORT),
     "--faces-port", String(FACES_PORT), "--data", dataDir, "--web", webDir,
   ];
   const child = spawn(process.execPath, args, {
     cwd: serviceDir,
-    env: { ...process.env, ...serviceEnv(), ...env },
+    env: { ...process.env, ...serviceEnv() },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -73,5 +72,5 @@ export async function startService(dataDir: string, webDir: string, env: Record<
     await stop();
     throw error;
   }
-  return { url: `${baseUrl}/`, pid: child.pid ?? -1, log: () => output, stop };
+  return { url: `${baseUrl}/`, log: () => output, stop };
 }
