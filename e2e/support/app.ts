@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { photoIdOfUrl } from './events.ts';
+import { rekognitionHost } from './settings.ts';
 
 /** Waits out the splash screen: the home screen's footer is up. */
 export async function waitForHome(page: Page): Promise<void> {
@@ -136,4 +137,15 @@ export function paintedColour(locator: Locator): Promise<string> {
 
 export function textColour(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+/** The page's calls to the face port from now on, in the order sent, by their X-Amz-Target. */
+export function recordFacePortCalls(page: Page): { target: string; request: Request }[] {
+  const calls: { target: string; request: Request }[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(rekognitionHost) && request.method() === 'POST') {
+      calls.push({ target: request.headers()['x-amz-target'] ?? '', request });
+    }
+  });
+  return calls;
 }

@@ -1,9 +1,14 @@
-import type { Request } from '@playwright/test';
-
-import { joinByLink, openAlbum, openSelfieScreen, takeSelfie, upload } from '../support/app.ts';
+import {
+  joinByLink,
+  openAlbum,
+  openSelfieScreen,
+  recordFacePortCalls,
+  takeSelfie,
+  upload,
+} from '../support/app.ts';
 import { createEvent, eventLink, imageWithoutFace } from '../support/events.ts';
 import { expect, sharedService, test } from '../support/fixtures.ts';
-import { IDENTITY_POOL_ID, rekognitionHost, testCredentials } from '../support/settings.ts';
+import { IDENTITY_POOL_ID, testCredentials } from '../support/settings.ts';
 
 const CODE = 'KEYLESS-1';
 
@@ -11,13 +16,6 @@ const shared = sharedService((service) => {
   createEvent(service, { code: CODE, name: 'Keyless Party', published: true });
   return { link: eventLink(service, CODE) };
 });
-
-/** The face port's calls the page made, by their X-Amz-Target. */
-function facePortCalls(requests: readonly Request[]): { target: string; request: Request }[] {
-  return requests
-    .filter((r) => r.url().startsWith(rekognitionHost) && r.method() === 'POST')
-    .map((request) => ({ target: request.headers()['x-amz-target'] ?? '', request }));
-}
 
 async function selfieWithoutMatch(page: Parameters<typeof openAlbum>[0]): Promise<void> {
   await openSelfieScreen(page);
@@ -36,8 +34,7 @@ test.describe('credentials from the identity pool', () => {
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.text());
     });
-    const requests: Request[] = [];
-    page.on('request', (request) => requests.push(request));
+    const calls = recordFacePortCalls(page);
 
     await joinByLink(page, data.link);
     expect(scripts.length, 'the app’s scripts were seen').toBeGreaterThan(0);
@@ -59,7 +56,7 @@ test.describe('credentials from the identity pool', () => {
 
     await openAlbum(page);
     await selfieWithoutMatch(page);
-    const first = facePortCalls(requests);
+    const first = [...calls];
     expect(first.map((c) => c.target)).toEqual([
       'AWSCognitoIdentityService.GetId',
       'AWSCognitoIdentityService.GetCredentialsForIdentity',
@@ -88,11 +85,11 @@ test.describe('credentials from the identity pool', () => {
     expect(stored).toContain(answer.IdentityId);
     expect(stored).not.toContain(answer.Credentials.SecretKey);
     expect(stored).not.toContain(answer.Credentials.SessionToken);
-    requests.length = 0;
+    calls.length = 0;
     await joinByLink(page, data.link);
     await openAlbum(page);
     await selfieWithoutMatch(page);
-    const second = facePortCalls(requests);
+    const second = [...calls];
     expect(second.map((c) => c.target)).toEqual([
       'AWSCognitoIdentityService.GetCredentialsForIdentity',
       'RekognitionService.IndexFaces',

@@ -1,5 +1,5 @@
 import { ListFacesCommand, RekognitionClient, type Face } from '@aws-sdk/client-rekognition';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   album,
@@ -9,6 +9,7 @@ import {
   matchSelfie,
   openAlbum,
   openSelfieScreen,
+  recordFacePortCalls,
   shownPhotoIds,
   takeSelfie,
   upload,
@@ -53,17 +54,6 @@ async function selfieFaces(collectionId: string): Promise<number> {
   return (await facesIn(collectionId)).filter((face) => face.ExternalImageId === undefined).length;
 }
 
-/** Every request the page sends to the face service, by its operation. */
-function faceRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().startsWith(rekognitionHost) && request.method() === 'POST') {
-      seen.push(request.headers()['x-amz-target'] ?? '?');
-    }
-  });
-  return seen;
-}
-
 async function tapCamera(page: Page): Promise<void> {
   await page.getByTestId('album.camera').click();
 }
@@ -73,7 +63,7 @@ test.describe('guests’ face data', () => {
     page,
   }) => {
     const { data } = shared();
-    const sent = faceRequests(page);
+    const sent = recordFacePortCalls(page);
     await joinByLink(page, data.link);
     await openAlbum(page);
 
@@ -125,14 +115,14 @@ test.describe('guests’ face data', () => {
     const { data } = shared();
     const photoFaces = (await facesIn(CODE)).filter((face) => face.ExternalImageId !== undefined);
     expect(photoFaces.length).toBeGreaterThan(0);
-    const sent = faceRequests(page);
+    const sent = recordFacePortCalls(page);
 
     await joinByLink(page, data.link);
     await openAlbum(page);
     await matchSelfie(page, await selfieOfPerson());
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
 
-    await expect.poll(() => sent.at(-1)).toBe('RekognitionService.DeleteFaces');
+    await expect.poll(() => sent.at(-1)?.target).toBe('RekognitionService.DeleteFaces');
     await expect.poll(() => selfieFaces(CODE)).toBe(0);
     const left = await facesIn(CODE);
     expect(left.map((face) => face.FaceId).sort()).toEqual(
