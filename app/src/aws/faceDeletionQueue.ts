@@ -7,6 +7,7 @@
 import type { PreferenceStore } from '../platform/preferenceStore.types';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
+import { storedRecords } from '../utility/storedRecords';
 import { withTimeout } from '../utility/timeout';
 import * as Rekognition from './Rekognition';
 
@@ -62,32 +63,10 @@ export function createFaceDeletionQueue(deps: {
   timeoutMs?: number;
 }): FaceDeletionQueue {
   const timeoutMs = deps.timeoutMs ?? SEND_TIMEOUT_MS;
-  // Changes to the stored queue run one after another, so that none overwrites another's.
-  let changes: Promise<unknown> = Promise.resolve();
+  const change = storedRecords(QUEUE_KEY, decodeEntry, deps.store);
   const inFlight = new Set<string>();
   let retrying: Promise<void> | undefined;
   let counter = 0;
-
-  function change<T>(
-    update: (entries: QueuedDeletion[]) => { entries?: QueuedDeletion[]; result: T },
-  ) {
-    const run = changes.then(async () => {
-      const stored = (await deps.store().getStringList(QUEUE_KEY)) ?? [];
-      const entries = stored.map(decodeEntry).filter((e): e is QueuedDeletion => e !== undefined);
-      const { entries: next, result } = update(entries);
-      if (next) {
-        await (next.length === 0
-          ? deps.store().remove(QUEUE_KEY)
-          : deps.store().setStringList(
-              QUEUE_KEY,
-              next.map((e) => JSON.stringify(e)),
-            ));
-      }
-      return result;
-    });
-    changes = run.catch(() => undefined);
-    return run;
-  }
 
   const strike = (ids: ReadonlySet<string>) =>
     change((entries) => ({ entries: entries.filter((e) => !ids.has(e.id)), result: undefined }));

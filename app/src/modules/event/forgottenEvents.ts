@@ -6,6 +6,7 @@
  */
 import { platform } from '../../platform/facilities';
 import { Broadcast } from '../../utility/broadcast';
+import { storedRecords } from '../../utility/storedRecords';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
 export const FORGOTTEN_KEY = 'privacy/forgottenEvents';
@@ -34,39 +35,21 @@ function decode(text: string): ForgottenEvent | undefined {
   }
 }
 
-let changes: Promise<unknown> = Promise.resolve();
-
-/** Read-change-write of the list, one after another, so that no change overwrites another. */
-function change(update: (entries: ForgottenEvent[]) => ForgottenEvent[] | undefined) {
-  const run = changes.then(async () => {
-    const store = platform().preferenceStore;
-    const entries = ((await store.getStringList(FORGOTTEN_KEY)) ?? [])
-      .map(decode)
-      .filter((e): e is ForgottenEvent => e !== undefined);
-    const next = update(entries);
-    if (next === undefined) return entries;
-    await (next.length === 0
-      ? store.remove(FORGOTTEN_KEY)
-      : store.setStringList(
-          FORGOTTEN_KEY,
-          next.map((e) => JSON.stringify(e)),
-        ));
-    return next;
-  });
-  changes = run.catch(() => undefined);
-  return run;
-}
+const change = storedRecords(FORGOTTEN_KEY, decode, () => platform().preferenceStore);
 
 export function forgottenEvents(): Promise<ForgottenEvent[]> {
-  return change(() => undefined);
+  return change((entries) => ({ result: entries }));
 }
 
 /** Records the event as forgotten (or its new leave state); `undefined` takes it off the list. */
 export async function setForgotten(code: string, leave: LeaveState | undefined): Promise<void> {
-  await change((entries) => [
-    ...entries.filter((e) => e.code !== code),
-    ...(leave === undefined ? [] : [{ code, leave }]),
-  ]);
+  await change((entries) => ({
+    entries: [
+      ...entries.filter((e) => e.code !== code),
+      ...(leave === undefined ? [] : [{ code, leave }]),
+    ],
+    result: undefined,
+  }));
 }
 
 /** The events without the forgotten ones; if the list cannot be read, all of them. */
