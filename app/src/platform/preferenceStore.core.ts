@@ -38,6 +38,13 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
     return copy.then(use);
   }
 
+  /** Writes reach the backend in the order they were made; a failed one does not stop the next. */
+  function persist(write: () => Promise<void>): Promise<void> {
+    const done = persisted.then(write);
+    persisted = done.catch(() => undefined);
+    return done;
+  }
+
   return {
     getStringList(key) {
       return withCopy((entries) => {
@@ -51,17 +58,13 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
       return withCopy((entries) => {
         const text = JSON.stringify(decodeList(key, snapshot));
         entries.set(key, text);
-        const write = persisted.then(() => backend.setItem(key, text));
-        persisted = write.catch(() => undefined);
-        return write;
+        return persist(() => backend.setItem(key, text));
       });
     },
     remove(key) {
       return withCopy((entries) => {
         entries.delete(key);
-        const write = persisted.then(() => backend.removeItem(key));
-        persisted = write.catch(() => undefined);
-        return write;
+        return persist(() => backend.removeItem(key));
       });
     },
   };
