@@ -48,8 +48,8 @@ export class FaceAccess {
   constructor(
     private readonly operator: FaceCredentials,
     private readonly region: string,
-    private readonly guests?: GuestAccess,
-    private readonly photoFaces: PhotoFaceLookup = async (_c, ids) => ids,
+    private readonly guests: GuestAccess | undefined,
+    private readonly photoFaces: PhotoFaceLookup,
   ) {
     if (guests) this.indexLimit = new RateLimit(guests.indexFacesPerHour ?? 30, 3_600_000, guests.now);
   }

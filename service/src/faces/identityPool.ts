@@ -39,7 +39,7 @@ export class CognitoError extends Error {
 }
 
 /** The scope written into every session token: what the pool's unauthenticated role may do. */
-export const GUEST_SCOPE = 'guest';
+const GUEST_SCOPE = 'guest';
 
 /** A verified session token. */
 export interface GuestSession {
@@ -185,7 +185,7 @@ export class IdentityPool {
     return `${this.region}:${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 
-  isOwnIdentity(identityId: string): boolean {
+  private isOwnIdentity(identityId: string): boolean {
     const m = IDENTITY_ID.exec(identityId);
     if (!m || m[1] !== this.region) return false;
     const bytes = Buffer.from(m.slice(2).join(''), 'hex');

@@ -1,8 +1,8 @@
 // The local face-recognition service: a face engine (model workers + SQLite store) and its HTTP endpoint.
-export { type Caller, FaceAccess, type GuestAccess } from './access.ts';
+export type { GuestAccess } from './access.ts';
 export { type FaceEngine, type FaceEngineOptions, type IndexedFace, MAX_IMAGE_BYTES, openFaceEngine } from './engine.ts';
 export { FaceError, type FaceErrorType } from './errors.ts';
 export { type FaceServer, type FaceServerOptions, startFaceServer } from './server.ts';
 export type { FaceCredentials } from './sigv4.ts';
 export { similarity } from './similarity.ts';
-export { CognitoError, IdentityPool, type IdentityPoolOptions, newPoolId } from './identityPool.ts';
+export { IdentityPool } from './identityPool.ts';

@@ -1,6 +1,5 @@
 import type { FaceServiceCredentials } from '../config/settings.ts';
 import * as faces from '../faces/index.ts';
-import { IdentityPool } from '../faces/identityPool.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
 
@@ -62,7 +61,7 @@ export async function startFaceService(
       const data = await openServiceData(settings.dataDir, settings.backends ?? backendsFromEnv());
       closers.push(() => data.close());
       guests = {
-        pool: new IdentityPool({
+        pool: new faces.IdentityPool({
           poolId: settings.identityPoolId,
           key: await data.identityPoolKey(),
         }),
