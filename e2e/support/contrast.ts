@@ -3,7 +3,7 @@
  * reports them.
  */
 
-export interface Rgba {
+interface Rgba {
   readonly r: number;
   readonly g: number;
   readonly b: number;
@@ -11,7 +11,7 @@ export interface Rgba {
   readonly a: number;
 }
 
-export function parseColour(text: string): Rgba {
+function parseColour(text: string): Rgba {
   const value = text.trim().toLowerCase();
   if (value === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(value);
@@ -31,7 +31,7 @@ export function parseColour(text: string): Rgba {
 }
 
 /** `top` painted over the opaque `bottom`. */
-export function composite(top: Rgba, bottom: Rgba): Rgba {
+function composite(top: Rgba, bottom: Rgba): Rgba {
   const mix = (t: number, u: number) => t * top.a + u * (1 - top.a);
   return { r: mix(top.r, bottom.r), g: mix(top.g, bottom.g), b: mix(top.b, bottom.b), a: 1 };
 }
@@ -41,7 +41,7 @@ function channel(value: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-export function relativeLuminance({ r, g, b }: Rgba): number {
+function relativeLuminance({ r, g, b }: Rgba): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 
