@@ -56,7 +56,7 @@ export const fixedColors = {
   selectionVeil: 'rgba(255,255,255,0.35)',
   /** The empty part of a progress bar on a white box. */
   progressTrack: 'rgba(0,0,0,0.12)',
-  /** A cancel text on white that keeps 4.5:1 contrast (the lighter cancel red does not). */
+  /** The progress box's Cancel: a deeper red than the dialogs', 4.98:1 on the white box. */
   cancelOnWhite: '#D32F2F',
 } as const;
 
@@ -92,7 +92,6 @@ export const darkTheme: ThemeRoles = {
   fabForeground: '#000000',
   fabBackground: '#FFFFFF',
   dialogBackground: '#000000',
-  cancel: CANCEL_RED,
   // A black dialog over the dimmed black screen has no edge of its own.
   dialogBorder: { width: 1, color: '#757575' },
   dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
