@@ -26,7 +26,7 @@ function build(env: Record<string, string>): Record<string, unknown> {
 
 const keys = { VELMORA_AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE', VELMORA_AWS_SECRET_ACCESS_KEY: SECRET };
 
-test.each(['preview', 'production'])(
+test.each(['preview', 'production', 'staging'])(
   'a %s build with a secret key and no pool is refused',
   (profile) => {
     expect(() => build({ ...keys, EAS_BUILD_PROFILE: profile })).toThrow(

@@ -11,35 +11,25 @@ const BRAND_RED = '#B72126';
 /**
  * How the app gets face-recognition credentials. With an identity pool the build holds no key: each
  * installation gets short-lived credentials from the pool. Static keys can be read out of any build,
- * so they are for development builds only: a preview or production build with a secret key and no
- * pool is refused.
+ * so they are for development builds only: a build for guests' phones with a secret key and no pool
+ * is refused.
  */
-export function faceRecognitionCredentials(source: NodeJS.ProcessEnv) {
-  const identityPoolId = source.VELMORA_AWS_IDENTITY_POOL_ID?.trim() ?? '';
-  const cognitoHost = source.VELMORA_COGNITO_HOST?.trim() ?? '';
-  const secret = source.VELMORA_AWS_SECRET_ACCESS_KEY ?? '';
-  const profile = source.EAS_BUILD_PROFILE ?? source.VELMORA_BUILD_PROFILE ?? 'development';
-  if ((profile === 'preview' || profile === 'production') && secret && !identityPoolId) {
+function faceRecognitionCredentials() {
+  const identityPoolId = env.VELMORA_AWS_IDENTITY_POOL_ID?.trim() ?? '';
+  const secret = env.VELMORA_AWS_SECRET_ACCESS_KEY ?? '';
+  if (isReleaseBuild() && secret && !identityPoolId) {
     throw new Error(
-      `A ${profile} build must not hold the face-recognition secret key: set ` +
+      `A ${buildProfile()} build must not hold the face-recognition secret key: set ` +
         'VELMORA_AWS_IDENTITY_POOL_ID and unset VELMORA_AWS_SECRET_ACCESS_KEY',
     );
   }
-  if (identityPoolId) {
-    return {
-      awsIdentityPoolId: identityPoolId,
-      cognitoHost,
-      awsAccessKeyId: '',
-      awsSecretAccessKey: '',
-      awsSessionToken: '',
-    };
-  }
+  const withoutPool = (value: string | undefined) => (identityPoolId ? '' : (value ?? ''));
   return {
-    awsIdentityPoolId: '',
-    cognitoHost,
-    awsAccessKeyId: source.VELMORA_AWS_ACCESS_KEY_ID ?? '',
-    awsSecretAccessKey: secret,
-    awsSessionToken: source.VELMORA_AWS_SESSION_TOKEN ?? '',
+    awsIdentityPoolId: identityPoolId,
+    cognitoHost: env.VELMORA_COGNITO_HOST?.trim() ?? '',
+    awsAccessKeyId: withoutPool(env.VELMORA_AWS_ACCESS_KEY_ID),
+    awsSecretAccessKey: withoutPool(secret),
+    awsSessionToken: withoutPool(env.VELMORA_AWS_SESSION_TOKEN),
   };
 }
 
@@ -312,7 +302,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: {
       baseUrl: env.VELMORA_BASE_URL ?? '',
       rekognitionHost: env.VELMORA_REKOGNITION_HOST ?? '',
-      ...faceRecognitionCredentials(env),
+      ...faceRecognitionCredentials(),
       eventLinkHost: linkHost,
       // Android push needs Firebase; without its file the app registers no token.
       androidPushConfigured: firebaseFile !== undefined,
