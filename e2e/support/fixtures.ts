@@ -55,10 +55,13 @@ function expectSecretNotLogged(service: ServiceUnderTest): void {
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
+  service: async ({ page }, use) => {
     const service = new ServiceUnderTest();
     await service.start();
     await use(service);
+    // The page closes first: a page still at work (the scanner, a connectivity check) would
+    // otherwise meet a closed port and log it.
+    await page.close();
     await service.stop();
     expectSecretNotLogged(service);
   },
