@@ -47,27 +47,33 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('scanner.close')).toBeVisible();
     await expect.poll(() => scripts.length).toBeGreaterThan(firstLoad);
     expect(scripts.slice(firstLoad).some((s) => /ScannerScreen/.test(s.url))).toBe(true);
-    // The scanner fetches its decoder next: let it arrive before the service stops.
-    await page.waitForLoadState('networkidle');
   });
 
-  test('offline shows the notice without the footer; online brings the list back', async ({
-    page,
-    context,
-    service,
-  }) => {
-    await page.goto(service.url);
-    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
-      timeout: 10_000,
+  test.describe('connection', () => {
+    // A request the app makes as the connection drops fails in the browser, which logs it; the app
+    // itself shows the notice and logs no error.
+    test.use({
+      allowedConsoleErrors: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/],
     });
-    await context.setOffline(true);
-    await expect(page.getByText('No Internet Connection')).toBeVisible();
-    await expect(page.getByText('SCAN QR CODE', { exact: true })).toHaveCount(0);
-    await screenshot(page, 'home-offline');
-    await context.setOffline(false);
-    await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible();
-    await expect(page.getByText('No Internet Connection')).toHaveCount(0);
-    await expect(page.getByTestId('home.list')).toBeVisible();
+
+    test('offline shows the notice without the footer; online brings the list back', async ({
+      page,
+      context,
+      service,
+    }) => {
+      await page.goto(service.url);
+      await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible({
+        timeout: 10_000,
+      });
+      await context.setOffline(true);
+      await expect(page.getByText('No Internet Connection')).toBeVisible();
+      await expect(page.getByText('SCAN QR CODE', { exact: true })).toHaveCount(0);
+      await screenshot(page, 'home-offline');
+      await context.setOffline(false);
+      await expect(page.getByText('SCAN QR CODE', { exact: true })).toBeVisible();
+      await expect(page.getByText('No Internet Connection')).toHaveCount(0);
+      await expect(page.getByTestId('home.list')).toBeVisible();
+    });
   });
 
   test('dark colour scheme: near-black app bar over a black body', async ({ page, service }) => {
