@@ -5,8 +5,9 @@ const native = {
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.[jt]sx?$'],
   setupFiles: ['./jest.setup.ts'],
-  // Worklets run on their web implementation: jest has no native worklet runtime.
-  resolver: 'react-native-worklets/jest/resolver',
+  // Worklets and reanimated's UI-thread parts run on their web implementation: jest has no
+  // native worklet runtime. Reanimated's resolver wraps the worklets one.
+  resolver: 'react-native-reanimated/jest/resolver',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-zoom-toolkit|@scure/.*|@smithy/.*|@aws-crypto/.*))',
   ],

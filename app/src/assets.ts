@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageRequireSource } from 'react-native';
 
 /** The app's image assets, addressed by their "assets/..." paths. */
 export const images = {
@@ -15,10 +15,11 @@ export const images = {
   'assets/imagePlaceholder.gif': require('../assets/imagePlaceholder.gif'),
   'assets/iconErrorImage.png': require('../assets/iconErrorImage.png'),
   'assets/iconProfileDefault.png': require('../assets/iconProfileDefault.png'),
-} satisfies Record<string, ImageSourcePropType>;
+} satisfies Record<string, ImageRequireSource>;
 
 export type AssetPath = keyof typeof images;
 
-export function asset(path: AssetPath): ImageSourcePropType {
+// A bundled module id: both image views take it as it is.
+export function asset(path: AssetPath): ImageRequireSource {
   return images[path];
 }

@@ -87,7 +87,7 @@ describe('callWebAPI', () => {
 
   it.each([
     ['a charset it cannot decode', 'text/plain; charset=shift_jis', [0x41], /"shift_jis"/],
-    ['malformed UTF-8', 'text/plain; charset=utf-8', [0xff, 0x41], TypeError],
+    ['malformed UTF-8', 'text/plain; charset=utf-8', [0xff, 0x41], /not valid UTF-8/],
   ])('fails clearly on %s', async (_case, contentType, bytes, error) => {
     server.handler = answer(200, Buffer.from(bytes), contentType);
     await expect(

@@ -90,7 +90,12 @@ export function decodeText(bytes: Uint8Array, charsetName: string | undefined): 
   const charset = charsetName === undefined ? 'iso-8859-1' : knownCharset(charsetName);
   switch (charset) {
     case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        // The platform's own error says nothing of where the text came from.
+        throw new TypeError('The body is not valid UTF-8');
+      }
     case 'us-ascii': {
       const index = bytes.findIndex((byte) => byte > 0x7f);
       if (index >= 0) throw new TypeError(`Byte ${bytes[index]} at ${index} is not US-ASCII`);

@@ -29,6 +29,8 @@ async function androidNotificationsAllowed(): Promise<boolean> {
   if (!current.canAskAgain) return false;
   await ExpoNotifications.setNotificationChannelAsync(CHANNEL_ID, {
     name: 'Event photos',
+    // The import plugin misreads the library's compiled enum; the type check vouches for it.
+    // eslint-disable-next-line import/namespace
     importance: ExpoNotifications.AndroidImportance.DEFAULT,
   });
   const answer = await ExpoNotifications.requestPermissionsAsync();

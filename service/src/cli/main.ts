@@ -28,10 +28,6 @@ const commands: Record<string, Command> = {
   demo: demoCommand,
 };
 
-// Node 20 is this service's runtime for now; the AWS SDK's notice about later versions would only
-// clutter every command's output.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-
 const out = (line: string) => process.stdout.write(line + '\n');
 const err = (line: string) => process.stderr.write(line + '\n');
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { scheduleOnRN } from 'react-native-worklets';
 import {
@@ -35,7 +35,7 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [picture, setPicture] = useState<Size | undefined>(undefined);
   const zoom = useRef<ResumableZoomRefType>(null);
-  const frameView = useRef<View>(null);
+  const frameView = useRef<ComponentRef<typeof View>>(null);
   // Wheel turns come faster than the zoom animates: each builds on the scale the last one asked.
   const wheelTarget = useRef<{ scale: number; at: number } | undefined>(undefined);
   const box = useMemo(() => (picture ? fitContain(picture, frame) : frame), [picture, frame]);
