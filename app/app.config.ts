@@ -11,26 +11,88 @@ const BRAND_RED = '#B72126';
 /**
  * How the app gets face-recognition credentials. With an identity pool the build holds no key: each
  * installation gets short-lived credentials from the pool. Static keys can be read out of any build,
- * so they are for development builds only: a build for guests' phones with a secret key and no pool
- * is refused.
+ * so they are for development builds only.
  */
 function faceRecognitionCredentials() {
   const identityPoolId = env.VELMORA_AWS_IDENTITY_POOL_ID?.trim() ?? '';
-  const secret = env.VELMORA_AWS_SECRET_ACCESS_KEY ?? '';
-  if (isReleaseBuild() && secret && !identityPoolId) {
-    throw new Error(
-      `A ${buildProfile()} build must not hold the face-recognition secret key: set ` +
-        'VELMORA_AWS_IDENTITY_POOL_ID and unset VELMORA_AWS_SECRET_ACCESS_KEY',
-    );
-  }
   const withoutPool = (value: string | undefined) => (identityPoolId ? '' : (value ?? ''));
   return {
     awsIdentityPoolId: identityPoolId,
     cognitoHost: env.VELMORA_COGNITO_HOST?.trim() ?? '',
     awsAccessKeyId: withoutPool(env.VELMORA_AWS_ACCESS_KEY_ID),
-    awsSecretAccessKey: withoutPool(secret),
+    awsSecretAccessKey: withoutPool(env.VELMORA_AWS_SECRET_ACCESS_KEY),
     awsSessionToken: withoutPool(env.VELMORA_AWS_SESSION_TOKEN),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a build for guests' phones needs
+
+/** A host name (reached over https) or an https origin; plain http is for development only. */
+function isHttpsEndpoint(value: string): boolean {
+  if (!value.includes('://')) return /^[^/?#@:\s]+(:\d+)?$/.test(value);
+  try {
+    const url = new URL(value);
+    return (
+      url.protocol === 'https:' && url.host !== '' && (url.pathname === '/' || url.pathname === '')
+    );
+  } catch {
+    return false;
+  }
+}
+
+function isHttpsOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A release build that reaches no service, signs with a key anyone can read out of it, or cannot
+ * get push tokens would pass every store check and still fail every guest: each missing or unsafe
+ * setting is refused, all of them in one message.
+ */
+function checkReleaseSettings(firebaseFile: string | undefined): void {
+  if (!isReleaseBuild()) return;
+  const setting = (name: string) => env[name]?.trim() ?? '';
+  const problems: string[] = [];
+  if (!isHttpsOrigin(setting('VELMORA_BASE_URL'))) {
+    problems.push(
+      'VELMORA_BASE_URL must be the https origin of the Velmora service (https://photos.example.com)',
+    );
+  }
+  if (!isHttpsEndpoint(setting('VELMORA_REKOGNITION_HOST'))) {
+    problems.push(
+      'VELMORA_REKOGNITION_HOST must name the face-recognition endpoint: a host name or an https origin',
+    );
+  }
+  const cognitoHost = setting('VELMORA_COGNITO_HOST');
+  if (cognitoHost && !isHttpsEndpoint(cognitoHost)) {
+    problems.push('VELMORA_COGNITO_HOST must be a host name or an https origin');
+  }
+  if (!setting('VELMORA_AWS_IDENTITY_POOL_ID')) {
+    problems.push(
+      setting('VELMORA_AWS_SECRET_ACCESS_KEY')
+        ? 'the build must not hold the face-recognition secret key: set ' +
+            'VELMORA_AWS_IDENTITY_POOL_ID and unset VELMORA_AWS_SECRET_ACCESS_KEY'
+        : 'VELMORA_AWS_IDENTITY_POOL_ID must name the identity pool that gives each installation its credentials',
+    );
+  }
+  // EAS names the platform it builds; a build outside EAS may be either, so Android's need holds.
+  if (!firebaseFile && env.EAS_BUILD_PLATFORM !== 'ios') {
+    problems.push(
+      "VELMORA_GOOGLE_SERVICES_FILE must name the Firebase project's google-services.json, " +
+        'without which Android gets no push token',
+    );
+  }
+  if (problems.length > 0) {
+    throw new Error(
+      `The "${buildProfile()}" build cannot work as configured:\n- ${problems.join('\n- ')}`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,6 +266,28 @@ function devicePlugins(): ExpoConfig['plugins'] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Android release builds
+
+/**
+ * R8 shrinks release builds. Expo modules, reanimated, worklets and screens bring their own keep
+ * rules; these libraries bring none, and React Native reaches their modules and views by name.
+ */
+const androidKeepRules = [
+  'cl.json', // react-native-share
+  'com.reactnativecommunity.netinfo',
+  'com.reactnativecommunity.asyncstorage',
+  'com.swmansion.gesturehandler',
+  'com.th3rdwave.safeareacontext',
+].map((pkg) => `-keep class ${pkg}.** { *; }`);
+
+const androidBuildProperties = {
+  compileSdkVersion: 37,
+  enableMinifyInReleaseBuilds: true,
+  enableShrinkResourcesInReleaseBuilds: true,
+  extraProguardRules: androidKeepRules.join('\n'),
+};
+
+// ---------------------------------------------------------------------------------------------
 // iOS privacy manifest
 
 /**
@@ -252,6 +336,7 @@ const privacyManifests = {
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const linkHost = eventLinkHost();
   const firebaseFile = googleServicesFile(projectRoot);
+  checkReleaseSettings(firebaseFile);
   const app: ExpoConfig = {
     ...config,
     name: 'Velmora',
@@ -275,6 +360,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'app.velmora.guest',
+      // The preference store holds this device's identity pool id and its events, which belong to
+      // this device's identifier: restored onto another phone they would name registrations that
+      // phone never made. The whole store is one database, so nothing of the app is backed up.
+      allowBackup: false,
       adaptiveIcon: { foregroundImage: './assets/adaptiveIcon.png', backgroundColor: BRAND_RED },
       permissions: androidPermissions,
       blockedPermissions: androidBlockedPermissions,
@@ -298,6 +387,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         { backgroundColor: '#FFFFFF', image: './assets/splashIcon.png', imageWidth: 184 },
       ],
       'expo-system-ui',
+      ['expo-build-properties', { android: androidBuildProperties }],
     ],
     extra: {
       baseUrl: env.VELMORA_BASE_URL ?? '',

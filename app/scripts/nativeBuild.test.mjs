@@ -184,6 +184,24 @@ describe('the Android project', () => {
     assert.match(colours, /<color name="notification_icon_color">#B72126<\/color>/);
   });
 
+  test('release builds: compileSdk 37, R8 with keep rules for the libraries that bring none, no backup', () => {
+    const android = path.join(project, 'android');
+    const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+    assert.match(properties, /^android\.compileSdkVersion=37$/m);
+    assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
+    assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    const rules = fs.readFileSync(path.join(android, 'app', 'proguard-rules.pro'), 'utf8');
+    for (const pkg of [
+      'cl.json',
+      'com.swmansion.gesturehandler',
+      'com.th3rdwave.safeareacontext',
+    ]) {
+      assert.ok(rules.includes(`-keep class ${pkg}.** { *; }`), `keeps ${pkg}`);
+    }
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(application.$['android:allowBackup'], 'false');
+  });
+
   test('the native splash shows the mark on white, and the system UI follows the dark scheme', () => {
     const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
     const colours = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
@@ -210,6 +228,17 @@ describe('the iOS project', () => {
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     const schemes = info.CFBundleURLTypes.flatMap((type) => type.CFBundleURLSchemes);
     assert.ok(schemes.includes('velmora'));
+  });
+
+  test('the scene life cycle: one window scene run by the scene delegate', () => {
+    const info = readPlist(iosFile('Info.plist'));
+    const manifest = info.UIApplicationSceneManifest;
+    assert.equal(manifest.UIApplicationSupportsMultipleScenes, false);
+    const [scene] = manifest.UISceneConfigurations.UIWindowSceneSessionRoleApplication;
+    assert.equal(scene.UISceneDelegateClassName, '$(PRODUCT_MODULE_NAME).SceneDelegate');
+    // Links and notification taps reach the app through Expo's scene delegate.
+    const delegate = fs.readFileSync(iosFile('SceneDelegate.swift'), 'utf8');
+    assert.match(delegate, /class SceneDelegate: ExpoAppSceneDelegate/);
   });
 
   test('entitlements: universal links of the configured host and push', () => {
@@ -243,6 +272,15 @@ const configJson = (run) => JSON.parse(run.output.slice(run.output.indexOf('{'))
 
 describe('the app config', () => {
   test('builds signed for distribution use production APNs', async () => {
+    const firebase = path.join(bareProject, 'google-services.json');
+    fs.writeFileSync(firebase, '{}');
+    const release = {
+      VELMORA_EVENT_LINK_HOST: LINK_HOST,
+      VELMORA_BASE_URL: `https://${LINK_HOST}`,
+      VELMORA_REKOGNITION_HOST: 'rekognition.ap-south-1.amazonaws.com',
+      VELMORA_AWS_IDENTITY_POOL_ID: 'ap-south-1:11111111-2222-4333-8444-555555555555',
+      VELMORA_GOOGLE_SERVICES_FILE: firebase,
+    };
     for (const [profile, mode] of [
       ['development', 'development'],
       ['preview', 'production'],
@@ -250,7 +288,7 @@ describe('the app config', () => {
     ]) {
       const run = await expoOk(['config', '--type', 'introspect', '--json'], {
         cwd: bareProject,
-        env: cliEnv({ EAS_BUILD_PROFILE: profile, VELMORA_EVENT_LINK_HOST: LINK_HOST }),
+        env: cliEnv({ ...release, EAS_BUILD_PROFILE: profile }),
       });
       assert.equal(configJson(run).ios.entitlements['aps-environment'], mode, profile);
     }
@@ -264,6 +302,19 @@ describe('the app config', () => {
       });
       assert.notEqual(run.code, 0, `${profile} built without a link host`);
       assert.match(run.output, new RegExp(`"${profile}" build needs VELMORA_EVENT_LINK_HOST`));
+    }
+    // With its link host but nothing else, it names what else it lacks.
+    const bare = await expo(['config', '--type', 'public', '--json'], {
+      cwd: bareProject,
+      env: cliEnv({ EAS_BUILD_PROFILE: 'production', VELMORA_EVENT_LINK_HOST: LINK_HOST }),
+    });
+    assert.notEqual(bare.code, 0);
+    for (const name of [
+      'VELMORA_BASE_URL',
+      'VELMORA_REKOGNITION_HOST',
+      'VELMORA_AWS_IDENTITY_POOL_ID',
+    ]) {
+      assert.match(bare.output, new RegExp(name));
     }
     // Development falls back to the service's host.
     const dev = await expoOk(['config', '--type', 'public', '--json'], {
