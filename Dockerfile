@@ -1,6 +1,7 @@
 # The Velmora service: web API, photo URLs and the face-recognition endpoint, as one process.
 # Build from the repository root: docker build -t velmora-service .
-FROM node:20-slim
+# The same Node as .nvmrc, pinned.
+FROM node:24.24.0-slim
 
 ENV NODE_ENV=production
 WORKDIR /srv/velmora

@@ -144,8 +144,9 @@ describe('compose file', () => {
 });
 
 describe('Dockerfile', () => {
-  test('Node 20 slim, a user of its own, a health check on /healthz, the service listening on all addresses', () => {
-    assert.equal(instructions[0], 'FROM node:20-slim');
+  test("the project's Node pinned, a user of its own, a health check on /healthz, the service listening on all addresses", () => {
+    const nvmrc = fs.readFileSync(path.join(repoRoot, '.nvmrc'), 'utf8').trim();
+    assert.equal(instructions[0], `FROM node:${nvmrc}-slim`);
     const user = instructions.findIndex((l) => l.startsWith('USER'));
     const cmdAt = instructions.findIndex((l) => l.startsWith('CMD'));
     assert.ok(user > 0 && user < cmdAt, 'USER before CMD');
