@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { VelmoraApp } from './main';
+import { SPLASH_MS } from './modules/general/SplashScreen';
+import { navigationRef } from './navigation';
+import { LocalServer, installRuntimeFetch } from './networking/testing/localServer';
+import { installFacilities, resetFacilities } from './platform/facilities';
+import { linkRecordOf } from './platform/linkRecord';
+import type { PushMessage } from './platform/push.types';
+import { FakeConnectivity } from './platform/testing/fakeConnectivity';
+import { FakeDeepLinks } from './platform/testing/fakeDeepLinks';
+import { FakeDeviceId } from './platform/testing/fakeDeviceId';
+import { createFakePreferenceStore } from './platform/testing/fakePreferenceStore';
+import { FakePush } from './platform/testing/fakePush';
+import { clearDialogs } from './utility/dialogs';
+import { setSettingsForTesting } from './utility/settings';
+
+// The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
+// launch or while running. The Velmora web API is a real local server; only the device is faked.
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+installRuntimeFetch();
+const server = new LocalServer();
+
+const DEVICE = 'device-7';
+/** The events the service knows, by code. */
+const EVENTS: Record<string, string> = { EV1: 'Garden Wedding', EV2: 'Harbour Gala' };
+const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`;
+
+/** The service's registrations of this device, by event code. */
+let registered: Set<string>;
+let logLines: string[];
+let becameActive: ((state: AppStateStatus) => void)[];
+
+function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
+}
+
+/** The part of the web API a start uses: registering for a known event, listing the device's. */
+function serveWebApi() {
+  server.handler = (request, response) => {
+    const body = JSON.parse(request.body.toString('utf8') || '{}') as Record<string, string>;
+    switch (request.path) {
+      case '/webapi/users/register_device':
+        if (!(body.event_code in EVENTS)) return json(response, 404, { error: 'unknown event' });
+        registered.add(body.event_code);
+        return json(response, 200, {});
+      case '/webapi/events/retrieve':
+        return json(
+          response,
+          200,
+          [...registered].map((code) => ({
+            eventId: code,
+            eventName: EVENTS[code],
+            eventCode: code,
+            published: '1',
+            photographer: { uid: 'p1', firstname: 'Asha' },
+          })),
+        );
+      case '/webapi/users/push_notifications':
+        return json(response, 200, {});
+      default:
+        return json(response, 404, { error: 'not served here' });
+    }
+  };
+}
+
+/** The registrations the service received, in order of arrival. */
+function registrations(): unknown[] {
+  return server.received
+    .filter((request) => request.path === '/webapi/users/register_device')
+    .map((request) => JSON.parse(request.body.toString('utf8')));
+}
+
+/** The names on the home screen's album cards, once the carousel has been laid out. */
+function albumNames(): string[] {
+  const carousel = screen.queryByTestId('events.carousel');
+  if (carousel) {
+    fireEvent(carousel, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 1000, height: 380 } },
+    });
+  }
+  return screen
+    .queryAllByTestId(/^events\.album\.\d+$/)
+    .map((card) => String(within(card).getByText(/.+/).props.children));
+}
+
+/** Starts the app with the given device and lets the splash run out; the home screen is up. */
+function startApp(deepLinks: FakeDeepLinks, push: FakePush): void {
+  installFacilities({ deepLinks, push });
+  // Only the splash runs on the fake clock: the requests after it need real time.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
+  });
+  try {
+    render(<VelmoraApp />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SPLASH_MS));
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(screen.getByTestId('home')).toBeTruthy();
+}
+
+const route = () => navigationRef.getCurrentRoute();
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  serveWebApi();
+  registered = new Set();
+  logLines = [];
+  becameActive = [];
+  clearDialogs();
+  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
+  // The scene's return to the foreground, which the test plays.
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    becameActive.push(handler as (state: AppStateStatus) => void);
+    return { remove: () => undefined };
+  });
+  setSettingsForTesting({
+    baseUrl: server.origin,
+    rekognitionHost: '',
+    awsAccessKeyId: '',
+    awsSecretAccessKey: '',
+  });
+  installFacilities({
+    connectivity: new FakeConnectivity('wifi'),
+    deviceId: new FakeDeviceId(DEVICE),
+    preferenceStore: createFakePreferenceStore().store,
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetFacilities();
+  setSettingsForTesting(undefined);
+});
+
+describe('started by an event link', () => {
+  test.each<[string, string]>([
+    ['a universal link', joinLink('EV1')],
+    ['an app-scheme link', 'velmora://join?event_code=EV1'],
+  ])('%s registers the device and shows its album after the splash', async (_kind, url) => {
+    const deepLinks = new FakeDeepLinks(linkRecordOf(url, 'ios'));
+    startApp(deepLinks, new FakePush());
+
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    expect(registrations()).toEqual([{ device_id: DEVICE, event_code: 'EV1' }]);
+    expect(route()?.name).toBe('Home');
+  });
+
+  test('a start link the service does not know tells the guest and adds no album', async () => {
+    startApp(new FakeDeepLinks(linkRecordOf(joinLink('NOPE'), 'ios')), new FakePush());
+
+    expect(await screen.findByText(/This event link is not valid/)).toBeTruthy();
+    expect(registrations()).toEqual([{ device_id: DEVICE, event_code: 'NOPE' }]);
+    expect(albumNames()).toEqual([]);
+    expect(screen.getByText('Scan QR Code to get the album')).toBeTruthy();
+  });
+});
+
+describe('a link while the app runs', () => {
+  // The order of the two varies with the kind of link and the system version.
+  test.each<[string, ('link' | 'foreground')[]]>([
+    ['the link, then the return to the foreground', ['link', 'foreground']],
+    ['the return to the foreground, then the link', ['foreground', 'link']],
+  ])('adds its event once, the start link is not joined again: %s', async (_order, steps) => {
+    const deepLinks = new FakeDeepLinks(linkRecordOf(joinLink('EV1'), 'ios'));
+    startApp(deepLinks, new FakePush());
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+
+    for (const step of steps) {
+      act(() => {
+        if (step === 'link')
+          expect(deepLinks.emitLink(linkRecordOf(joinLink('EV2'), 'ios'))).toBe(true);
+        else becameActive.forEach((handler) => handler('active'));
+      });
+    }
+
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding', 'Harbour Gala']));
+    expect(registrations()).toEqual([
+      { device_id: DEVICE, event_code: 'EV1' },
+      { device_id: DEVICE, event_code: 'EV2' },
+    ]);
+  });
+});
+
+describe('a notification tap about an event', () => {
+  const tap: PushMessage = {
+    messageId: 'tap-1',
+    notification: { title: 'New photos', body: 'Your photos of Garden Wedding are ready' },
+    data: { event_code: 'EV1' },
+  };
+
+  // The app's tap handlers only write the tap to the log; nothing on screen follows a tap.
+  test.each<[string, 'deliverLaunch' | 'deliverResume', string]>([
+    ['that started the app', 'deliverLaunch', 'onLaunch'],
+    ['while the app runs', 'deliverResume', 'onResume'],
+  ])('%s reaches the app once and is only logged: no album opens', async (_when, deliver, kind) => {
+    registered.add('EV1');
+    const push = new FakePush();
+    startApp(new FakeDeepLinks(null), push);
+    // The device client hands over the launch tap once the home screen has installed handlers.
+    if (deliver === 'deliverResume') {
+      await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    }
+
+    act(() => expect(push[deliver](tap)).toBe(true));
+
+    expect(logLines.filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
+      `${kind} : ${JSON.stringify(tap)}`,
+    ]);
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    expect(route()?.name).toBe('Home');
+  });
+});
