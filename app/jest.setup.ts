@@ -6,9 +6,12 @@ import 'react-native-gesture-handler/jestSetup';
 
 // The gesture library hands its native module the UI worklet runtime, which the web worklets that
 // jest runs on do not have; its mocked native module needs no bindings.
-jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings', () => ({
-  installUIRuntimeBindings: () => undefined,
-}));
+jest.mock(
+  'react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings',
+  () => ({
+    installUIRuntimeBindings: () => undefined,
+  }),
+);
 
 jest.mock('expo-crypto', () => {
   const { createHash } = jest.requireActual<typeof import('node:crypto')>('node:crypto');

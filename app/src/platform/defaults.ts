@@ -15,34 +15,54 @@ function once<T>(make: () => T): () => T {
  */
 export function createDefaultFacilities(): Facilities {
   const connectivity = once(() =>
-    (require('./connectivity') as typeof import('./connectivity')).createConnectivity(),
+    (
+      require('./connectivity/connectivity') as typeof import('./connectivity/connectivity')
+    ).createConnectivity(),
   );
   const preferenceStore = once(
-    () => (require('./preferenceStore') as typeof import('./preferenceStore')).preferenceStore,
+    () =>
+      (
+        require('./preferenceStore/preferenceStore') as typeof import('./preferenceStore/preferenceStore')
+      ).preferenceStore,
   );
   const deviceId = once(
-    () => (require('./deviceId') as typeof import('./deviceId')).deviceIdProvider,
+    () => (require('./deviceId/deviceId') as typeof import('./deviceId/deviceId')).deviceIdProvider,
   );
   const deepLinks = once(() =>
-    (require('./deepLinks') as typeof import('./deepLinks')).createDeepLinks(),
+    (require('./deepLinks/deepLinks') as typeof import('./deepLinks/deepLinks')).createDeepLinks(),
   );
   const urlLauncher = once(() =>
-    (require('./urlLauncher') as typeof import('./urlLauncher')).createUrlLauncher(),
+    (
+      require('./urlLauncher/urlLauncher') as typeof import('./urlLauncher/urlLauncher')
+    ).createUrlLauncher(),
   );
   const barcodeScanner = once(
-    () => (require('./barcodeScanner') as typeof import('./barcodeScanner')).barcodeScanner,
+    () =>
+      (
+        require('./barcodeScanner/barcodeScanner') as typeof import('./barcodeScanner/barcodeScanner')
+      ).barcodeScanner,
   );
   const imagePicker = once(() =>
-    (require('./imagePicker') as typeof import('./imagePicker')).createImagePicker(),
+    (
+      require('./imagePicker/imagePicker') as typeof import('./imagePicker/imagePicker')
+    ).createImagePicker(),
   );
   const imageCompressor = once(() =>
-    (require('./imageCompressor') as typeof import('./imageCompressor')).createImageCompressor(),
+    (
+      require('./imageCompressor/imageCompressor') as typeof import('./imageCompressor/imageCompressor')
+    ).createImageCompressor(),
   );
-  const gallery = once(() => (require('./gallery') as typeof import('./gallery')).createGallery());
+  const gallery = once(() =>
+    (require('./gallery/gallery') as typeof import('./gallery/gallery')).createGallery(),
+  );
   const shareSheet = once(() =>
-    (require('./shareSheet') as typeof import('./shareSheet')).createShareSheet(),
+    (
+      require('./shareSheet/shareSheet') as typeof import('./shareSheet/shareSheet')
+    ).createShareSheet(),
   );
-  const push = once(() => (require('./push') as typeof import('./push')).createPushMessaging());
+  const push = once(() =>
+    (require('./push/push') as typeof import('./push/push')).createPushMessaging(),
+  );
   return {
     get connectivity() {
       return connectivity();

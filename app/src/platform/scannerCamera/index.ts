@@ -1,0 +1,1 @@
+export { prepareQrDecoder } from './decoder';
