@@ -7,8 +7,10 @@ import { Notifications } from '../../notifications/Notifications';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import type { Broadcast } from '../../utility/broadcast';
+// eslint-disable-next-line import/no-restricted-paths -- spied on: an index's re-exports are read-only
 import * as eventLinks from '../join/eventLinks';
 import { HomePage } from './HomePage';
+// eslint-disable-next-line import/no-restricted-paths -- spied on, as above
 import * as privacyRetries from '../privacy/privacyRetries';
 
 // The event list stands in as a probe: it counts how often it is built and keeps the channel.

@@ -14,6 +14,7 @@ import { FakeDeviceId } from '../../platform/deviceId/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { forgottenEvents, setForgotten } from '../privacy';
 import type { UrlLauncher } from '../../platform/urlLauncher';
+// eslint-disable-next-line import/no-restricted-paths -- spied on: an index's re-exports are read-only
 import * as dialogs from '../ui/dialogs';
 import { receiveDynamicLink, registerUserForEvent, runFixForIos, scanBarCode } from './eventLinks';
 import { setSettingsForTesting } from '../../utility/settings';

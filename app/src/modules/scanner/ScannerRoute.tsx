@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../navigation';
 import { fixedColors } from '../../theme';
 import { barcodeScanner, BarcodeScanError } from '../../platform/barcodeScanner';
 import { ScannerClose } from './ScannerClose';
+import './scannerPresenter';
 
 const leave = ({ navigation }: ScreenProps<'Scanner'>) => {
   if (navigation.canGoBack()) navigation.goBack();

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// eslint-disable-next-line no-restricted-imports -- the props of the camera this test stands in for
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import { Text } from 'react-native';
 

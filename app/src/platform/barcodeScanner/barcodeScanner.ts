@@ -1,11 +1,15 @@
-import { StackActions } from '@react-navigation/native';
-
-import { navigationRef } from '../../navigation';
 import { BarcodeScanError, type BarcodeScanner } from './types';
 
 interface PendingScan {
   resolve(text: string): void;
   reject(error: BarcodeScanError): void;
+}
+
+/** How the app shows its scanner screen for a request: the scanner feature sets it. */
+export interface ScannerPresenter {
+  /** Whether the screen can be shown now. */
+  canShow(): boolean;
+  show(requestId: number): void;
 }
 
 /**
@@ -14,9 +18,14 @@ interface PendingScan {
  */
 export class ScreenBarcodeScanner implements BarcodeScanner {
   private readonly pending = new Map<number, PendingScan>();
+  private presenter?: ScannerPresenter;
   private lastId = 0;
   // A second tap while the scanner is up waits for the same scan instead of stacking another.
   private current?: Promise<string>;
+
+  setPresenter(presenter: ScannerPresenter): void {
+    this.presenter = presenter;
+  }
 
   scan(): Promise<string> {
     if (this.current) return this.current;
@@ -32,16 +41,13 @@ export class ScreenBarcodeScanner implements BarcodeScanner {
   private show(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       // Without the route the push would be dropped and the scan would wait forever.
-      if (
-        !navigationRef.isReady() ||
-        !navigationRef.getRootState()?.routeNames.includes('Scanner')
-      ) {
+      if (!this.presenter?.canShow()) {
         reject(new BarcodeScanError('platform', 'The scanner cannot be shown yet'));
         return;
       }
       const requestId = ++this.lastId;
       this.pending.set(requestId, { resolve, reject });
-      navigationRef.dispatch(StackActions.push('Scanner', { requestId }));
+      this.presenter.show(requestId);
     });
   }
 

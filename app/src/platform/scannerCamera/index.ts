@@ -1,1 +1,2 @@
-export { prepareQrDecoder } from './decoder';
+export { ScannerCamera } from './ScannerCamera';
+export type { ScannerCameraProps } from './ScannerCamera';

@@ -2,8 +2,7 @@ import * as Sharing from 'expo-sharing';
 import Share from 'react-native-share';
 
 import { writeCacheFile } from '../files/cacheFiles';
-import type { ShareSheet } from './types';
-import { utiOf } from '../shareTypes';
+import { type ShareSheet, utiOf } from './types';
 
 /**
  * The system share sheet on files in the app's cache. The files stay until a later share: the
