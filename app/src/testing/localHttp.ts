@@ -1,5 +1,7 @@
 import http from 'http';
 
+import { installRuntimeFetch } from './localServer';
+
 /** What a route of the test server answers. */
 export interface Reply {
   readonly status: number;
@@ -59,3 +61,29 @@ export async function startLocalServer(
 
 /** Real requests go out through the runtime's own fetch in these tests. */
 export { installRuntimeFetch as withNodeFetch } from './localServer';
+
+/**
+ * A local server for the tests of one file, with requests going out through the runtime's own
+ * fetch: started before the file's tests, closed after them. Read its fields inside tests.
+ */
+export function serveDuringTests(routes: Parameters<typeof startLocalServer>[0]): LocalServer {
+  installRuntimeFetch();
+  let server: LocalServer | undefined;
+  beforeAll(async () => {
+    server = await startLocalServer(routes);
+  });
+  afterAll(() => server?.close());
+  const started = () => {
+    if (!server) throw new Error('The local server is read before it has started');
+    return server;
+  };
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get requests() {
+      return started().requests;
+    },
+    close: () => started().close(),
+  };
+}

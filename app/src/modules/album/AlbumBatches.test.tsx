@@ -10,7 +10,7 @@ import { FakeGallery } from '../../platform/gallery/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
-import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
+import { serveDuringTests } from '../../testing/localHttp';
 import { NO_PHOTOS_YET } from './photoLabels';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
@@ -20,26 +20,20 @@ jest.mock('../../networking/WebAPI', () => ({
   getPreSignedUrls: jest.fn(),
   sendPhotoFramingRequest: jest.fn(async () => undefined),
 }));
-jest.mock('../../platform/device', () => ({
-  isAndroid: jest.fn(() => true),
-  isIOS: jest.fn(() => false),
-  isWeb: jest.fn(() => false),
-}));
+jest.mock('../../platform/device', () =>
+  jest
+    .requireActual<typeof import('../../testing/device')>('../../testing/device')
+    .deviceOn('android'),
+);
 const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>, [string]>;
 const isWeb = device.isWeb as jest.Mock;
 
-withNodeFetch();
-
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer({
-    '/a.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
-    '/b.png': { status: 200, contentType: 'image/png', body: PNG_BYTES },
-    '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
-    '/slow.jpg': 'never answers',
-  });
+const server = serveDuringTests({
+  '/a.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
+  '/b.png': { status: 200, contentType: 'image/png', body: PNG_BYTES },
+  '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
+  '/slow.jpg': 'never answers',
 });
-afterAll(() => server.close());
 
 const at = (path: string) => `${server.origin}${path}?sig=1`;
 

@@ -9,30 +9,22 @@ import {
   downloadPhoto,
   PhotoDownloadError,
 } from './photoFiles';
-import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
+import { serveDuringTests } from '../../testing/localHttp';
 
-jest.mock('../../platform/device', () => ({
-  isAndroid: jest.fn(() => false),
-  isIOS: jest.fn(() => true),
-  isWeb: jest.fn(() => false),
-}));
+jest.mock('../../platform/device', () =>
+  jest.requireActual<typeof import('../../testing/device')>('../../testing/device').deviceOn('ios'),
+);
 const isAndroid = device.isAndroid as jest.Mock;
 
-withNodeFetch();
-
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer({
-    '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
-    // Storage services often label photos as plain bytes: the bytes decide.
-    '/photo.bin': { status: 200, contentType: 'application/octet-stream', body: PNG_BYTES },
-    '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
-    '/page.html': { status: 200, contentType: 'text/html', body: HTML_ERROR_PAGE },
-    '/missing.jpg': { status: 404, contentType: 'image/jpeg', body: JPEG_BYTES },
-    '/silent.jpg': 'never answers',
-  });
+const server = serveDuringTests({
+  '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
+  // Storage services often label photos as plain bytes: the bytes decide.
+  '/photo.bin': { status: 200, contentType: 'application/octet-stream', body: PNG_BYTES },
+  '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
+  '/page.html': { status: 200, contentType: 'text/html', body: HTML_ERROR_PAGE },
+  '/missing.jpg': { status: 404, contentType: 'image/jpeg', body: JPEG_BYTES },
+  '/silent.jpg': 'never answers',
 });
-afterAll(() => server.close());
 
 function fakeGallery(status: PermissionStatus = 'granted'): FakeGallery {
   const gallery = new FakeGallery(status, 'denied');

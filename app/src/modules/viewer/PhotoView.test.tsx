@@ -9,29 +9,23 @@ import { FakeGallery } from '../../platform/gallery/fake';
 import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
-import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
+import { serveDuringTests } from '../../testing/localHttp';
 import { rememberPhotoUrls } from '../album';
 import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
 import { flush, renderInStack, report, Stack } from '../../testing/screenHarness';
 
-jest.mock('../../platform/device', () => ({
-  isAndroid: jest.fn(() => true),
-  isIOS: jest.fn(() => false),
-  isWeb: jest.fn(() => false),
-}));
+jest.mock('../../platform/device', () =>
+  jest
+    .requireActual<typeof import('../../testing/device')>('../../testing/device')
+    .deviceOn('android'),
+);
 const isAndroid = device.isAndroid as jest.Mock;
 
-withNodeFetch();
-
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer({
-    '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
-    '/photo.png': { status: 200, contentType: 'binary/octet-stream', body: PNG_BYTES },
-    '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
-  });
+const server = serveDuringTests({
+  '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
+  '/photo.png': { status: 200, contentType: 'binary/octet-stream', body: PNG_BYTES },
+  '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
 });
-afterAll(() => server.close());
 
 let connectivity: FakeConnectivity;
 let gallery: FakeGallery;
