@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
@@ -17,6 +19,46 @@ const deviceModules = [
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
   'react-native-share',
+];
+
+// The layers: features sit on top and reach each other only through a feature's index; the
+// device layer and the pure helpers below them never import a feature.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const facilities = fs
+  .readdirSync(path.join(__dirname, 'src/platform'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'testing')
+  .map((entry) => entry.name);
+const layerZones = [
+  {
+    target: './src/platform',
+    from: ['./src/modules', './src/navigation.ts', './src/theme.ts'],
+    message: 'The platform layer knows no feature, navigation or theme.',
+  },
+  {
+    // Utility.ts is the facade over the features' operations; the rest are plain helpers.
+    target: './src/utility/!(Utility).ts',
+    from: './src/modules',
+    message: 'utility/ holds helpers below the features.',
+  },
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `./src/modules/${feature}`,
+        from: `./src/modules/${other}`,
+        except: ['./index.ts'],
+        message: `Import ${other} through its index.`,
+      })),
+  ),
+  ...facilities.map((facility) => ({
+    target: ['./src/!(platform)/**', './src/*.{ts,tsx}'],
+    from: `./src/platform/${facility}`,
+    except: ['./index.ts', './fake.ts'],
+    message: `Import the ${facility} facility through its index (tests: its fake).`,
+  })),
 ];
 
 // Log calls must not carry secrets or the selfie's bytes.
@@ -54,11 +96,16 @@ module.exports = defineConfig([
       ],
       'no-console': 'error',
       'no-restricted-syntax': ['error', secretInLog],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['src/platform/**'],

@@ -13,7 +13,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 
 import { AwsAPI } from "../app/src/aws/AwsAPI";
 import { encodeBase64 } from "../app/src/aws/base64";
-import { sha256Hex } from "../app/src/platform/sha256.web";
+import { sha256Hex } from "../app/src/platform/sha256/sha256.web";
 import { getDates } from "../app/src/utility/dates";
 import type { BenchResult } from "./run";
 

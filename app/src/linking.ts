@@ -9,7 +9,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
-import { startAddress } from './platform/startAddress';
+import { startAddress } from './platform/deepLinks';
 
 type ScreenName = keyof RootStackParamList;
 type StackState = PartialState<StackNavigationState<RootStackParamList>>;

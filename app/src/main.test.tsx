@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from './navigation';
 import { Notifications } from './notifications/Notifications';
-import type { ConnectionKind } from './platform/connectivity.types';
+import type { ConnectionKind } from './platform/connectivity';
 import { installFacilities, resetFacilities } from './platform/facilities';
 import { darkTheme, lightTheme } from './theme';
-import * as eventLinks from './utility/eventLinks';
+import * as eventLinks from './modules/join/eventLinks';
 import { VelmoraApp } from './main';
 
 // The device's safe-area insets, which have no native side here.

@@ -9,18 +9,14 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initialState, linking } from './linking';
-import { CameraScreen } from './modules/camera/CameraScreen';
-import { AlertDialogHost } from './modules/general/AlertDialogHost';
-import { HomePage } from './modules/general/HomePage';
-import { OfflineImages } from './modules/general/OfflineImages';
-import { RootErrorBoundary } from './modules/general/RootErrorBoundary';
-import { SplashScreen } from './modules/general/SplashScreen';
-import { ToastHost } from './modules/general/ToastHost';
-import { PhotoListView } from './modules/photo/PhotoListView';
-import { PhotoViewScreen } from './modules/photo/PhotoViewScreen';
+import { CameraScreen } from './modules/camera';
+import { AlertDialogHost, ToastHost } from './modules/ui';
+import { HomePage, OfflineImages, RootErrorBoundary, SplashScreen } from './modules/home';
+import { PhotoListView } from './modules/album';
+import { PhotoViewScreen } from './modules/viewer';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { focusRing } from './platform/focusRing';
-import { ScannerRoute } from './platform/ScannerRoute';
+import { ScannerRoute } from './modules/scanner';
 import { type ThemeRoles, useAppTheme } from './theme';
 
 export const APP_TITLE = 'Velmora';

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Picture } from './platform/imagePicker.types';
+import type { Picture } from './platform/imagePicker';
 
 /**
  * Every screen of the one navigation stack, with its input. Inputs are codes and numbers only, so

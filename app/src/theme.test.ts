@@ -1,5 +1,5 @@
 // The journeys check the colours the browser shows with the same arithmetic.
-import { AA, contrastRatio } from '../../e2e/support/contrast';
+import { AA, contrastRatio } from './utility/contrast';
 import {
   BRAND_RED,
   CANCEL_RED,

@@ -11,8 +11,8 @@ const entry = `
 import { utf8ToBytes } from '@noble/hashes/utils';
 import { AwsAPI } from './src/aws/AwsAPI';
 import { encodeBase64 } from './src/aws/base64';
-import { sha256Hex } from './src/platform/sha256.web';
-import { createImageCompressor } from './src/platform/imageCompressor.web';
+import { sha256Hex } from './src/platform/sha256/sha256.web';
+import { createImageCompressor } from './src/platform/imageCompressor/imageCompressor.web';
 
 import { getDates } from './src/utility/dates';
 

@@ -21,7 +21,7 @@ import {
   photoIdOfUrl,
   selfieOfPerson,
 } from '../support/events.ts';
-import { AA, contrastRatio } from '../support/contrast.ts';
+import { AA, contrastRatio } from 'velmora-app/src/utility/contrast.ts';
 import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
 
 const CODE = 'LAKE-3';

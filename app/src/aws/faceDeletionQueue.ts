@@ -4,7 +4,7 @@
  * that fails (or that a closed app never finished) is sent again by `retryQueuedDeletions` at the
  * next start or resume. Nothing here ever throws at the caller or waits in front of the guest.
  */
-import type { PreferenceStore } from '../platform/preferenceStore.types';
+import type { PreferenceStore } from '../platform/preferenceStore';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
 import { storedRecords } from '../utility/storedRecords';

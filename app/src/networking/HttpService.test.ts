@@ -5,7 +5,7 @@ import {
   callWebAPI,
   isTransportFailure,
 } from './HttpService';
-import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from './testing/localServer';
+import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from '../testing/localServer';
 
 installRuntimeFetch();
 const server = new LocalServer();

@@ -1,9 +1,9 @@
 import * as device from '../platform/device';
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import { FakeDeviceId } from '../platform/testing/fakeDeviceId';
-import { createFakePreferenceStore } from '../platform/testing/fakePreferenceStore';
+import { FakeDeviceId } from '../platform/deviceId/fake';
+import { createFakePreferenceStore } from '../platform/preferenceStore/fake';
 import { setSettingsForTesting } from '../utility/settings';
-import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from './testing/localServer';
+import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from '../testing/localServer';
 import * as WebAPI from './WebAPI';
 
 jest.mock('../platform/device', () => ({ isAndroid: jest.fn(() => false) }));

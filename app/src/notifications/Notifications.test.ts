@@ -1,12 +1,9 @@
 import { Platform } from 'react-native';
 
-import {
-  LocalServer,
-  installRuntimeFetch as sendRealRequests,
-} from '../networking/testing/localServer';
+import { LocalServer, installRuntimeFetch as sendRealRequests } from '../testing/localServer';
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import { FakeDeviceId } from '../platform/testing/fakeDeviceId';
-import { FakePush } from '../platform/testing/fakePush';
+import { FakeDeviceId } from '../platform/deviceId/fake';
+import { FakePush } from '../platform/push/fake';
 import { setSettingsForTesting } from '../utility/settings';
 import { Notifications } from './Notifications';
 

@@ -2,7 +2,7 @@ import * as WebAPI from '../networking/WebAPI';
 import { isIOS } from '../platform/device';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
-import type { PushMessage, PushMessaging } from '../platform/push.types';
+import type { PushMessage, PushMessaging } from '../platform/push';
 
 function messageText(message: PushMessage): string {
   try {

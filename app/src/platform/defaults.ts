@@ -1,81 +1,62 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { Facilities } from './facilities';
 
-/** Makes a facility on first use and keeps it. */
-function once<T>(make: () => T): () => T {
-  let made: { value: T } | undefined;
-  return () => (made ??= { value: make() }).value;
-}
+type Makers = { readonly [Name in keyof Facilities]: () => Facilities[Name] };
+
+// Each module is the native or the web half, picked by the bundler. Metro bundles only the
+// modules a `require` names literally, so every facility keeps its own.
+const makers: Makers = {
+  connectivity: () =>
+    (
+      require('./connectivity/connectivity') as typeof import('./connectivity/connectivity')
+    ).createConnectivity(),
+  preferenceStore: () =>
+    (
+      require('./preferenceStore/preferenceStore') as typeof import('./preferenceStore/preferenceStore')
+    ).preferenceStore,
+  deviceId: () =>
+    (require('./deviceId/deviceId') as typeof import('./deviceId/deviceId')).deviceIdProvider,
+  deepLinks: () =>
+    (require('./deepLinks/deepLinks') as typeof import('./deepLinks/deepLinks')).createDeepLinks(),
+  urlLauncher: () =>
+    (
+      require('./urlLauncher/urlLauncher') as typeof import('./urlLauncher/urlLauncher')
+    ).createUrlLauncher(),
+  barcodeScanner: () =>
+    (require('./barcodeScanner/barcodeScanner') as typeof import('./barcodeScanner/barcodeScanner'))
+      .barcodeScanner,
+  imagePicker: () =>
+    (
+      require('./imagePicker/imagePicker') as typeof import('./imagePicker/imagePicker')
+    ).createImagePicker(),
+  imageCompressor: () =>
+    (
+      require('./imageCompressor/imageCompressor') as typeof import('./imageCompressor/imageCompressor')
+    ).createImageCompressor(),
+  gallery: () =>
+    (require('./gallery/gallery') as typeof import('./gallery/gallery')).createGallery(),
+  shareSheet: () =>
+    (
+      require('./shareSheet/shareSheet') as typeof import('./shareSheet/shareSheet')
+    ).createShareSheet(),
+  push: () => (require('./push/push') as typeof import('./push/push')).createPushMessaging(),
+};
 
 /**
- * The device's own facilities; each module is the native or the web half, picked by the bundler.
- * A facility's module is loaded on first use only, so that the app starts without loading the
- * push client, the media library and the rest before a screen needs them, and a test that fakes
- * some facilities never loads the device modules of those it does not use.
+ * The device's own facilities. A facility's module is loaded on first use only, so that the app
+ * starts without loading the push client, the media library and the rest before a screen needs
+ * them, and a test that fakes some facilities never loads the device modules of those it does
+ * not use. Each is made once and kept.
  */
 export function createDefaultFacilities(): Facilities {
-  const connectivity = once(() =>
-    (require('./connectivity') as typeof import('./connectivity')).createConnectivity(),
-  );
-  const preferenceStore = once(
-    () => (require('./preferenceStore') as typeof import('./preferenceStore')).preferenceStore,
-  );
-  const deviceId = once(
-    () => (require('./deviceId') as typeof import('./deviceId')).deviceIdProvider,
-  );
-  const deepLinks = once(() =>
-    (require('./deepLinks') as typeof import('./deepLinks')).createDeepLinks(),
-  );
-  const urlLauncher = once(() =>
-    (require('./urlLauncher') as typeof import('./urlLauncher')).createUrlLauncher(),
-  );
-  const barcodeScanner = once(
-    () => (require('./barcodeScanner') as typeof import('./barcodeScanner')).barcodeScanner,
-  );
-  const imagePicker = once(() =>
-    (require('./imagePicker') as typeof import('./imagePicker')).createImagePicker(),
-  );
-  const imageCompressor = once(() =>
-    (require('./imageCompressor') as typeof import('./imageCompressor')).createImageCompressor(),
-  );
-  const gallery = once(() => (require('./gallery') as typeof import('./gallery')).createGallery());
-  const shareSheet = once(() =>
-    (require('./shareSheet') as typeof import('./shareSheet')).createShareSheet(),
-  );
-  const push = once(() => (require('./push') as typeof import('./push')).createPushMessaging());
-  return {
-    get connectivity() {
-      return connectivity();
-    },
-    get preferenceStore() {
-      return preferenceStore();
-    },
-    get deviceId() {
-      return deviceId();
-    },
-    get deepLinks() {
-      return deepLinks();
-    },
-    get urlLauncher() {
-      return urlLauncher();
-    },
-    get barcodeScanner() {
-      return barcodeScanner();
-    },
-    get imagePicker() {
-      return imagePicker();
-    },
-    get imageCompressor() {
-      return imageCompressor();
-    },
-    get gallery() {
-      return gallery();
-    },
-    get shareSheet() {
-      return shareSheet();
-    },
-    get push() {
-      return push();
-    },
-  };
+  const made: { -readonly [Name in keyof Facilities]?: Facilities[Name] } = {};
+  const facilities = {} as Facilities;
+  for (const name of Object.keys(makers) as (keyof Facilities)[]) {
+    Object.defineProperty(facilities, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => (name in made ? made[name] : (made[name] = makers[name]() as never)),
+    });
+  }
+  return facilities;
 }

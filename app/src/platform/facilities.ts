@@ -1,14 +1,14 @@
-import type { BarcodeScanner } from './barcodeScanner.types';
-import type { Connectivity } from './connectivity.types';
-import type { DeepLinks } from './deepLinks.types';
-import type { DeviceIdProvider } from './deviceId.types';
-import type { Gallery } from './gallery.types';
-import type { ImageCompressor } from './imageCompressor.types';
-import type { ImagePicker } from './imagePicker.types';
-import type { PreferenceStore } from './preferenceStore.types';
-import type { PushMessaging } from './push.types';
-import type { ShareSheet } from './shareSheet.types';
-import type { UrlLauncher } from './urlLauncher.types';
+import type { BarcodeScanner } from './barcodeScanner/types';
+import type { Connectivity } from './connectivity/types';
+import type { DeepLinks } from './deepLinks/types';
+import type { DeviceIdProvider } from './deviceId/types';
+import type { Gallery } from './gallery/types';
+import type { ImageCompressor } from './imageCompressor/types';
+import type { ImagePicker } from './imagePicker/types';
+import type { PreferenceStore } from './preferenceStore/types';
+import type { PushMessaging } from './push/types';
+import type { ShareSheet } from './shareSheet/types';
+import type { UrlLauncher } from './urlLauncher/types';
 
 /** Every device facility the app uses. Screens and services reach them only through `platform()`. */
 export interface Facilities {

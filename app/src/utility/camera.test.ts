@@ -1,5 +1,5 @@
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import type { CompressSettings } from '../platform/imageCompressor.types';
+import type { CompressSettings } from '../platform/imageCompressor';
 import { openCamera, reduceImageSize } from './camera';
 
 afterEach(resetFacilities);

@@ -1,6 +1,6 @@
 import { platform } from '../platform/facilities';
-import type { CompressSettings } from '../platform/imageCompressor.types';
-import type { Picture } from '../platform/imagePicker.types';
+import type { CompressSettings } from '../platform/imageCompressor';
+import type { Picture } from '../platform/imagePicker';
 
 /** The selfie is sent re-encoded and shrunk, never enlarged, with its orientation applied. */
 export const SELFIE_COMPRESS_SETTINGS: CompressSettings = {

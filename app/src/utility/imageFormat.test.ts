@@ -5,7 +5,7 @@ import {
   JPEG_BYTES,
   PNG_BYTES,
   WEBP_BYTES,
-} from './fixtures/imageBytes';
+} from '../testing/imageBytes';
 import { imageFileName, imageFormatOf } from './imageFormat';
 
 const bytesOf = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

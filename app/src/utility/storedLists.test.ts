@@ -1,6 +1,6 @@
 import { installFacilities, resetFacilities } from '../platform/facilities';
-import { FakeDeviceId } from '../platform/testing/fakeDeviceId';
-import { createFakePreferenceStore } from '../platform/testing/fakePreferenceStore';
+import { FakeDeviceId } from '../platform/deviceId/fake';
+import { createFakePreferenceStore } from '../platform/preferenceStore/fake';
 import * as Utility from './storedLists';
 
 afterEach(() => resetFacilities());

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/preferenceStore.types';
+import type { PreferenceStore } from '../platform/preferenceStore';
 
 /** What a change of a stored list does: the entries to keep (none: unchanged) and its result. */
 export type RecordsUpdate<T, R> = (entries: T[]) => { entries?: T[]; result: R };

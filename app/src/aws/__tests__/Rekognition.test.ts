@@ -6,7 +6,7 @@ import {
   closedPortOrigin,
   installRuntimeFetch,
   type ReceivedRequest,
-} from '../../networking/testing/localServer';
+} from '../../testing/localServer';
 import { setSettingsForTesting, type Settings } from '../../utility/settings';
 import * as Rekognition from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';

@@ -1,14 +1,14 @@
 import type { ServerResponse } from 'node:http';
 
-import { indexSelfie } from '../../modules/camera/faceMatch';
+import { indexSelfie } from '../../modules/camera';
 import {
   LocalServer,
   closedPortOrigin,
   installRuntimeFetch,
   type ReceivedRequest,
-} from '../../networking/testing/localServer';
+} from '../../testing/localServer';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
-import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { setSettingsForTesting } from '../../utility/settings';
 import { CognitoError, COGNITO_TIMEOUT_MS } from '../cognitoIdentity';
 import { IDENTITY_KEY, resetCredentialsForTesting } from '../credentials';

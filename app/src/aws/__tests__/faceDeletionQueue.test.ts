@@ -1,8 +1,8 @@
-import { createPreferenceStore } from '../../platform/preferenceStore.core';
+import { createPreferenceStore } from '../../platform/preferenceStore';
 import {
   createFakePreferenceStore,
   type FakePreferenceBackend,
-} from '../../platform/testing/fakePreferenceStore';
+} from '../../platform/preferenceStore/fake';
 import { QUEUE_KEY, createFaceDeletionQueue, type FaceDeletionQueue } from '../faceDeletionQueue';
 import { RekognitionError } from '../Rekognition';
 

@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { useAppTheme } from '../../theme';
-import { lazyScreen } from '../general/lazyScreen';
-import { NoInternetView } from '../general/NoInternetView';
+import { lazyScreen, NoInternetView } from '../ui';
 
 function Placeholder() {
   const theme = useAppTheme();

@@ -3,17 +3,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetCredentialsForTesting } from '../../aws/credentials';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
-import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
-import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { setSettingsForTesting } from '../../utility/settings';
 import {
   startLocalServer,
   withNodeFetch,
   type LocalServer,
   type Reply,
-} from '../../utility/testing/localHttp';
-import { closedPortOrigin } from '../../networking/testing/localServer';
-import { flush, HomeStub, renderInStack, Stack } from '../photo/testing/screenHarness';
+} from '../../testing/localHttp';
+import { closedPortOrigin } from '../../testing/localServer';
+import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
 import { QUEUE_KEY } from '../../aws/faceDeletionQueue';
 import { CameraView } from './CameraView';
 import { consentKey, consentRecord } from './consent/selfieConsent';

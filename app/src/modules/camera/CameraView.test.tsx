@@ -5,10 +5,10 @@ import { IndexFaces } from '../../jsonparsers/IndexFaces';
 import { SearchFaces } from '../../jsonparsers/SearchFaces';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
-import type { ImagePicker, Picture } from '../../platform/imagePicker.types';
-import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
-import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
-import { flush, HomeStub, renderInStack, report, Stack } from '../photo/testing/screenHarness';
+import type { ImagePicker, Picture } from '../../platform/imagePicker';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { flush, HomeStub, renderInStack, report, Stack } from '../../testing/screenHarness';
 import { CameraView, UPLOAD_TIMEOUT_MS } from './CameraView';
 import { CONSENT_NOTICE_VERSION, consentKey, consentRecord } from './consent/selfieConsent';
 

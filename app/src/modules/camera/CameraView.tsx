@@ -3,14 +3,11 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 
 import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform/facilities';
-import type { Picture } from '../../platform/imagePicker.types';
+import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
-import { FooterButton } from '../general/FooterButton';
-import { NoInternetView } from '../general/NoInternetView';
-import { useSafeInsets } from '../general/safeInsets';
-import { ProgressOverlay } from '../general/ProgressOverlay';
+import { FooterButton, NoInternetView, useSafeInsets, ProgressOverlay } from '../ui';
 import { ConsentNotice } from './consent/ConsentNotice';
 import { useSelfieConsent } from './consent/selfieConsent';
 import { withTimeout } from '../../utility/timeout';

@@ -2,8 +2,8 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { installFacilities, resetFacilities } from '../../platform/facilities';
-import { FakeImagePicker } from '../../platform/testing/fakeImagePicker';
-import { createFakePreferenceStore } from '../../platform/testing/fakePreferenceStore';
+import { FakeImagePicker } from '../../platform/imagePicker/fake';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import {
   PENDING_SELFIE_KEY,
   recoverPendingSelfie,

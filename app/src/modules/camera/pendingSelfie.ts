@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { RootStackParamList } from '../../navigation';
 import { isAndroid } from '../../platform/device';
 import { platform } from '../../platform/facilities';
-import type { Picture } from '../../platform/imagePicker.types';
+import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import * as Utility from '../../utility/Utility';
 

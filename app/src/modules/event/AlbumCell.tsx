@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Event } from '../../classes/Event';
 import type { RootStackParamList } from '../../navigation';
-import { CachedImage } from '../../platform/CachedImage';
-import { rememberEvent } from '../photo/albumData';
+import { CachedImage } from '../../platform/cachedImage';
+import { rememberEvent } from '../album';
 import { fixedColors, useAppTheme } from '../../theme';
 
 /** An album's card: its cover photo and name; a tap opens the album, published or not. */

@@ -8,7 +8,7 @@ import { useAppTheme } from '../../theme';
 import type { Broadcast } from '../../utility/broadcast';
 import { Carousel } from './Carousel';
 import { EventCell } from './EventCell';
-import { eventForgotten, withoutForgotten } from './forgottenEvents';
+import { eventForgotten, withoutForgotten } from '../privacy';
 
 const CAROUSEL_HEIGHT = 380;
 const PAGE_FRACTION = 0.7;

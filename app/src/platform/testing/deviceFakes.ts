@@ -1,12 +1,12 @@
 import { installFacilities } from '../facilities';
-import { FakeConnectivity } from './fakeConnectivity';
-import { FakeDeepLinks } from './fakeDeepLinks';
-import { FakeGallery } from './fakeGallery';
-import { FakeImageCompressor } from './fakeImageCompressor';
-import { FakeImagePicker } from './fakeImagePicker';
-import { FakePush } from './fakePush';
-import { FakeShareSheet } from './fakeShareSheet';
-import { FakeUrlLauncher } from './fakeUrlLauncher';
+import { FakeConnectivity } from '../connectivity/fake';
+import { FakeDeepLinks } from '../deepLinks/fake';
+import { FakeGallery } from '../gallery/fake';
+import { FakeImageCompressor } from '../imageCompressor/fake';
+import { FakeImagePicker } from '../imagePicker/fake';
+import { FakePush } from '../push/fake';
+import { FakeShareSheet } from '../shareSheet/fake';
+import { FakeUrlLauncher } from '../urlLauncher/fake';
 
 export interface DeviceFakes {
   readonly connectivity: FakeConnectivity;

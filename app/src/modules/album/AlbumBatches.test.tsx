@@ -1,0 +1,258 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Event } from '../../classes/Event';
+import { navigationRef } from '../../navigation';
+import * as WebAPI from '../../networking/WebAPI';
+import * as device from '../../platform/device';
+import { installFacilities, resetFacilities } from '../../platform/facilities';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeGallery } from '../../platform/gallery/fake';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { FakeShareSheet } from '../../platform/shareSheet/fake';
+import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
+import { serveDuringTests } from '../../testing/localHttp';
+import { NO_PHOTOS_YET } from './photoLabels';
+import { rememberEvent } from './albumData';
+import { PhotoListView } from './PhotoListView';
+import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
+
+jest.mock('../../networking/WebAPI', () => ({
+  getPreSignedUrls: jest.fn(),
+  sendPhotoFramingRequest: jest.fn(async () => undefined),
+}));
+jest.mock('../../platform/device', () =>
+  jest
+    .requireActual<typeof import('../../testing/device')>('../../testing/device')
+    .deviceOn('android'),
+);
+const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>, [string]>;
+const isWeb = device.isWeb as jest.Mock;
+
+const server = serveDuringTests({
+  '/a.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
+  '/b.png': { status: 200, contentType: 'image/png', body: PNG_BYTES },
+  '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
+  '/slow.jpg': 'never answers',
+});
+
+const at = (path: string) => `${server.origin}${path}?sig=1`;
+
+let gallery: FakeGallery;
+let shareSheet: FakeShareSheet;
+
+function install(stored: Record<string, readonly string[]> = {}) {
+  gallery = new FakeGallery('denied', 'granted');
+  shareSheet = new FakeShareSheet();
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore(stored).store,
+    gallery,
+    shareSheet,
+  });
+}
+beforeEach(() => {
+  install();
+  getPreSignedUrls.mockReset();
+});
+afterEach(() => {
+  resetFacilities();
+  isWeb.mockReturnValue(false);
+});
+
+function albumEvent(extra: Record<string, unknown> = {}): Event {
+  return Event.fromJson({
+    eventId: 'E-7',
+    eventName: 'Beach Wedding',
+    eventCode: 'EV1',
+    published: '1',
+    photographer: { uid: 'P-3' },
+    ...extra,
+  });
+}
+
+async function openAlbum(urls: string[], event = albumEvent()) {
+  getPreSignedUrls.mockResolvedValue(urls);
+  renderInStack(
+    <>
+      <Stack.Screen name="PhotoList" component={PhotoListView} />
+      <Stack.Screen name="Camera" component={HomeStub} />
+      <Stack.Screen name="PhotoView" component={HomeStub} />
+    </>,
+  );
+  rememberEvent(event);
+  act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
+  await screen.findByTestId('album');
+  await flush();
+}
+
+const text = (testID: string) => {
+  const node = screen.queryByTestId(testID);
+  if (!node) return undefined;
+  const children = node.props.children as unknown;
+  return Array.isArray(children) ? children.join('') : String(children);
+};
+const toast = () => text('toast.message');
+
+/** Waits until a flow that goes over the wire has ended. */
+async function settle(until: () => boolean) {
+  for (let i = 0; i < 100 && !until(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  await flush();
+}
+
+function openMenuItem(testID: string) {
+  fireEvent.press(screen.getByTestId('album.menu'));
+  fireEvent.press(screen.getByTestId(testID));
+}
+
+describe('the title area', () => {
+  // stored match list (ABSENT: no selfie yet), urls, count text
+  test.each([
+    [['x'], ['a', 'b', 'c'], '3 photos of you'],
+    [['x'], ['a'], '1 photo of you'],
+    [[], [], NO_PHOTOS_YET],
+    [undefined, [], undefined],
+  ])('stored %j, %j photos: %p', async (stored, names, expected) => {
+    install(stored ? { EV1: stored } : {});
+    await openAlbum(names.map((name) => `https://photos.example/${name}.jpg`));
+    expect(text('album.count') ?? text('album.noMatch')).toBe(expected);
+  });
+
+  test('an unpublished album counts nothing', async () => {
+    install({ EV1: ['x'] });
+    await openAlbum(['https://photos.example/a.jpg'], albumEvent({ published: '0' }));
+    expect(screen.queryByTestId('album.count')).toBeNull();
+    expect(screen.queryByTestId('album.noMatch')).toBeNull();
+  });
+
+  test('the date and the photographer where the record has them', async () => {
+    await openAlbum(
+      [],
+      albumEvent({
+        eventDate: '2026-12-05',
+        photographer: { uid: 'P', firstname: 'Asha', lastname: 'Rao' },
+      }),
+    );
+    expect(text('album.date')).toBe('December 5, 2026');
+    expect(screen.getByTestId('album.photographer')).toHaveTextContent('Photographer Asha Rao');
+    await openAlbum([], albumEvent({ eventDate: 'soon' }));
+    expect(text('album.date')).toBe('soon');
+    expect(screen.queryByTestId('album.photographer')).toBeNull();
+  });
+});
+
+describe('select mode and Share N', () => {
+  test('cells have distinct names; a tap checks, "Share 2" hands over the two photos', async () => {
+    await openAlbum([at('/a.jpg'), at('/expired.jpg'), at('/b.png')]);
+    const cell = (i: number) => screen.getByTestId(`album.list.photo.${i}`);
+    expect([0, 1, 2].map((i) => cell(i).props.accessibilityLabel)).toEqual([
+      'Photo 1 of 3',
+      'Photo 2 of 3',
+      'Photo 3 of 3',
+    ]);
+    openMenuItem('album.menu.select');
+    expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 0');
+    expect(screen.queryByTestId('album.camera')).toBeNull();
+
+    fireEvent.press(cell(0));
+    fireEvent.press(cell(1));
+    fireEvent.press(cell(2));
+    fireEvent.press(cell(1));
+    expect(screen.getByTestId('album.list.photo.0.checked')).toBeTruthy();
+    expect(screen.getByTestId('album.list.photo.1.unchecked')).toBeTruthy();
+    expect(cell(2).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 2');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
+
+    fireEvent.press(screen.getByTestId('album.action.share'));
+    await settle(() => shareSheet.batches.length > 0);
+    expect(shareSheet.batches).toEqual([
+      [
+        { bytes: JPEG_BYTES, fileName: 'photo-01.jpg', mimeType: 'image/jpeg' },
+        { bytes: PNG_BYTES, fileName: 'photo-02.png', mimeType: 'image/png' },
+      ],
+    ]);
+    // Shared: the album is back to normal.
+    await settle(() => screen.queryByTestId('album.action.share') === null);
+    expect(screen.queryByTestId('album.list.photo.0.checked')).toBeNull();
+    expect(screen.getByTestId('album.camera')).toBeTruthy();
+  });
+
+  test('a long press in the grid starts select mode with that photo checked; close ends it', async () => {
+    await openAlbum([at('/a.jpg'), at('/b.png')]);
+    fireEvent.press(screen.getByTestId('album.action.switch'));
+    // The grid lays out its cells in batches after the switch.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    fireEvent(screen.getByTestId('album.grid.photo.1'), 'longPress');
+    expect(screen.getByTestId('album.grid.photo.1.checked')).toBeTruthy();
+    expect(screen.getByTestId('album.grid.photo.0.unchecked')).toBeTruthy();
+    expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 1');
+    // Back leaves select mode first, then the album.
+    act(() => navigationRef.goBack());
+    expect(screen.queryByTestId('album.grid.photo.1.checked')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
+    fireEvent(screen.getByTestId('album.grid.photo.0'), 'longPress');
+    fireEvent.press(screen.getByTestId('album.action.endSelect'));
+    expect(screen.queryByTestId('album.grid.photo.0.checked')).toBeNull();
+    fireEvent.press(screen.getByTestId('album.grid.photo.1'));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'PhotoView',
+      params: { eventCode: 'EV1', index: 1 },
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  });
+});
+
+describe('Save all', () => {
+  test('asks once for the permission, saves each photo, counts the one that failed', async () => {
+    await openAlbum([at('/a.jpg'), at('/expired.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.saveAll');
+    expect(text('alert.title')).toBe('Save all');
+    expect(text('alert.message')).toBe('Do you want to save all 3 photos to Gallery?');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByTestId('album.saving.text')).toHaveTextContent('Saving 1 of 3');
+    await settle(() => screen.queryByTestId('album.saving') === null);
+    expect(toast()).toBe('2 saved, 1 could not be downloaded');
+    expect(gallery.permissionRequests).toBe(1);
+    expect(gallery.saved.map((photo) => [photo.fileName, photo.mimeType])).toEqual([
+      ['photo-01.jpg', 'image/jpeg'],
+      ['photo-03.png', 'image/png'],
+    ]);
+    expect(gallery.finishedBatches).toEqual(['Beach Wedding']);
+  });
+
+  test('Cancel on the confirmation saves nothing', async () => {
+    await openAlbum([at('/a.jpg')]);
+    openMenuItem('album.menu.saveAll');
+    expect(text('alert.message')).toBe('Do you want to save this photo to Gallery?');
+    fireEvent.press(screen.getByText('Cancel'));
+    await flush();
+    expect(gallery.batches).toEqual([]);
+    expect(gallery.permissionRequests).toBe(0);
+  });
+
+  test('cancelling the progress stops at the photo under way and keeps what was saved', async () => {
+    await openAlbum([at('/a.jpg'), at('/slow.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(() => text('album.saving.text') === 'Saving 2 of 3');
+    expect(gallery.saved).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('album.saving.cancel'));
+    await settle(() => screen.queryByTestId('album.saving') === null);
+    expect(toast()).toBe('Cancelled: 1 saved');
+    expect(gallery.saved).toHaveLength(1);
+    expect(gallery.finishedBatches).toHaveLength(1);
+  });
+
+  test('a gallery that stores nothing is counted; the web asks no permission', async () => {
+    isWeb.mockReturnValue(true);
+    await openAlbum([at('/a.jpg'), at('/b.png')]);
+    gallery.nextSave(null);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await settle(() => screen.queryByTestId('album.saving') === null);
+    expect(toast()).toBe('1 saved, 1 could not be saved');
+    expect(gallery.statusQueries + gallery.permissionRequests).toBe(0);
+  });
+});

@@ -1,0 +1,113 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo } from 'react';
+import { Pressable, StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
+
+import type { RootStackParamList } from '../../navigation';
+import { CachedImage } from '../../platform/cachedImage';
+import { BRAND_RED, fixedColors } from '../../theme';
+import { photoCacheKey } from './photoCacheKey';
+import { photoLabel } from './photoLabels';
+
+export const PHOTO_CELL_HEIGHT = 250;
+
+export interface PhotoCellProps {
+  readonly photoUrl: string;
+  /** Where the photo stands in its album, for the viewer and the cell's name. */
+  readonly index: number;
+  readonly count: number;
+  readonly eventCode: string;
+  readonly selecting?: boolean;
+  readonly selected?: boolean;
+  readonly onToggle?: (index: number) => void;
+  readonly onStartSelect?: (index: number) => void;
+  /** The tile's box in the grid; the list gives the full width and the standard height. */
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+/**
+ * One photo of the album; a tap opens it in the viewer, whether it has loaded or not. In select
+ * mode a tap checks or unchecks it instead.
+ */
+export const PhotoCell = memo(function PhotoCell({
+  photoUrl,
+  index,
+  count,
+  eventCode,
+  selecting = false,
+  selected = false,
+  onToggle,
+  onStartSelect,
+  style,
+  testID,
+}: PhotoCellProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const onPress = () => {
+    if (selecting) onToggle?.(index);
+    else navigation.navigate('PhotoView', { eventCode, index });
+  };
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onStartSelect && !selecting ? () => onStartSelect(index) : undefined}
+      accessibilityRole={selecting ? 'checkbox' : 'button'}
+      aria-checked={selecting ? selected : undefined}
+      accessibilityLabel={photoLabel(index, count)}
+      style={[styles.cell, style]}
+      testID={testID}
+    >
+      <CachedImage
+        uri={photoUrl}
+        cacheKey={photoCacheKey(photoUrl)}
+        placeholder="assets/imagePlaceholder.gif"
+        fallback="assets/iconErrorImage.png"
+        contentFit="cover"
+        transitionMs={1000}
+        style={styles.image}
+        testID={testID && `${testID}.image`}
+      />
+      {selecting && (
+        <View
+          style={[styles.mark, selected && styles.selectedCover]}
+          pointerEvents="none"
+          testID={testID && `${testID}.${selected ? 'checked' : 'unchecked'}`}
+        >
+          <View style={[styles.badge, selected && styles.checkedBadge]}>
+            <MaterialIcons
+              name={selected ? 'check-circle' : 'radio-button-unchecked'}
+              size={28}
+              color={fixedColors.white}
+            />
+          </View>
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: {
+    height: PHOTO_CELL_HEIGHT,
+    overflow: 'hidden',
+  },
+  image: {
+    flex: 1,
+  },
+  mark: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'flex-end',
+    padding: 6,
+  },
+  selectedCover: {
+    backgroundColor: fixedColors.selectionVeil,
+  },
+  badge: {
+    borderRadius: 16,
+    backgroundColor: fixedColors.scrim,
+  },
+  checkedBadge: {
+    backgroundColor: BRAND_RED,
+  },
+});

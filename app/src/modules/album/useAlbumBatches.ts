@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { log } from '../../platform/log';
+import { useAppTheme } from '../../theme';
+import {
+  type BatchProgress,
+  saveAllPhotos,
+  saveAllSummary,
+  savingText,
+  sharePhotos,
+} from './photoBatches';
+import * as Utility from '../../utility/Utility';
+import type { ListSelection } from './PhotoListsView';
+
+export const NOTHING_SHARED = 'The photos could not be downloaded.';
+export const SAVE_ALL_FAILED = 'The photos could not be saved.';
+export const SHARE_FAILED = 'The photos could not be shared.';
+
+/** "Share 4" */
+export function shareLabel(count: number): string {
+  return `Share ${count}`;
+}
+
+export function saveAllQuestion(count: number): string {
+  return count === 1
+    ? 'Do you want to save this photo to Gallery?'
+    : `Do you want to save all ${count} photos to Gallery?`;
+}
+
+/** Select mode, "Save all" and "Share N" of one album; each flow stops when the album closes. */
+export function useAlbumBatches(urls: readonly string[] | undefined, albumName: string) {
+  const theme = useAppTheme();
+  const [selecting, setSelecting] = useState(false);
+  // Kept with the list it refers to: a new list may be shorter or in another order.
+  const [chosen, setChosen] = useState<{ of?: readonly string[]; set: ReadonlySet<number> }>({
+    set: new Set(),
+  });
+  const selected = useMemo(
+    () => (chosen.of === urls ? chosen.set : new Set<number>()),
+    [chosen, urls],
+  );
+  const setSelected = useCallback(
+    (update: (old: ReadonlySet<number>) => ReadonlySet<number>) =>
+      setChosen((old) => ({ of: urls, set: update(old.of === urls ? old.set : new Set()) })),
+    [urls],
+  );
+  const [saving, setSaving] = useState<BatchProgress | undefined>(undefined);
+  const [sharing, setSharing] = useState(false);
+  const running = useRef<AbortController | undefined>(undefined);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      running.current?.abort();
+    };
+  }, []);
+
+  const toggle = useCallback(
+    (index: number) =>
+      setSelected((old) => {
+        const next = new Set(old);
+        if (next.has(index)) next.delete(index);
+        else next.add(index);
+        return next;
+      }),
+    [setSelected],
+  );
+
+  const start = useCallback(
+    (index?: number) => {
+      setSelecting(true);
+      setSelected(() => (index === undefined ? new Set() : new Set([index])));
+    },
+    [setSelected],
+  );
+
+  const stopSelecting = useCallback(() => {
+    setSelecting(false);
+    setSelected(() => new Set());
+  }, [setSelected]);
+
+  const selection: ListSelection = useMemo(
+    () => ({ active: selecting, selected, toggle, start }),
+    [selecting, selected, toggle, start],
+  );
+
+  const runSaveAll = useCallback(
+    (list: readonly string[]) => {
+      Utility.closeDialog();
+      if (running.current) return;
+      const controller = new AbortController();
+      running.current = controller;
+      setSaving({ current: 1, total: list.length });
+      saveAllPhotos(list, albumName, {
+        signal: controller.signal,
+        onProgress: (progress) => mounted.current && setSaving(progress),
+      })
+        .then(
+          (result) => mounted.current && Utility.showToast(undefined, saveAllSummary(result), 4),
+          (error: unknown) => {
+            log(`Saving the album failed: ${String(error)}`);
+            if (mounted.current) Utility.showToast(undefined, SAVE_ALL_FAILED, 4);
+          },
+        )
+        .finally(() => {
+          running.current = undefined;
+          if (mounted.current) setSaving(undefined);
+        });
+    },
+    [albumName],
+  );
+
+  const confirmSaveAll = useCallback(() => {
+    if (!urls || urls.length === 0) return;
+    const list = urls;
+    Utility.showAlertDialog({
+      title: 'Save all',
+      content: saveAllQuestion(list.length),
+      actions: [
+        {
+          text: 'Cancel',
+          color: theme.cancel,
+          onPress: Utility.closeDialog,
+          testID: 'alert.cancel',
+        },
+        { text: 'Save', onPress: () => runSaveAll(list), testID: 'alert.save' },
+      ],
+    });
+  }, [urls, runSaveAll, theme.cancel]);
+
+  const cancelRunning = useCallback(() => running.current?.abort(), []);
+
+  const shareSelected = useCallback(() => {
+    if (!urls || selected.size === 0 || running.current) return;
+    const chosen = [...selected].sort((a, b) => a - b).map((index) => urls[index]);
+    const controller = new AbortController();
+    running.current = controller;
+    setSharing(true);
+    sharePhotos(chosen, { signal: controller.signal })
+      .then(
+        (result) => {
+          if (!mounted.current) return;
+          if (result.shared === 0 && result.notDownloaded > 0) {
+            Utility.showToast(undefined, NOTHING_SHARED, 2);
+          } else if (result.notDownloaded > 0) {
+            Utility.showToast(undefined, `${result.notDownloaded} could not be downloaded`, 2);
+          }
+          stopSelecting();
+        },
+        (error: unknown) => {
+          log(`Sharing the photos failed: ${String(error)}`);
+          if (mounted.current) Utility.showToast(undefined, SHARE_FAILED, 2);
+        },
+      )
+      .finally(() => {
+        running.current = undefined;
+        if (mounted.current) setSharing(false);
+      });
+  }, [urls, selected, stopSelecting]);
+
+  return {
+    selection,
+    selecting,
+    selectedCount: selected.size,
+    startSelecting: () => start(),
+    stopSelecting,
+    confirmSaveAll,
+    saving: saving && { ...saving, text: savingText(saving) },
+    sharing,
+    cancelRunning,
+    shareSelected,
+  };
+}

@@ -1,0 +1,4 @@
+export { CameraScreen } from './CameraScreen';
+export { consentKey, consentRecord, removeSelfieConsent } from './consent/selfieConsent';
+export { indexSelfie } from './faceMatch';
+export { useRecoveredSelfie } from './pendingSelfie';

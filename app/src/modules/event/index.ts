@@ -1,0 +1,1 @@
+export { EventListView } from './EventListView';

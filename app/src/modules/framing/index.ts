@@ -1,0 +1,1 @@
+export { FramingDialog } from './FramingDialog';

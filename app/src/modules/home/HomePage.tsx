@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../navigation';
+import { Notifications } from '../../notifications/Notifications';
+import { useRecoveredSelfie } from '../camera';
+import { isIOS } from '../../platform/device';
+import { platform } from '../../platform/facilities';
+import { fixedColors, useAppTheme } from '../../theme';
+import { Broadcast } from '../../utility/broadcast';
+import * as Utility from '../../utility/Utility';
+import { BodyView } from './BodyView';
+import { FooterButton, NoInternetView } from '../ui';
+import { retryPrivacyRequests } from '../privacy';
+
+/** The main screen: the guest's albums and the button that joins an event. */
+export function HomePage({ navigation }: ScreenProps<'Home'>) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [refreshEvents] = useState(() => new Broadcast<boolean>());
+  const [notifications] = useState(() => new Notifications());
+  const [isConnected, setIsConnected] = useState(true);
+  useRecoveredSelfie(navigation);
+
+  useEffect(() => {
+    const onRegistered = () => refreshEvents.add(true);
+
+    const endConnectivity = platform().connectivity.subscribe((kind) => {
+      setIsConnected(kind !== 'none');
+    });
+    notifications.setUpNotifications();
+    notifications.listenForNotifications();
+    const lifecycle = AppState.addEventListener('change', (state: AppStateStatus) => {
+      if (state !== 'active') return;
+      Utility.receiveDynamicLink(onRegistered);
+      retryPrivacyRequests();
+    });
+    Utility.receiveDynamicLink(onRegistered);
+    retryPrivacyRequests();
+
+    return () => {
+      refreshEvents.close();
+      lifecycle.remove();
+      endConnectivity();
+    };
+  }, [refreshEvents, notifications]);
+
+  const onScan = () => {
+    if (isIOS()) Utility.runFixForIos(() => refreshEvents.add(true));
+    else Utility.scanBarCode(navigation);
+  };
+
+  if (!isConnected) {
+    return (
+      <View style={[styles.body, { backgroundColor: theme.background }]} testID="home">
+        <NoInternetView testID="home.noInternet" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.body, { backgroundColor: theme.background }]} testID="home">
+      <View style={styles.listArea} testID="home.list">
+        <BodyView refreshEvents={refreshEvents} />
+      </View>
+      <View
+        style={[
+          styles.footer,
+          { backgroundColor: theme.background, paddingBottom: 20 + insets.bottom },
+        ]}
+        testID="home.footer"
+      >
+        <FooterButton
+          imagePath="assets/iconScanner.png"
+          title="SCAN QR CODE"
+          onTap={onScan}
+          testID="home.footer.scan"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+  },
+  listArea: {
+    flex: 1,
+  },
+  footer: {
+    padding: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    boxShadow: `1px 1px 5px ${fixedColors.panelShadow}`,
+  },
+});

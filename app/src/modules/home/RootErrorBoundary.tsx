@@ -1,0 +1,82 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../../platform/log';
+import { BRAND_RED, fixedColors } from '../../theme';
+import { clearDialogs } from '../ui';
+
+interface Props {
+  readonly children: ReactNode;
+}
+
+interface State {
+  readonly failed: boolean;
+}
+
+/** Catches a render failure anywhere below, logs it and offers a fresh start instead of a blank app. */
+export class RootErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    log(`Unexpected error : ${error.message}${(info.componentStack ?? '').replace(/\s+/g, ' ')}`);
+  }
+
+  private readonly restart = () => {
+    clearDialogs();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.screen} testID="crash">
+        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.message}>Velmora hit an unexpected problem.</Text>
+        <Pressable
+          onPress={this.restart}
+          accessibilityRole="button"
+          style={styles.button}
+          testID="crash.restart"
+        >
+          <Text style={styles.buttonText}>START AGAIN</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: fixedColors.white,
+  },
+  title: {
+    fontSize: 21,
+    fontWeight: '700',
+    color: fixedColors.black,
+    marginBottom: 8,
+  },
+  message: {
+    fontSize: 17,
+    color: fixedColors.black,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  button: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: BRAND_RED,
+  },
+  buttonText: {
+    color: fixedColors.white,
+    fontWeight: '700',
+  },
+});

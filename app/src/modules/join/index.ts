@@ -1,0 +1,7 @@
+export {
+  receiveDynamicLink,
+  registerUserForEvent,
+  runFixForIos,
+  scanBarCode,
+  tellInvalidLink,
+} from './eventLinks';

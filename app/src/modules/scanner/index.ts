@@ -1,0 +1,1 @@
+export { ScannerRoute } from './ScannerRoute';

@@ -1,0 +1,52 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fixedColors } from '../../theme';
+import { currentToast, subscribeToDialogs, topToastLayer } from './dialogs';
+import { useSafeInsets } from './safeInsets';
+
+/** How far above the bottom edge (or the system's navigation bar) the toast sits. */
+const TOAST_LIFT = 50;
+
+/**
+ * Draws the one visible toast near the bottom, over everything, without taking touches. The root
+ * host draws it while no dialog is open; each open dialog has a host of its own (`layer`), and
+ * the one on top draws it, above the dialog's modal.
+ */
+export function ToastHost({ layer = null }: { readonly layer?: number | null }) {
+  const toast = useSyncExternalStore(subscribeToDialogs, currentToast, currentToast);
+  const { bottom } = useSafeInsets();
+  const top = useSyncExternalStore(subscribeToDialogs, topToastLayer, topToastLayer);
+  if (toast === null || top !== layer) return null;
+  return (
+    <View style={[styles.layer, { paddingBottom: TOAST_LIFT + bottom }]} testID="toast.layer">
+      <View style={styles.box} key={toast.id} testID="toast" accessibilityLiveRegion="polite">
+        <Text style={styles.text} testID="toast.message">
+          {toast.message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'none',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  box: {
+    maxWidth: 480,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: fixedColors.toastBackground,
+  },
+  text: {
+    color: fixedColors.toastText,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+});

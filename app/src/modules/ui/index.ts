@@ -1,0 +1,15 @@
+export { AlertDialogHost } from './AlertDialogHost';
+export { AppDialog } from './AppDialog';
+export { clearDialogs, closeDialog, currentDialog, showAlertDialog, showToast } from './dialogs';
+export type { DialogAction } from './dialogs';
+export { FooterButton } from './FooterButton';
+export { lazyScreen } from './lazyScreen';
+export { NavBarButton } from './NavBarButton';
+export type { MaterialIconName } from './NavBarButton';
+export { NoInternetView } from './NoInternetView';
+export { OverflowMenu } from './OverflowMenu';
+export type { MenuItem } from './OverflowMenu';
+export { OverlayCover } from './OverlayCover';
+export { ProgressOverlay } from './ProgressOverlay';
+export { useSafeInsets } from './safeInsets';
+export { ToastHost } from './ToastHost';

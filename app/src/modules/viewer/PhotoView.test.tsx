@@ -1,0 +1,239 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../navigation';
+import * as device from '../../platform/device';
+import { installFacilities, resetFacilities } from '../../platform/facilities';
+import type { PermissionStatus } from '../../platform/gallery';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeGallery } from '../../platform/gallery/fake';
+import { FakeShareSheet } from '../../platform/shareSheet/fake';
+import { deferred } from '../../platform/testing/outcome';
+import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
+import { serveDuringTests } from '../../testing/localHttp';
+import { rememberPhotoUrls } from '../album';
+import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
+import { flush, renderInStack, report, Stack } from '../../testing/screenHarness';
+
+jest.mock('../../platform/device', () =>
+  jest
+    .requireActual<typeof import('../../testing/device')>('../../testing/device')
+    .deviceOn('android'),
+);
+const isAndroid = device.isAndroid as jest.Mock;
+
+const server = serveDuringTests({
+  '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
+  '/photo.png': { status: 200, contentType: 'binary/octet-stream', body: PNG_BYTES },
+  '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
+});
+
+let connectivity: FakeConnectivity;
+let gallery: FakeGallery;
+let shareSheet: FakeShareSheet;
+
+function install(status: PermissionStatus = 'granted') {
+  connectivity = new FakeConnectivity();
+  gallery = new FakeGallery(status, 'denied');
+  shareSheet = new FakeShareSheet();
+  installFacilities({ connectivity, gallery, shareSheet });
+}
+beforeEach(() => install());
+afterEach(() => {
+  resetFacilities();
+  isAndroid.mockReturnValue(true);
+});
+
+async function openPhoto(path: string) {
+  renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
+  rememberPhotoUrls('EV1', [`${server.origin}${path}?X-Amz-Signature=s1`]);
+  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
+  await screen.findByTestId('photo');
+}
+
+/** Waits for a flow that goes over the wire to end. */
+async function settleFlow(overlay: 'photo.saving' | 'photo.sharing') {
+  for (let i = 0; i < 50 && screen.queryByTestId(overlay); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  await flush();
+}
+
+const toast = () => screen.queryByTestId('toast.message')?.props.children as string | undefined;
+
+async function saveConfirmed() {
+  fireEvent.press(screen.getByTestId('photo.action.save'));
+  expect(screen.getByTestId('alert.title').props.children).toBe('Save to Gallery');
+  expect(screen.getByTestId('alert.message').props.children).toBe(
+    'Do you want to save this photo to Gallery?',
+  );
+  fireEvent.press(screen.getByText('Save'));
+  expect(screen.queryByTestId('alert')).toBeNull();
+}
+
+test('the photo, cached without its signature, and both actions', async () => {
+  await openPhoto('/photo.jpg');
+  expect(screen.getByTestId('photo.image.loading').props.source).toEqual([
+    {
+      uri: `${server.origin}/photo.jpg?X-Amz-Signature=s1`,
+      cacheKey: `${server.origin}/photo.jpg`,
+    },
+  ]);
+  expect(screen.getByTestId('photo.action.save').props.accessibilityLabel).toBe('Save to Gallery');
+  expect(screen.getByTestId('photo.action.share').props.accessibilityLabel).toBe('Share');
+});
+
+describe('saving', () => {
+  // path, permission status, saver answer, toast, [status queries, permission requests], saves
+  test.each([
+    ['granted: asks nothing', '/photo.jpg', 'granted', 'asset-1', SAVED, [1, 0], 1],
+    ['refused: requests, still saves', '/photo.jpg', 'denied', 'asset-1', SAVED, [1, 1], 1],
+    ['a saver answering nothing: no toast', '/photo.jpg', 'granted', null, undefined, [1, 0], 1],
+    ['a failing saver', '/photo.jpg', 'granted', new Error('disk full'), NOT_SAVED, [1, 0], 1],
+    ['an HTML error page is not saved', '/expired.jpg', 'granted', 'x', NOT_DOWNLOADED, [0, 0], 0],
+  ] as const)('%s', async (_name, path, status, answer, toastText, permission, saves) => {
+    install(status);
+    gallery.nextSave(answer);
+    await openPhoto(path);
+    await saveConfirmed();
+    expect(screen.getByTestId('photo.saving')).toBeTruthy();
+    expect(screen.getByText('SAVING')).toBeTruthy();
+    await settleFlow('photo.saving');
+    expect(screen.queryByTestId('photo.saving')).toBeNull();
+    expect(toast()).toBe(toastText);
+    expect([gallery.statusQueries, gallery.permissionRequests]).toEqual(permission);
+    expect(gallery.saved).toHaveLength(saves);
+  });
+
+  test('Cancel starts no download', async () => {
+    await openPhoto('/photo.jpg');
+    const before = server.requests.length;
+    fireEvent.press(screen.getByTestId('photo.action.save'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await flush();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.queryByTestId('photo.saving')).toBeNull();
+    expect(server.requests.length).toBe(before);
+  });
+
+  test('a save that ends after the viewer has closed shows nothing', async () => {
+    const answer = deferred<string | null>();
+    gallery.nextSave(answer.promise);
+    await openPhoto('/photo.jpg');
+    await saveConfirmed();
+    for (let i = 0; i < 50 && gallery.saved.length === 0; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    }
+    act(() => navigationRef.goBack());
+    answer.resolve('asset-1');
+    await flush();
+    expect(toast()).toBeUndefined();
+    expect(screen.queryByTestId('photo')).toBeNull();
+  });
+});
+
+describe('sharing', () => {
+  test.each([
+    ['a JPEG as image.jpg', '/photo.jpg', 'image.jpg', 'image/jpeg', JPEG_BYTES],
+    [
+      'PNG bytes as image.png, whatever the address says',
+      '/photo.png',
+      'image.png',
+      'image/png',
+      PNG_BYTES,
+    ],
+  ])('%s', async (_name, path, fileName, mimeType, bytes) => {
+    await openPhoto(path);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    expect(screen.getByText('SHARING')).toBeTruthy();
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared).toHaveLength(1);
+    expect(shareSheet.shared[0]).toMatchObject({ fileName, mimeType });
+    expect(Array.from(shareSheet.shared[0].bytes)).toEqual(Array.from(bytes));
+    expect(toast()).toBeUndefined();
+  });
+
+  test.each([
+    ['an HTML error page is not shared', '/expired.jpg', undefined, NOT_DOWNLOADED, 0],
+    ['a failing share sheet', '/photo.jpg', new Error('no activity'), NOT_SHARED, 1],
+  ])('%s', async (_name, path, shareError, toastText, handed) => {
+    if (shareError) shareSheet.nextShare(shareError);
+    await openPhoto(path);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    await flush();
+    expect(screen.queryByTestId('photo.sharing')).toBeNull();
+    expect(shareSheet.shared).toHaveLength(handed);
+    expect(toast()).toBe(toastText);
+  });
+});
+
+test('offline: no photo, Save only closes its dialog, Share does nothing', async () => {
+  await openPhoto('/photo.jpg');
+  report(connectivity, 'none');
+  expect(screen.getByText('No Internet Connection')).toBeTruthy();
+  const before = server.requests.length;
+  fireEvent.press(screen.getByTestId('photo.action.save'));
+  fireEvent.press(screen.getByText('Save'));
+  fireEvent.press(screen.getByTestId('photo.action.share'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.queryByTestId('alert')).toBeNull();
+  expect(server.requests.length).toBe(before);
+  expect(gallery.saved).toHaveLength(0);
+  expect(shareSheet.shared).toHaveLength(0);
+  expect(toast()).toBeUndefined();
+  report(connectivity, 'wifi');
+  expect(screen.queryByTestId('photo.saving')).toBeNull();
+  expect(screen.getByTestId('photo')).toBeTruthy();
+});
+
+describe('paging through the album', () => {
+  const album = () =>
+    ['/photo.jpg', '/photo.png', '/photo.jpg'].map((p, i) => `${server.origin}${p}?sig=${i}`);
+
+  async function openInAlbum(index: number) {
+    const urls = album();
+    rememberPhotoUrls('EV1', urls);
+    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
+    await screen.findByTestId('photo');
+    return urls;
+  }
+
+  const shown = () =>
+    screen.getByTestId(/^photo\.image\.(loading|loaded|failed)$/).props.source[0].uri;
+  const title = () => (navigationRef.getCurrentOptions() as { title?: string }).title;
+  const preloaded = () =>
+    screen
+      .queryAllByTestId(/^photo\.preload\.\d+\.loading$/, { includeHiddenElements: true })
+      .map((node) => node.props.source[0].uri as string);
+
+  test('the title tells the position; the side buttons move in album order, preloading both sides', async () => {
+    const urls = await openInAlbum(1);
+    expect(title()).toBe('2 of 3');
+    expect(shown()).toBe(urls[1]);
+    expect(screen.getByTestId('photo.image').props.accessibilityLabel).toBe('Photo 2 of 3');
+    expect(preloaded()).toEqual([urls[0], urls[2]]);
+
+    fireEvent.press(screen.getByTestId('photo.next'));
+    expect(title()).toBe('3 of 3');
+    expect(shown()).toBe(urls[2]);
+    expect(screen.queryByTestId('photo.next')).toBeNull();
+    expect(preloaded()).toEqual([urls[1]]);
+    fireEvent.press(screen.getByTestId('photo.previous'));
+    fireEvent.press(screen.getByTestId('photo.previous'));
+    expect(title()).toBe('1 of 3');
+    expect(screen.queryByTestId('photo.previous')).toBeNull();
+    expect(screen.getByTestId('photo.next').props.accessibilityLabel).toBe('Next photo');
+  });
+
+  test('save and share act on the photo shown', async () => {
+    await openInAlbum(0);
+    fireEvent.press(screen.getByTestId('photo.next'));
+    await saveConfirmed();
+    await settleFlow('photo.saving');
+    expect(gallery.saved.map((photo) => photo.fileName)).toEqual(['image.png']);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+  });
+});

@@ -1,0 +1,312 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { asset } from '../../assets';
+import type { ScreenProps } from '../../navigation';
+import { CachedImage } from '../../platform/cachedImage';
+import { platform } from '../../platform/facilities';
+import { arrowKeys } from '../../platform/keyboard';
+import type { ArrowDirection } from '../../platform/keyboard';
+import { log } from '../../platform/log';
+import { fixedColors, useAppTheme } from '../../theme';
+import { currentDialog, NavBarButton, NoInternetView, ProgressOverlay } from '../ui';
+import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
+import {
+  PhotoDownloadError,
+  viewerPhotos,
+  photoLabel,
+  positionText,
+  photoCacheKey,
+} from '../album';
+import * as Utility from '../../utility/Utility';
+import { usePhotoUrl } from './usePhotoUrl';
+import { ZoomablePhoto } from './ZoomablePhoto';
+
+export const SAVED = 'Photo saved to Gallery';
+export const NOT_DOWNLOADED = 'The photo could not be downloaded.';
+export const NOT_SAVED = 'The photo could not be saved to Gallery.';
+export const NOT_SHARED = 'The photo could not be shared.';
+
+/**
+ * The album's photos full screen, one at a time in album order: swipe, arrow keys or the side
+ * buttons page; pinch, double tap or wheel zoom. Save and share act on the photo shown.
+ */
+export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
+  const { eventCode, index: opened } = route.params;
+  // Not in the album (any more): back to it.
+  const photoUrl = usePhotoUrl(eventCode, opened, () =>
+    navigation.canGoBack() ? navigation.goBack() : navigation.replace('PhotoList', { eventCode }),
+  );
+  const theme = useAppTheme();
+  if (photoUrl === undefined) {
+    return (
+      <View
+        style={[styles.body, styles.waiting, { backgroundColor: theme.background }]}
+        testID="photo"
+      >
+        <View testID="photo.finding">
+          <Image source={asset('assets/imagePlaceholder.gif')} />
+        </View>
+      </View>
+    );
+  }
+  return <PhotoPager navigation={navigation} route={route} photoUrl={photoUrl} />;
+}
+
+function PhotoPager({
+  navigation,
+  route,
+  photoUrl: openedUrl,
+}: ScreenProps<'PhotoView'> & { readonly photoUrl: string }) {
+  const { eventCode } = route.params;
+  const [album] = useState(() => viewerPhotos(openedUrl, eventCode, route.params.index));
+  const { urls } = album;
+  const [index, setIndex] = useState(album.index);
+  const photoUrl = urls[index];
+  const count = urls.length;
+  const theme = useAppTheme();
+  const [isConnected, setIsConnected] = useState(true);
+  const [savingOverlay, setSavingOverlay] = useState(false);
+  const [sharingOverlay, setSharingOverlay] = useState(false);
+  const mounted = useRef(true);
+  // Read by the flows when they start, so a tap while offline fetches nothing.
+  const connected = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = platform().connectivity.subscribe((kind) => {
+      connected.current = kind !== 'none';
+      setIsConnected(connected.current);
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, []);
+
+  // The address follows the photo shown, so Back, reload and a copied address find it again.
+  useEffect(() => {
+    if (album.inAlbum && route.params.index !== index) navigation.setParams({ index });
+  }, [album.inAlbum, index, navigation, route.params.index]);
+
+  const page = useCallback(
+    (direction: ArrowDirection) =>
+      setIndex((shown) =>
+        Math.min(count - 1, Math.max(0, shown + (direction === 'next' ? 1 : -1))),
+      ),
+    [count],
+  );
+
+  // Keys page only while no dialog is up: the save confirmation belongs to the photo shown.
+  useEffect(
+    () =>
+      arrowKeys.subscribe((direction) => {
+        if (currentDialog() === null) page(direction);
+      }),
+    [page],
+  );
+
+  const fail = useCallback((error: unknown, message: string) => {
+    log(`${message} ${error instanceof Error ? error.message : String(error)}`);
+    Utility.showToast(undefined, error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
+  }, []);
+
+  const save = useCallback(() => {
+    Utility.closeDialog();
+    if (!mounted.current || !connected.current || photoUrl === undefined) return;
+    setSavingOverlay(true);
+    Utility.downloadAndSaveImageToGallery(photoUrl).then(
+      (saved) => {
+        if (!mounted.current) return;
+        setSavingOverlay(false);
+        if (saved) Utility.showToast(undefined, SAVED, 2);
+      },
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setSavingOverlay(false);
+        fail(error, NOT_SAVED);
+      },
+    );
+  }, [photoUrl, fail]);
+
+  const confirmSave = useCallback(() => {
+    Utility.showAlertDialog({
+      title: 'Save to Gallery',
+      content: 'Do you want to save this photo to Gallery?',
+      actions: [
+        {
+          text: 'Cancel',
+          color: theme.cancel,
+          onPress: Utility.closeDialog,
+          testID: 'alert.cancel',
+        },
+        { text: 'Save', onPress: save, testID: 'alert.save' },
+      ],
+    });
+  }, [save, theme.cancel]);
+
+  const share = useCallback(() => {
+    if (!connected.current || photoUrl === undefined) return;
+    setSharingOverlay(true);
+    Utility.convertImageToBase64(photoUrl)
+      .then((bytes) => {
+        if (!mounted.current) return;
+        setSharingOverlay(false);
+        const format = imageFormatOf(bytes);
+        if (!format) throw new PhotoDownloadError('notImage', 'The photo is not an image');
+        return platform().shareSheet.shareFile({
+          bytes,
+          fileName: imageFileName(format),
+          mimeType: format.mimeType,
+        });
+      })
+      .catch((error: unknown) => {
+        if (!mounted.current) return;
+        setSharingOverlay(false);
+        fail(error, NOT_SHARED);
+      });
+  }, [photoUrl, fail]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      // Opened from an album the title tells where the photo stands; a lone photo has none.
+      title: album.inAlbum ? positionText(index, count) : '',
+      headerRight: () => (
+        <View style={styles.actions}>
+          <NavBarButton
+            icon="save-alt"
+            tooltip="Save to Gallery"
+            onPressed={confirmSave}
+            testID="photo.action.save"
+          />
+          <NavBarButton
+            icon="share"
+            tooltip="Share"
+            onPressed={share}
+            testID="photo.action.share"
+          />
+        </View>
+      ),
+    });
+  }, [navigation, confirmSave, share, album.inAlbum, index, count]);
+
+  if (!isConnected) return <NoInternetView testID="photo.noInternet" />;
+
+  const neighbours = [index - 1, index + 1].filter((at) => at >= 0 && at < count);
+
+  return (
+    <GestureHandlerRootView style={[styles.body, { backgroundColor: theme.background }]}>
+      <View style={styles.body} testID="photo">
+        <ZoomablePhoto
+          key={index}
+          uri={photoUrl}
+          label={photoLabel(index, count)}
+          onPage={page}
+          testID="photo.image"
+        />
+        {/* The photos either side load meanwhile, so a swipe shows them at once. */}
+        {neighbours.map((at) => (
+          <View
+            key={at}
+            style={styles.preload}
+            pointerEvents="none"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            <CachedImage
+              uri={urls[at]}
+              cacheKey={photoCacheKey(urls[at])}
+              placeholder="assets/imagePlaceholder.gif"
+              fallback="assets/iconProfileDefault.png"
+              contentFit="contain"
+              transitionMs={0}
+              style={styles.preloadImage}
+              testID={`photo.preload.${at}`}
+            />
+          </View>
+        ))}
+        {index > 0 && <PageButton direction="previous" onPress={() => page('previous')} />}
+        {index < count - 1 && <PageButton direction="next" onPress={() => page('next')} />}
+        <ProgressOverlay visible={savingOverlay} look="light" text="SAVING" testID="photo.saving" />
+        <ProgressOverlay
+          visible={sharingOverlay}
+          look="light"
+          text="SHARING"
+          testID="photo.sharing"
+        />
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+function PageButton({
+  direction,
+  onPress,
+}: {
+  readonly direction: ArrowDirection;
+  readonly onPress: () => void;
+}) {
+  const previous = direction === 'previous';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={previous ? 'Previous photo' : 'Next photo'}
+      style={({ pressed }) => [
+        styles.pageButton,
+        previous ? styles.pageLeft : styles.pageRight,
+        pressed && styles.pressed,
+      ]}
+      testID={`photo.${direction}`}
+    >
+      <MaterialIcons
+        name={previous ? 'chevron-left' : 'chevron-right'}
+        size={32}
+        color={fixedColors.white}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+  },
+  preload: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    opacity: 0,
+    overflow: 'hidden',
+  },
+  preloadImage: {
+    width: 1,
+    height: 1,
+  },
+  pageButton: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: fixedColors.scrim,
+  },
+  pageLeft: { left: 8 },
+  pageRight: { right: 8 },
+  pressed: { opacity: 0.7 },
+  actions: {
+    flexDirection: 'row',
+  },
+  waiting: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,1 @@
+export { PhotoViewScreen } from './PhotoViewScreen';

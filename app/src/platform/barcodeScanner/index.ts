@@ -1,0 +1,3 @@
+export * from './types';
+export { barcodeScanner } from './barcodeScanner';
+export type { ScannerPresenter } from './barcodeScanner';

@@ -1,6 +1,0 @@
-import type { FocusRing } from './focusRing.types';
-
-/** The phone's own screen reader and keyboard draw the focus; nothing to add. */
-export const focusRing: FocusRing = {
-  install: () => undefined,
-};

@@ -1,6 +1,0 @@
-import type { ArrowKeys } from './keyboard.types';
-
-/** Phones have no arrow keys to follow; the viewer pages by swipes and its buttons. */
-export const arrowKeys: ArrowKeys = {
-  subscribe: () => () => undefined,
-};

@@ -1,0 +1,2 @@
+export { ScannerCamera } from './ScannerCamera';
+export type { ScannerCameraProps } from './ScannerCamera';
