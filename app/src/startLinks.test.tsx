@@ -2,18 +2,19 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { VelmoraApp } from './main';
-import { SPLASH_MS } from './modules/general/SplashScreen';
+import { SPLASH_MS } from './modules/home';
+import { clearDialogs } from './modules/ui';
 import { navigationRef } from './navigation';
-import { LocalServer, installRuntimeFetch } from './networking/testing/localServer';
+
 import { installFacilities, resetFacilities } from './platform/facilities';
-import { linkRecordOf } from './platform/linkRecord';
-import type { PushMessage } from './platform/push.types';
-import { FakeConnectivity } from './platform/testing/fakeConnectivity';
-import { FakeDeepLinks } from './platform/testing/fakeDeepLinks';
-import { FakeDeviceId } from './platform/testing/fakeDeviceId';
-import { createFakePreferenceStore } from './platform/testing/fakePreferenceStore';
-import { FakePush } from './platform/testing/fakePush';
-import { clearDialogs } from './utility/dialogs';
+import { linkRecordOf } from './platform/deepLinks';
+import { FakeDeepLinks } from './platform/deepLinks/fake';
+import type { PushMessage } from './platform/push';
+import { FakePush } from './platform/push/fake';
+import { FakeConnectivity } from './platform/connectivity/fake';
+import { FakeDeviceId } from './platform/deviceId/fake';
+import { createFakePreferenceStore } from './platform/preferenceStore/fake';
+import { LocalServer, installRuntimeFetch } from './testing/localServer';
 import { setSettingsForTesting } from './utility/settings';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at

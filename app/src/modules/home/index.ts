@@ -1,4 +1,4 @@
 export { HomePage } from './HomePage';
 export { OfflineImages } from './OfflineImages';
 export { RootErrorBoundary } from './RootErrorBoundary';
-export { SplashScreen } from './SplashScreen';
+export { SPLASH_MS, SplashScreen } from './SplashScreen';

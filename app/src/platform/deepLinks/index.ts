@@ -1,2 +1,3 @@
 export * from './types';
+export { linkRecordOf } from './linkRecord';
 export { startAddress } from './startAddress';
