@@ -169,7 +169,10 @@ describe('paths given to the command line', () => {
     assert.equal(callerPath('data/x', ours), '/home/op/data/x');
     assert.equal(callerPath('/abs/x', ours), '/abs/x');
     // Another package's npm script (a test run that spawns the command) or no npm at all.
-    assert.equal(callerPath('x', { npm_package_name: 'velmora-e2e', INIT_CWD: '/home/op' }), path.resolve('x'));
+    assert.equal(
+      callerPath('x', { npm_package_name: 'velmora-e2e', INIT_CWD: '/home/op' }),
+      path.resolve('x'),
+    );
     assert.equal(callerPath('x', {}), path.resolve('x'));
     assert.equal(shownPath('/home/op/service/.data/demo', ours), 'service/.data/demo');
     assert.equal(shownPath('/elsewhere/data', ours), '/elsewhere/data');
