@@ -13,6 +13,7 @@ import { DIMENSIONS } from '../faces/similarity.ts';
 import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
 import { SqliteStore } from '../storage/store.ts';
 import { sampleEvent, tempDir, tinyJpeg } from '../testing/harness.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
 const dataDir = tempDir('velmora-delete-');
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -158,10 +159,7 @@ function cliAsync(env: NodeJS.ProcessEnv, ...args: string[]) {
 }
 
 test('event delete --faces rekognition deletes the collection there, through the AWS SDK client', async () => {
-  const credentials = {
-    accessKeyId: 'AKIAVELMORADELETE001',
-    secretAccessKey: 'VelmoraDeleteSecret0123456789abcdefABCD',
-  };
+  const credentials = testCredentials;
   const engine = await openFaceEngine({ dataDir: path.join(dataDir, 'remote-faces'), workers: 1 });
   const server = await startFaceServer({ engine, host: '127.0.0.1', port: 0, credentials });
   const client = rekognitionClient({ region: 'ap-south-1', endpoint: server.url }, credentials);

@@ -6,11 +6,9 @@ import { CreateCollectionCommand, RekognitionClient } from '@aws-sdk/client-reko
 import { openConnections, rawRequest } from '../testing/rawHttp.ts';
 import type { FaceEngine } from './engine.ts';
 import { startFaceServer } from './server.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
-const credentials = {
-  accessKeyId: 'AKIAVELMORATEST00001',
-  secretAccessKey: 'VelmoraTestSecretKey0123456789abcdefABCD',
-};
+const credentials = testCredentials;
 const limits = {
   requestMs: 1_000,
   headersMs: 1_000,

@@ -23,11 +23,9 @@ import {
   openFaceEngine,
   startFaceServer,
 } from './index.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
-const operator = {
-  accessKeyId: 'AKIAVELMORAOPERATOR1',
-  secretAccessKey: 'OperatorSecretKey0123456789abcdefABCDEFG',
-};
+const operator = testCredentials;
 const POOL_ID = 'ap-south-1:3f2b6c1e-8a4d-4e5f-9b7a-0c1d2e3f4a5b';
 const PUBLISHED = 'PUB-1';
 const DRAFT = 'DRAFT-2';

@@ -21,11 +21,9 @@ import {
   selfieOfStranger,
 } from '../fixtures/photos.ts';
 import { type FaceEngine, openFaceEngine, startFaceServer } from './index.ts';
+import { testCredentials, unknownTestKeyId } from '../testing/credentials.ts';
 
-const credentials = {
-  accessKeyId: 'AKIAVELMORATEST00001',
-  secretAccessKey: 'VelmoraTestSecretKey0123456789abcdefABCD',
-};
+const credentials = testCredentials;
 const COLLECTION = 'EVT-2024.summer_party';
 
 let dir: string;
@@ -279,9 +277,7 @@ describe('face service over HTTP', () => {
       {
         name: 'unknown access key',
         call: () =>
-          client({ credentials: { ...credentials, accessKeyId: 'AKIAOTHERKEY00000000' } }).send(
-            list,
-          ),
+          client({ credentials: { ...credentials, accessKeyId: unknownTestKeyId } }).send(list),
         type: 'UnrecognizedClientException',
       },
       {
