@@ -6,7 +6,7 @@ import { demoEventCode, seedDemo } from '../demo/seed.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { openFaceEngine } from '../server/faceService.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { openServiceData } from '../serviceData.ts';
 import { parseCommand, port, positiveInt } from './args.ts';
 import { terminalQr } from './qr.ts';
 import { serveUntilStopped } from './serveCommand.ts';

@@ -3,7 +3,7 @@ import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { backendsFromEnv, openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type ServiceData } from '../serviceData.ts';
 import { eventCode, parseCommand, required, UsageError } from './args.ts';
 import { deleteFaceCollection, faceEngineName, facesHelp, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';

@@ -10,8 +10,8 @@ import { openFaceEngine, startFaceServer } from '../faces/index.ts';
 import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { FaceStore } from '../faces/store.ts';
 import { DIMENSIONS } from '../faces/similarity.ts';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
-import { SqliteStore } from '../storage/store.ts';
+import { openServiceData, type ServiceData } from '../serviceData.ts';
+import { SqliteStore } from '../storage/sqlite/store.ts';
 import { sampleEvent, tempDir, tinyJpeg } from '../testing/harness.ts';
 import { testCredentials } from '../testing/credentials.ts';
 

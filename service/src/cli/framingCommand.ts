@@ -1,5 +1,5 @@
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
-import { backendsFromEnv, openServiceData } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData } from '../serviceData.ts';
 import { eventCode, parseCommand, UsageError } from './args.ts';
 
 const usages = {

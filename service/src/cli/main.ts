@@ -1,5 +1,5 @@
 import { SettingsError } from '../config/settings.ts';
-import { MissingDataError } from '../storage/serviceData.ts';
+import { MissingDataError } from '../serviceData.ts';
 import { HelpRequested, UsageError } from './args.ts';
 import { demoCommand } from './demoCommand.ts';
 import { eventCommand } from './eventCommands.ts';

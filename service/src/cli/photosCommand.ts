@@ -2,7 +2,7 @@ import cliProgress from 'cli-progress';
 import os from 'node:os';
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { openServiceData } from '../serviceData.ts';
 import { SettingsError } from '../config/settings.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
 import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';

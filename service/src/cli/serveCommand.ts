@@ -3,7 +3,7 @@ import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/
 import { identityPoolIdFromEnv } from '../config/identityPool.ts';
 import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
-import type { Backends } from '../storage/serviceData.ts';
+import type { Backends } from '../serviceData.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
 import { parseCommand, port, positiveInt, UsageError } from './args.ts';

@@ -2,7 +2,7 @@
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
 import Database from 'better-sqlite3';
-import { openSqliteFile } from '../storage/sqliteFile.ts';
+import { openSqliteFile } from '../storage/sqlite/sqliteFile.ts';
 import { FaceError } from './errors.ts';
 import type { Box } from './model.ts';
 import { DIMENSIONS, scan } from './similarity.ts';

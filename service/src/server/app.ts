@@ -7,7 +7,7 @@ import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 import { registerWebApi } from '../webapi/routes.ts';
 import { registerHealthRoute } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';

@@ -1,7 +1,7 @@
 import type { FaceServiceCredentials } from '../config/settings.ts';
 import * as faces from '../faces/index.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
-import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../serviceData.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;

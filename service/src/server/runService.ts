@@ -9,7 +9,7 @@ import {
   writesPerMinute,
   type FaceServiceCredentials,
 } from '../config/settings.ts';
-import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
+import { backendsFromEnv, openServiceData, type Backends } from '../serviceData.ts';
 import { buildApp } from './app.ts';
 import {
   startFaceService,

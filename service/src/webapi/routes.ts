@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { eventCodeOfLink, type LinkHosts } from '../links/eventLinks.ts';
 import { photoIdPattern } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
-import type { EventRow, Store } from '../storage/store.ts';
+import type { EventRow, Store } from '../storage/types.ts';
 import { BadRequest, objectBody, nullableString, requiredString, stringList } from './body.ts';
 import { eventJson } from './eventJson.ts';
 import { limits } from './limits.ts';

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
-import { identityPoolKey } from '../config/identityPool.ts';
-import { randomHex } from '../config/secretFile.ts';
-import { photoUrlSecret, SettingsError } from '../config/settings.ts';
-import { BlobStore } from '../photos/blobStore.ts';
-import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
-import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
-import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { databaseFileName, openDatabase } from './database.ts';
-import { PostgresStore } from './postgres/postgresStore.ts';
-import { SqliteStore, type Store } from './store.ts';
+import { databaseUrl, s3Settings, type S3Settings } from './config/deployment.ts';
+import { identityPoolKey } from './config/identityPool.ts';
+import { randomHex } from './config/secretFile.ts';
+import { photoUrlSecret, SettingsError } from './config/settings.ts';
+import { BlobStore } from './photos/blobStore.ts';
+import type { PhotoStorage, PhotoUrls } from './photos/photoStorage.ts';
+import { s3Client, S3PhotoStorage } from './photos/s3Storage.ts';
+import { PhotoUrlSigner } from './photos/signedUrls.ts';
+import { databaseFileName, openDatabase } from './storage/sqlite/database.ts';
+import { PostgresStore } from './storage/postgres/store.ts';
+import { SqliteStore } from './storage/sqlite/store.ts';
+import type { Store } from './storage/types.ts';
 
 /** Where the records and the photos live; each unset part lives in the data folder. */
 export interface Backends {

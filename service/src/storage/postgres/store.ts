@@ -6,13 +6,13 @@ import type {
   EventSummary,
   FramingInput,
   FramingRow,
+  ImportClaims,
   PhotoRow,
+  RemovedEventRows,
   Store,
-} from '../store.ts';
-import type { ImportClaims } from '../../photos/claims.ts';
-import type { RemovedEventRows } from '../eventRemoval.ts';
+} from '../types.ts';
 import { postgresMigrations } from './migrations.ts';
-import { PostgresImportClaims } from './postgresClaims.ts';
+import { PostgresImportClaims } from './claims.ts';
 import { inTransaction } from './transaction.ts';
 
 const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
