@@ -13,7 +13,7 @@ import { defaultWorkerCount } from "../service/src/faces/pool.ts";
 import { composeEventPhotos } from "../service/src/fixtures/photos.ts";
 import { importPhotos, type FaceIndexer } from "../service/src/photos/importer.ts";
 import { rekognitionClient, RekognitionIndexer } from "../service/src/photos/rekognitionIndexer.ts";
-import { openServiceData } from "../service/src/storage/serviceData.ts";
+import { openServiceData } from "../service/src/serviceData.ts";
 import type { BenchResult } from "./run";
 
 const credentials = { accessKeyId: "AKIABENCHVELMORA0002", secretAccessKey: "BenchSecretKeyForTheImportIntoRekognition" };

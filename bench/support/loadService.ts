@@ -4,6 +4,7 @@
  *   one-loop    the face service's HTTP front and engine in the web API's thread
  * Usage: loadService.ts LAYOUT DATA_DIR WEB_DIR. Prints "ready" once both ports listen; stops on SIGTERM.
  */
+import { loadConfig } from "../../service/src/config/loadConfig.ts";
 import { openFaceEngine } from "../../service/src/server/faceService.ts";
 import { startService } from "../../service/src/server/runService.ts";
 import { benchCredentials, FACES_PORT, WEB_PORT } from "./settings";
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     port: WEB_PORT,
     facesPort: FACES_PORT,
     credentials: benchCredentials(),
+    config: loadConfig(process.env),
     engine,
     log: () => {},
   });

@@ -1,5 +1,8 @@
 import { parseArgs } from 'node:util';
 
+/** Where a command writes its output, a line at a time. */
+export type Out = (line: string) => void;
+
 /** A mistake in the command line: reported with the command's usage, exit code 2. */
 export class UsageError extends Error {
   constructor(

@@ -133,6 +133,24 @@ describe('command line', () => {
     assert.match(help.stdout, /--event CODE/);
   });
 
+  test('wrong settings exit with 1 naming each of them, before the command does anything', () => {
+    const run = cliWith(
+      { VELMORA_WRITE_LIMIT: 'lots', VELMORA_TRUST_PROXY: '*' },
+      'event',
+      'list',
+      '--data',
+      dataDir,
+    );
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /2 settings are wrong/);
+    assert.match(run.stderr, /VELMORA_WRITE_LIMIT/);
+    assert.match(run.stderr, /VELMORA_TRUST_PROXY: "\*"/);
+    assert.equal(run.stdout, '');
+    const help = cliWith({ VELMORA_WRITE_LIMIT: 'lots' }, 'event', 'list', '--help');
+    assert.equal(help.code, 0, help.stderr);
+    assert.match(help.stdout, /--json/);
+  });
+
   test('from the repository root, npm run service resolves --data there and creates nothing to read', () => {
     const relative = path.relative(repoRoot, dataDir);
     const viaNpm = (...args: string[]) => {
@@ -169,7 +187,10 @@ describe('paths given to the command line', () => {
     assert.equal(callerPath('data/x', ours), '/home/op/data/x');
     assert.equal(callerPath('/abs/x', ours), '/abs/x');
     // Another package's npm script (a test run that spawns the command) or no npm at all.
-    assert.equal(callerPath('x', { npm_package_name: 'velmora-e2e', INIT_CWD: '/home/op' }), path.resolve('x'));
+    assert.equal(
+      callerPath('x', { npm_package_name: 'velmora-e2e', INIT_CWD: '/home/op' }),
+      path.resolve('x'),
+    );
     assert.equal(callerPath('x', {}), path.resolve('x'));
     assert.equal(shownPath('/home/op/service/.data/demo', ours), 'service/.data/demo');
     assert.equal(shownPath('/elsewhere/data', ours), '/elsewhere/data');

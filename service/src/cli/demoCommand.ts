@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { callerPath, demoDataDir, repoRoot, shownPath } from '../config/paths.ts';
-import { publicUrl } from '../config/settings.ts';
+import type { Config } from '../config/loadConfig.ts';
+import { serviceOrigin } from '../config/settings.ts';
 import { demoCredentials, demoIdentityPoolId } from '../demo/credentials.ts';
 import { demoEventCode, seedDemo } from '../demo/seed.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { openFaceEngine } from '../server/faceService.ts';
-import { openServiceData } from '../storage/serviceData.ts';
-import { parseCommand, port, positiveInt } from './args.ts';
+import { openServiceData } from '../serviceData.ts';
+import { parseCommand, port, positiveInt, type Out } from './args.ts';
 import { terminalQr } from './qr.ts';
 import { serveUntilStopped } from './serveCommand.ts';
 
@@ -28,7 +29,7 @@ otherwise random ones kept in the demo's data folder. Delete the folder to start
   --workers N        face-model worker threads (default 2)
   --rebuild          make the web build even when it is up to date`;
 
-export async function demoCommand(argv: string[], out: (line: string) => void): Promise<void> {
+export async function demoCommand(argv: string[], out: Out, config: Config): Promise<void> {
   const { values } = parseCommand(
     argv,
     {
@@ -46,9 +47,9 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   const webPort = port(values.port, 8080, 'port', usage);
   const facesPort = port(values['faces-port'], 9001, 'faces-port', usage);
   const workers = positiveInt(values.workers, 2, 'workers', usage);
-  const credentials = demoCredentials(dataDir);
-  const identityPoolId = demoIdentityPoolId(dataDir);
-  const origin = publicUrl(host, webPort);
+  const credentials = demoCredentials(dataDir, config.credentials);
+  const identityPoolId = demoIdentityPoolId(dataDir, config.identityPoolId);
+  const origin = serviceOrigin(config.publicUrl, host, webPort);
   const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const webDir = path.join(dataDir, 'web');
 
@@ -97,7 +98,9 @@ export async function demoCommand(argv: string[], out: (line: string) => void): 
   }
 
   await serveUntilStopped(
-    { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId, backends: {} },
+    { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId },
+    // The demo keeps everything in its own folder, whatever the deployment settings say.
+    { ...config, backends: {} },
     credentials,
     out,
     async () => {

@@ -1,78 +1,26 @@
 import fs from 'node:fs';
-import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
-import { eventLinkOrigin, publicUrl } from '../config/settings.ts';
+import { callerPath, defaultDataDir } from '../config/paths.ts';
+import type { Config } from '../config/loadConfig.ts';
+import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { backendsFromEnv, openServiceData, type ServiceData } from '../storage/serviceData.ts';
-import { eventCode, parseCommand, required, UsageError } from './args.ts';
-import { deleteFaceCollection, faceEngineName, facesHelp, openIndexer } from './faceEngines.ts';
+import { openServiceData, type ServiceData } from '../serviceData.ts';
+import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
+import { usages } from './eventUsages.ts';
+import { deleteFaceCollection, faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
-
-const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
-
-const usages = {
-  event: `Usage: velmora-service event <create|publish|unpublish|list|link|delete> [options]
-
-  create      create an event and its photographer
-  publish     show the event's photos to its guests
-  unpublish   hide them again
-  list        list the events
-  link        print the event's link and its QR code
-  delete      remove the event with its photos, faces, guests and framing requests
-
-Run "velmora-service event <command> --help" for a command's options.`,
-  create: `Usage: velmora-service event create --code CODE --name NAME --photographer-first NAME [options]
-
-  --code CODE                the event's code (letters, digits, "_", "." or "-"; at most 64)
-  --name NAME                the album's title
-  --date YYYY-MM-DD          the event's date (default today)
-  --published 0|1            whether guests see the photos (default 0)
-  --cover FILE               the album's cover picture (JPEG, PNG, WebP or GIF)
-  --photographer-first NAME  the photographer's first name
-  --photographer-last NAME   the photographer's last name
-  --mobile NUMBER            the photographer's phone number
-  --email ADDRESS            the photographer's e-mail address
-  --bio TEXT                 a line about the photographer
-  --photographer-pic FILE    the photographer's picture
-  --faces ENGINE             where the event's face collection is made: local (default), the
-                             face model of this service; rekognition: Amazon Rekognition (as
-                             for "photos import --faces rekognition")
-${dataHelp}`,
-  publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
-  unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
-  delete: `Usage: velmora-service event delete CODE [--faces ENGINE] [--data DIR]
-
-Removes the event for good: its face collection (the faces of its photos and of guests' selfies),
-its photos and their files (unless another event uses the same file), its cover, its photographer
-(unless another event has them), the guests' registrations, framing requests, and the devices
-that are then left with no event (with their push tokens). Give --faces as the event's photos were
-imported.
-
-${facesHelp}
-${dataHelp}`,
-  list: `Usage: velmora-service event list [--json] [--data DIR]
-
-  --json           print JSON instead of a table
-${dataHelp}`,
-  link: `Usage: velmora-service event link CODE [--png FILE] [--data DIR]
-
-Prints the event's link and its QR code. The link is on https://VELMORA_EVENT_LINK_HOST (the app's
-link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL (default
-http://127.0.0.1:8080).
-
-  --png FILE       also write the QR code as a PNG image
-${dataHelp}`,
-};
 
 const dataOption = { data: { type: 'string' } } as const;
 
 async function withData<T>(
+  config: Config,
   dir: string | undefined,
   run: (data: ServiceData) => Promise<T>,
   { readOnly = false } = {},
 ): Promise<T> {
-  const data = await openServiceData(callerPath(dir ?? defaultDataDir), backendsFromEnv(), {
+  const data = await openServiceData(callerPath(dir ?? defaultDataDir), config.backends, {
     readOnly,
+    photoUrlSecret: config.photoUrlSecret,
   });
   try {
     return await run(data);
@@ -82,8 +30,9 @@ async function withData<T>(
 }
 
 /** Stops with a usage error when the data folder has no such event; writes nothing. */
-async function requireEvent(dir: string | undefined, code: string): Promise<void> {
+async function requireEvent(config: Config, dir: string | undefined, code: string): Promise<void> {
   await withData(
+    config,
     dir,
     async (data) => {
       if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
@@ -122,7 +71,7 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-async function create(argv: string[], out: (line: string) => void): Promise<void> {
+async function create(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.create;
   const { values } = parseCommand(
     argv,
@@ -153,7 +102,7 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   }
   const cover = imageFile(values.cover, 'cover', usage);
   const picture = imageFile(values['photographer-pic'], 'photographer-pic', usage);
-  await withData(values.data, async (data) => {
+  await withData(config, values.data, async (data) => {
     if (await data.store.eventByCode(code))
       throw new UsageError(`an event with code ${code} exists already`);
     const coverId = cover && (await data.blobs.put(cover)).id;
@@ -178,7 +127,7 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
   const dataDir = callerPath(values.data ?? defaultDataDir);
   try {
-    const { engine, close } = await openIndexer(faces, dataDir, 1);
+    const { engine, close } = await openIndexer(faces, dataDir, 1, config.rekognition);
     try {
       await engine.ensureCollection(code);
     } finally {
@@ -190,11 +139,11 @@ async function create(argv: string[], out: (line: string) => void): Promise<void
 }
 
 function setPublished(published: boolean) {
-  return async (argv: string[], out: (line: string) => void): Promise<void> => {
+  return async (argv: string[], out: Out, config: Config): Promise<void> => {
     const usage = published ? usages.publish : usages.unpublish;
     const { values, positionals } = parseCommand(argv, dataOption, usage, { min: 1, max: 1 });
     const code = eventCode(positionals[0], usage);
-    await withData(values.data, async (data) => {
+    await withData(config, values.data, async (data) => {
       if (!(await data.store.setPublished(code, published)))
         throw new UsageError(`no event with code ${code}`);
     });
@@ -202,9 +151,9 @@ function setPublished(published: boolean) {
   };
 }
 
-async function list(argv: string[], out: (line: string) => void): Promise<void> {
+async function list(argv: string[], out: Out, config: Config): Promise<void> {
   const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
-  const events = await withData(values.data, (data) => data.store.listEvents(), {
+  const events = await withData(config, values.data, (data) => data.store.listEvents(), {
     readOnly: true,
   });
   if (values.json) {
@@ -242,7 +191,7 @@ async function list(argv: string[], out: (line: string) => void): Promise<void> 
     );
 }
 
-async function link(argv: string[], out: (line: string) => void): Promise<void> {
+async function link(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.link;
   const { values, positionals } = parseCommand(
     argv,
@@ -254,8 +203,11 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
     },
   );
   const code = eventCode(positionals[0], usage);
-  await requireEvent(values.data, code);
-  const url = eventLink(eventLinkOrigin(publicUrl('127.0.0.1', 8080)), code);
+  await requireEvent(config, values.data, code);
+  const url = eventLink(
+    linkOrigin(config.eventLinkHosts, serviceOrigin(config.publicUrl, '127.0.0.1', 8080)),
+    code,
+  );
   out(url);
   out(`in the app: ${appEventLink(code)}`);
   out(await terminalQr(url));
@@ -265,7 +217,7 @@ async function link(argv: string[], out: (line: string) => void): Promise<void> 
   }
 }
 
-async function deleteEvent(argv: string[], out: (line: string) => void): Promise<void> {
+async function deleteEvent(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.delete;
   const { values, positionals } = parseCommand(
     argv,
@@ -276,10 +228,12 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   const code = eventCode(positionals[0], usage);
   const engineName = faceEngineName(values.faces, usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
-  await requireEvent(values.data, code);
+  await requireEvent(config, values.data, code);
   // The faces go first: should anything after fail, running the command again finishes the job.
-  const faces = (await deleteFaceCollection(engineName, dataDir, code)) ? 'removed' : 'none';
-  const removed = await withData(values.data, async (data) => {
+  const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition))
+    ? 'removed'
+    : 'none';
+  const removed = await withData(config, values.data, async (data) => {
     const event = await data.store.eventByCode(code);
     if (!event) throw new UsageError(`no event with code ${code}`);
     const rows = await data.store.deleteEvent(event.id);
@@ -293,17 +247,16 @@ async function deleteEvent(argv: string[], out: (line: string) => void): Promise
   );
 }
 
-const subcommands: Record<string, (argv: string[], out: (line: string) => void) => Promise<void>> =
-  {
-    create,
-    publish: setPublished(true),
-    unpublish: setPublished(false),
-    list,
-    link,
-    delete: deleteEvent,
-  };
+const subcommands: Record<string, (argv: string[], out: Out, config: Config) => Promise<void>> = {
+  create,
+  publish: setPublished(true),
+  unpublish: setPublished(false),
+  list,
+  link,
+  delete: deleteEvent,
+};
 
-export async function eventCommand(argv: string[], out: (line: string) => void): Promise<void> {
+export async function eventCommand(argv: string[], out: Out, config: Config): Promise<void> {
   const [sub, ...rest] = argv;
   if (sub === undefined || sub === '--help' || sub === '-h') {
     if (sub === undefined) throw new UsageError('missing event command', usages.event);
@@ -312,5 +265,5 @@ export async function eventCommand(argv: string[], out: (line: string) => void):
   }
   const run = subcommands[sub];
   if (!run) throw new UsageError(`unknown event command: ${sub}`, usages.event);
-  await run(rest, out);
+  await run(rest, out, config);
 }

@@ -10,9 +10,10 @@ import { openFaceEngine, startFaceServer } from '../faces/index.ts';
 import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { FaceStore } from '../faces/store.ts';
 import { DIMENSIONS } from '../faces/similarity.ts';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
-import { SqliteStore } from '../storage/store.ts';
+import { openServiceData, type ServiceData } from '../serviceData.ts';
+import { SqliteStore } from '../storage/sqlite/store.ts';
 import { sampleEvent, tempDir, tinyJpeg } from '../testing/harness.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
 const dataDir = tempDir('velmora-delete-');
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -31,7 +32,14 @@ function face(externalImageId?: string) {
   const id = `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
   const descriptor = new Float32Array(DIMENSIONS);
   descriptor[n % DIMENSIONS] = 1;
-  return { faceId: id, imageId: id, externalImageId, confidence: 99, box: { left: 0, top: 0, width: 0.2, height: 0.2 }, descriptor };
+  return {
+    faceId: id,
+    imageId: id,
+    externalImageId,
+    confidence: 99,
+    box: { left: 0, top: 0, width: 0.2, height: 0.2 },
+    descriptor,
+  };
 }
 
 /** The data folder's own database, as the command line opens it. */
@@ -56,7 +64,11 @@ test('event delete removes the collection, photos, files, registrations, framing
   const cover = await data.blobs.put(await tinyJpeg(90, 90, 90));
   const gone = await data.store.createEvent(sampleEvent('GONE-1', { coverId: cover.id }));
   const kept = await data.store.createEvent(sampleEvent('KEPT-1'));
-  for (const [event, blob] of [[gone, shared], [gone, own], [kept, shared]] as const) {
+  for (const [event, blob] of [
+    [gone, shared],
+    [gone, own],
+    [kept, shared],
+  ] as const) {
     await data.store.addPendingPhoto(event, blob.id, `${blob.id}.jpg`);
     await data.store.markIndexed(event, blob.id, 1);
   }
@@ -66,10 +78,18 @@ test('event delete removes the collection, photos, files, registrations, framing
   await data.store.registerDevice('both', kept);
   const goneEvent = await data.store.eventByCode('GONE-1');
   assert.ok(goneEvent);
-  await data.store.addFramingRequest({ eventId: gone, photographerId: goneEvent.photographer_id, deviceId: 'both', name: 'N', mobile: '1' });
+  await data.store.addFramingRequest({
+    eventId: gone,
+    photographerId: goneEvent.photographer_id,
+    deviceId: 'both',
+    name: 'N',
+    mobile: '1',
+  });
   // A photo an import could not index is remembered per event, and goes with it.
   dbOf(data)
-    .prepare('INSERT INTO photo_failures (event_id, blob_id, file_name, reason, failed_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO photo_failures (event_id, blob_id, file_name, reason, failed_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(gone, 'broken', 'broken.jpg', 'not an image', new Date().toISOString());
   await data.close();
 
@@ -82,7 +102,10 @@ test('event delete removes the collection, photos, files, registrations, framing
 
   const run = cli('event', 'delete', 'GONE-1');
   assert.equal(run.code, 0, run.stderr);
-  assert.match(run.stdout, /deleted event GONE-1: face collection removed, 2 photos, 2 image files, 2 guest registrations, 1 framing requests, 1 devices/);
+  assert.match(
+    run.stdout,
+    /deleted event GONE-1: face collection removed, 2 photos, 2 image files, 2 guest registrations, 1 framing requests, 1 devices/,
+  );
 
   const after = await openServiceData(dataDir, {});
   const facesAfter = new FaceStore(dataDir);
@@ -99,7 +122,10 @@ test('event delete removes the collection, photos, files, registrations, framing
     assert.equal(fs.existsSync(fileOf(after, own.id)), false);
     assert.equal(fs.existsSync(fileOf(after, cover.id)), false);
     assert.equal(await after.store.blob(own.id), undefined);
-    assert.deepEqual((await after.store.eventsForDevice('both')).map((e) => e.code), ['KEPT-1']);
+    assert.deepEqual(
+      (await after.store.eventsForDevice('both')).map((e) => e.code),
+      ['KEPT-1'],
+    );
     assert.equal(count(dbOf(after), 'devices WHERE id = ?', 'only-gone'), 0);
     assert.equal(count(dbOf(after), 'push_tokens'), 0);
     assert.equal(count(dbOf(after), 'framing_requests'), 0);
@@ -115,10 +141,14 @@ test('event delete removes the collection, photos, files, registrations, framing
 
 /** Runs the command line without blocking this process, which may serve what the command calls. */
 function cliAsync(env: NodeJS.ProcessEnv, ...args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args, '--data', dataDir], {
-    cwd: serviceRoot,
-    env: { ...process.env, ...env },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli/main.ts', ...args, '--data', dataDir],
+    {
+      cwd: serviceRoot,
+      env: { ...process.env, ...env },
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -129,10 +159,7 @@ function cliAsync(env: NodeJS.ProcessEnv, ...args: string[]) {
 }
 
 test('event delete --faces rekognition deletes the collection there, through the AWS SDK client', async () => {
-  const credentials = {
-    accessKeyId: 'AKIAVELMORADELETE001',
-    secretAccessKey: 'VelmoraDeleteSecret0123456789abcdefABCD',
-  };
+  const credentials = testCredentials;
   const engine = await openFaceEngine({ dataDir: path.join(dataDir, 'remote-faces'), workers: 1 });
   const server = await startFaceServer({ engine, host: '127.0.0.1', port: 0, credentials });
   const client = rekognitionClient({ region: 'ap-south-1', endpoint: server.url }, credentials);
@@ -150,10 +177,9 @@ test('event delete --faces rekognition deletes the collection there, through the
     const run = await cliAsync(env, 'event', 'delete', 'CLOUD-1', '--faces', 'rekognition');
     assert.equal(run.code, 0, run.stderr);
     assert.match(run.stdout, /deleted event CLOUD-1: face collection removed/);
-    await assert.rejects(
-      client.send(new ListFacesCommand({ CollectionId: 'CLOUD-1' })),
-      { name: 'ResourceNotFoundException' },
-    );
+    await assert.rejects(client.send(new ListFacesCommand({ CollectionId: 'CLOUD-1' })), {
+      name: 'ResourceNotFoundException',
+    });
 
     // An event whose collection is already gone there is still deleted.
     const data2 = await openServiceData(dataDir, {});

@@ -1,4 +1,4 @@
-import { rekognitionSettings } from '../config/deployment.ts';
+import type { RekognitionSettings } from '../config/deployment.ts';
 import type { FaceIndexer } from '../photos/importer.ts';
 import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { openFaceEngine } from '../server/faceService.ts';
@@ -25,9 +25,10 @@ export async function openIndexer(
   name: FaceEngineName,
   dataDir: string,
   workers: number,
+  rekognition: RekognitionSettings,
 ): Promise<{ engine: FaceIndexer; close: () => Promise<void> }> {
   if (name === 'rekognition') {
-    const client = rekognitionClient(rekognitionSettings());
+    const client = rekognitionClient(rekognition);
     return { engine: new RekognitionIndexer(client), close: async () => client.destroy() };
   }
   const engine = await openFaceEngine(dataDir, workers);
@@ -39,9 +40,10 @@ export async function deleteFaceCollection(
   name: FaceEngineName,
   dataDir: string,
   collectionId: string,
+  rekognition: RekognitionSettings,
 ): Promise<boolean> {
   if (name === 'rekognition') {
-    const client = rekognitionClient(rekognitionSettings());
+    const client = rekognitionClient(rekognition);
     try {
       return await new RekognitionIndexer(client).deleteCollection(collectionId);
     } finally {

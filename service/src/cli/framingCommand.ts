@@ -1,6 +1,7 @@
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
-import { backendsFromEnv, openServiceData } from '../storage/serviceData.ts';
-import { eventCode, parseCommand, UsageError } from './args.ts';
+import type { Config } from '../config/loadConfig.ts';
+import { openServiceData } from '../serviceData.ts';
+import { eventCode, parseCommand, UsageError, type Out } from './args.ts';
 
 const usages = {
   framing: `Usage: velmora-service framing list [--event CODE] [--json] [--data DIR]
@@ -13,7 +14,7 @@ const usages = {
   --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
 
-export async function framingCommand(argv: string[], out: (line: string) => void): Promise<void> {
+export async function framingCommand(argv: string[], out: Out, config: Config): Promise<void> {
   const [sub, ...rest] = argv;
   if (sub === '--help' || sub === '-h') {
     out(usages.framing);
@@ -31,7 +32,7 @@ export async function framingCommand(argv: string[], out: (line: string) => void
     usages.list,
   );
   const code = values.event === undefined ? undefined : eventCode(values.event, usages.list);
-  const data = await openServiceData(callerPath(values.data ?? defaultDataDir), backendsFromEnv(), {
+  const data = await openServiceData(callerPath(values.data ?? defaultDataDir), config.backends, {
     readOnly: true,
   });
   try {

@@ -1,6 +1,7 @@
-import { SettingsError } from '../config/settings.ts';
-import { MissingDataError } from '../storage/serviceData.ts';
-import { HelpRequested, UsageError } from './args.ts';
+import { SettingsError } from '../config/env.ts';
+import { loadConfig, type Config } from '../config/loadConfig.ts';
+import { MissingDataError } from '../serviceData.ts';
+import { HelpRequested, UsageError, type Out } from './args.ts';
 import { demoCommand } from './demoCommand.ts';
 import { eventCommand } from './eventCommands.ts';
 import { framingCommand } from './framingCommand.ts';
@@ -18,7 +19,7 @@ const usage = `Usage: velmora-service <command> [options]
 
 Run "velmora-service <command> --help" for a command's options.`;
 
-type Command = (argv: string[], out: (line: string) => void) => Promise<number | void>;
+type Command = (argv: string[], out: Out, config: Config) => Promise<number | void>;
 
 const commands: Record<string, Command> = {
   serve: serveCommand,
@@ -30,6 +31,18 @@ const commands: Record<string, Command> = {
 
 const out = (line: string) => process.stdout.write(line + '\n');
 const err = (line: string) => process.stderr.write(line + '\n');
+
+const asksForHelp = (argv: string[]) => argv.includes('--help') || argv.includes('-h');
+
+/** The settings, checked before any command runs; a request for help is answered whatever they are. */
+function configFor(argv: string[]): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError && asksForHelp(argv)) return loadConfig({});
+    throw error;
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -43,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   try {
-    return (await command(rest, out)) ?? 0;
+    return (await command(rest, out, configFor(rest))) ?? 0;
   } catch (error) {
     if (error instanceof HelpRequested) {
       out(error.usage);

@@ -2,9 +2,10 @@ import cliProgress from 'cli-progress';
 import os from 'node:os';
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
-import { openServiceData } from '../storage/serviceData.ts';
-import { SettingsError } from '../config/settings.ts';
-import { eventCode, parseCommand, positiveInt, required, UsageError } from './args.ts';
+import { openServiceData } from '../serviceData.ts';
+import { SettingsError } from '../config/env.ts';
+import type { Config } from '../config/loadConfig.ts';
+import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
 import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -26,6 +27,7 @@ ${facesHelp}
 };
 
 export interface ImportRun {
+  config: Config;
   dataDir: string;
   eventCode: string;
   paths: string[];
@@ -38,7 +40,7 @@ export interface ImportRun {
 
 /** Opens the data folder and the face engine, imports, and closes both. */
 export async function runImport(run: ImportRun): Promise<ImportResult> {
-  const data = await openServiceData(run.dataDir);
+  const data = await openServiceData(run.dataDir, run.config.backends);
   const controller = new AbortController();
   const onSignal = () => {
     run.out('\nstopping after the photos under way; run the same import again to finish');
@@ -51,7 +53,12 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
     if (!(await data.store.eventByCode(run.eventCode)))
       throw new ImportError(`no event with code ${run.eventCode}`);
     const total = collectFiles(run.paths).files.length;
-    const { engine, close } = await openIndexer(run.faces ?? 'local', run.dataDir, run.workers);
+    const { engine, close } = await openIndexer(
+      run.faces ?? 'local',
+      run.dataDir,
+      run.workers,
+      run.config.rekognition,
+    );
     try {
       if (run.progress && total > 0) {
         bar = new cliProgress.SingleBar(
@@ -85,7 +92,7 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   }
 }
 
-export async function photosCommand(argv: string[], out: (line: string) => void): Promise<number> {
+export async function photosCommand(argv: string[], out: Out, config: Config): Promise<number> {
   const [sub, ...rest] = argv;
   if (sub === '--help' || sub === '-h') {
     out(usages.photos);
@@ -115,6 +122,7 @@ export async function photosCommand(argv: string[], out: (line: string) => void)
   let result: ImportResult;
   try {
     result = await runImport({
+      config,
       dataDir: callerPath(values.data ?? defaultDataDir),
       eventCode: code,
       paths: positionals.map((p) => callerPath(p)),

@@ -1,12 +1,11 @@
 import path from 'node:path';
 import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/paths.ts';
-import { identityPoolIdFromEnv } from '../config/identityPool.ts';
-import { requireCredentials, type FaceServiceCredentials } from '../config/settings.ts';
+import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
+import type { Config } from '../config/loadConfig.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
-import type { Backends } from '../storage/serviceData.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
-import { parseCommand, port, positiveInt, UsageError } from './args.ts';
+import { parseCommand, port, positiveInt, UsageError, type Out } from './args.ts';
 
 export const serveUsage = `Usage: velmora-service serve [options]
 
@@ -41,7 +40,6 @@ export interface ServeSettings {
   dataDir: string;
   webDir: string;
   workers?: number;
-  backends?: Backends;
   identityPoolId?: string;
   selfieRetentionMs?: number;
 }
@@ -74,7 +72,6 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
     webDir: callerPath(values.web ?? defaultWebDir),
     workers:
       values.workers === undefined ? undefined : positiveInt(values.workers, 1, 'workers', usage),
-    identityPoolId: identityPoolIdFromEnv(),
     selfieRetentionMs,
   };
 }
@@ -82,12 +79,13 @@ export function parseServeOptions(argv: string[], usage = serveUsage): ServeSett
 /** Runs the service until SIGINT or SIGTERM, then closes it. */
 export async function serveUntilStopped(
   settings: ServeSettings,
-  credentials: FaceServiceCredentials,
-  out: (line: string) => void,
+  config: Config,
+  credentials: AwsCredentials,
+  out: Out,
   onStarted?: (service: RunningService) => Promise<void> | void,
   engine?: FaceEngineHandle,
 ): Promise<void> {
-  const service = await startService({ ...settings, credentials, engine, log: out });
+  const service = await startService({ ...settings, config, credentials, engine, log: out });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   out(`face-recognition service:      ${service.facesUrl}`);
   if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);
@@ -101,7 +99,7 @@ export async function serveUntilStopped(
   await service.close();
 }
 
-export async function serveCommand(argv: string[], out: (line: string) => void): Promise<void> {
-  const settings = parseServeOptions(argv);
-  await serveUntilStopped(settings, requireCredentials(), out);
+export async function serveCommand(argv: string[], out: Out, config: Config): Promise<void> {
+  const settings = { ...parseServeOptions(argv), identityPoolId: config.identityPoolId };
+  await serveUntilStopped(settings, config, requireCredentials(config.credentials), out);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { databaseUrl, rekognitionSettings, s3Settings } from './deployment.ts';
-import { SettingsError } from './settings.ts';
+import { SettingsError } from './env.ts';
 
 describe('deployment settings', () => {
   test('the database: unset is the data folder, a postgres URL is taken, anything else refused', () => {

@@ -1,14 +1,7 @@
 // Settings of a deployment on shared infrastructure: PostgreSQL, S3-compatible photo storage and
 // Amazon Rekognition. Unset, the service keeps everything in its data folder.
-import { nonEmpty, SettingsError } from './settings.ts';
-
-type Env = Record<string, string | undefined>;
-
-export interface AwsCredentials {
-  accessKeyId: string;
-  secretAccessKey: string;
-  sessionToken?: string;
-}
+import type { AwsCredentials } from './credentials.ts';
+import { nonEmpty, SettingsError, type Env } from './env.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -51,7 +44,7 @@ function awsRegion(env: Env, name: string, fallback: string): string {
 }
 
 /** VELMORA_DATABASE_URL: a postgres:// URL, or undefined for the data folder's SQLite file. */
-export function databaseUrl(env: Env = process.env): string | undefined {
+export function databaseUrl(env: Env): string | undefined {
   const url = nonEmpty(env.VELMORA_DATABASE_URL);
   if (url === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(url)) {
@@ -61,7 +54,7 @@ export function databaseUrl(env: Env = process.env): string | undefined {
 }
 
 /** VELMORA_PHOTO_BUCKET and its companions, or undefined for the data folder's photos/. */
-export function s3Settings(env: Env = process.env): S3Settings | undefined {
+export function s3Settings(env: Env): S3Settings | undefined {
   const bucket = nonEmpty(env.VELMORA_PHOTO_BUCKET);
   const endpointText = nonEmpty(env.VELMORA_S3_ENDPOINT);
   if (bucket === undefined) {
@@ -95,10 +88,16 @@ export function s3Settings(env: Env = process.env): S3Settings | undefined {
 }
 
 /** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
-export function rekognitionSettings(env: Env = process.env): RekognitionSettings {
+export function rekognitionSettings(env: Env): RekognitionSettings {
   const endpoint = nonEmpty(env.VELMORA_REKOGNITION_ENDPOINT);
   return {
     region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
     ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),
   };
+}
+
+/** Where the records and the photos live; each unset part lives in the data folder. */
+export interface Backends {
+  databaseUrl?: string;
+  s3?: S3Settings;
 }

@@ -1,12 +1,10 @@
 import path from 'node:path';
 import { POOL_ID } from '../faces/identityPool.ts';
 import { randomHex, readOrCreateSecretFile } from './secretFile.ts';
-import { SettingsError } from './settings.ts';
-
-type Env = Record<string, string | undefined>;
+import { SettingsError, type Env } from './env.ts';
 
 /** VELMORA_IDENTITY_POOL_ID: the pool whose guests get temporary credentials; undefined when unset. */
-export function identityPoolIdFromEnv(env: Env = process.env): string | undefined {
+export function identityPoolIdFromEnv(env: Env): string | undefined {
   const value = env.VELMORA_IDENTITY_POOL_ID?.trim();
   if (!value) return undefined;
   if (!POOL_ID.test(value)) {

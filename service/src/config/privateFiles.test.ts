@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { FaceStore } from '../faces/store.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { openServiceData } from '../serviceData.ts';
 import { tempDir, tinyJpeg } from '../testing/harness.ts';
 
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);

@@ -4,46 +4,42 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { demoCredentials } from '../demo/credentials.ts';
 import { tempDir } from '../testing/harness.ts';
+import { credentialsFromEnv } from './credentials.ts';
+import { SettingsError } from './env.ts';
 import {
   androidCertFingerprints,
-  credentialsFromEnv,
   eventLinkHosts,
   eventLinkOrigin,
   iosTeamId,
   photoUrlSecret,
+  photoUrlSecretSetting,
   publicUrl,
-  SettingsError,
   trustedProxies,
 } from './settings.ts';
 
 describe('settings', () => {
   test('the photo URL key is made once, kept owner-only, and yields to the setting', () => {
     const dir = tempDir();
-    const first = photoUrlSecret(dir, {});
+    const first = photoUrlSecret(dir, undefined);
     assert.match(first, /^[0-9a-f]{64}$/);
     assert.equal(fs.statSync(path.join(dir, 'photo-url-secret')).mode & 0o777, 0o600);
-    assert.equal(photoUrlSecret(dir, {}), first);
-    assert.equal(photoUrlSecret(dir, { VELMORA_PHOTO_URL_SECRET: 'from-env' }), 'from-env');
+    assert.equal(photoUrlSecret(dir, undefined), first);
+    assert.equal(
+      photoUrlSecret(dir, photoUrlSecretSetting({ VELMORA_PHOTO_URL_SECRET: 'from-env' })),
+      'from-env',
+    );
     fs.rmSync(dir, { recursive: true });
   });
 
   test('demo credentials are made once in the demo folder when the environment has none', () => {
     const dir = tempDir();
-    const saved = {
-      id: process.env.VELMORA_AWS_ACCESS_KEY_ID,
-      key: process.env.VELMORA_AWS_SECRET_ACCESS_KEY,
-    };
-    delete process.env.VELMORA_AWS_ACCESS_KEY_ID;
-    delete process.env.VELMORA_AWS_SECRET_ACCESS_KEY;
     try {
-      const made = demoCredentials(dir);
+      const made = demoCredentials(dir, undefined);
       assert.match(made.accessKeyId, /^AKIA[A-Z2-7]{16}$/);
       assert.ok(made.secretAccessKey.length >= 40);
-      assert.deepEqual(demoCredentials(dir), made);
+      assert.deepEqual(demoCredentials(dir, undefined), made);
       assert.equal(fs.statSync(path.join(dir, 'demo-credentials.json')).mode & 0o777, 0o600);
     } finally {
-      if (saved.id !== undefined) process.env.VELMORA_AWS_ACCESS_KEY_ID = saved.id;
-      if (saved.key !== undefined) process.env.VELMORA_AWS_SECRET_ACCESS_KEY = saved.key;
       fs.rmSync(dir, { recursive: true });
     }
   });

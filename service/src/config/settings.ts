@@ -1,58 +1,36 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { nonEmpty, SettingsError, type Env } from './env.ts';
 import { randomHex, readOrCreateSecretFile } from './secretFile.ts';
 
-export interface FaceServiceCredentials {
-  accessKeyId: string;
-  secretAccessKey: string;
-  sessionToken?: string;
-}
-
-type Env = Record<string, string | undefined>;
-
-export class SettingsError extends Error {}
-
-/** The setting's text, trimmed; undefined when it is unset or blank. */
-export function nonEmpty(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
-/** The face service's credentials from the environment, or undefined when none are given. */
-export function credentialsFromEnv(env: Env = process.env): FaceServiceCredentials | undefined {
-  const accessKeyId = nonEmpty(env.VELMORA_AWS_ACCESS_KEY_ID);
-  const secretAccessKey = nonEmpty(env.VELMORA_AWS_SECRET_ACCESS_KEY);
-  const sessionToken = nonEmpty(env.VELMORA_AWS_SESSION_TOKEN);
-  if (!accessKeyId && !secretAccessKey) return undefined;
-  if (!accessKeyId || !secretAccessKey) {
-    throw new SettingsError(
-      'VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY must be set together',
-    );
-  }
-  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
-}
-
-export function requireCredentials(env: Env = process.env): FaceServiceCredentials {
-  const credentials = credentialsFromEnv(env);
-  if (!credentials) {
-    throw new SettingsError(
-      'the face service needs credentials: set VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY',
-    );
-  }
-  return credentials;
+/** VELMORA_PHOTO_URL_SECRET: the HMAC key of photo URLs, when the operator sets one. */
+export function photoUrlSecretSetting(env: Env): string | undefined {
+  return nonEmpty(env.VELMORA_PHOTO_URL_SECRET);
 }
 
 /** The HMAC key of photo URLs: the setting, or a random key made once and kept in the data folder. */
-export function photoUrlSecret(dataDir: string, env: Env = process.env): string {
-  const fromEnv = nonEmpty(env.VELMORA_PHOTO_URL_SECRET);
-  if (fromEnv) return fromEnv;
+export function photoUrlSecret(dataDir: string, setting: string | undefined): string {
+  if (setting) return setting;
   return readOrCreateSecretFile(path.join(dataDir, 'photo-url-secret'), () => randomHex(32));
 }
 
+/** VELMORA_PUBLIC_URL as an origin without a trailing slash; undefined when unset. */
+export function publicUrlSetting(env: Env): string | undefined {
+  const value = nonEmpty(env.VELMORA_PUBLIC_URL);
+  return value === undefined ? undefined : originOf(value);
+}
+
+/** The origin written into photo URLs and event links: the setting, else the listening address. */
+export function serviceOrigin(setting: string | undefined, host: string, port: number): string {
+  return setting ?? originOf(`http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+}
+
 /** The origin written into photo URLs and event links, without a trailing slash. */
-export function publicUrl(host: string, port: number, env: Env = process.env): string {
-  const fromEnv = nonEmpty(env.VELMORA_PUBLIC_URL);
-  const value = fromEnv ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+export function publicUrl(host: string, port: number, env: Env): string {
+  return serviceOrigin(publicUrlSetting(env), host, port);
+}
+
+function originOf(value: string): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -66,7 +44,7 @@ export function publicUrl(host: string, port: number, env: Env = process.env): s
 }
 
 /** Extra host names whose /join links count as this service's event links (the app's link domain). */
-export function eventLinkHosts(env: Env = process.env): string[] {
+export function eventLinkHosts(env: Env): string[] {
   const host = nonEmpty(env.VELMORA_EVENT_LINK_HOST)?.toLowerCase();
   if (!host) return [];
   if (
@@ -85,7 +63,7 @@ export function eventLinkHosts(env: Env = process.env): string[] {
  * SHA-256 fingerprints of the Android app's signing certificates (comma-separated), written as
  * Android's tools print them: 32 bytes in hexadecimal, upper case, separated by ":".
  */
-export function androidCertFingerprints(env: Env = process.env): string[] {
+export function androidCertFingerprints(env: Env): string[] {
   const value = nonEmpty(env.VELMORA_ANDROID_CERT_SHA256);
   if (!value) return [];
   return value.split(',').map((entry) => {
@@ -102,7 +80,7 @@ export function androidCertFingerprints(env: Env = process.env): string[] {
 }
 
 /** The Apple developer team identifier: ten letters or digits. */
-export function iosTeamId(env: Env = process.env): string | undefined {
+export function iosTeamId(env: Env): string | undefined {
   const value = nonEmpty(env.VELMORA_IOS_TEAM_ID);
   if (value === undefined) return undefined;
   if (!/^[A-Z0-9]{10}$/.test(value)) {
@@ -115,13 +93,18 @@ export function iosTeamId(env: Env = process.env): string | undefined {
  * The origin of the event links the command line prints: the app's link host when one is set
  * (the links and QR codes then open the phone app), else the service's public URL.
  */
-export function eventLinkOrigin(fallback: string, env: Env = process.env): string {
-  const [host] = eventLinkHosts(env);
+export function eventLinkOrigin(fallback: string, env: Env): string {
+  return linkOrigin(eventLinkHosts(env), fallback);
+}
+
+/** The origin of printed event links, given the app's link hosts. */
+export function linkOrigin(hosts: readonly string[], fallback: string): string {
+  const [host] = hosts;
   return host ? `https://${host}` : fallback;
 }
 
 /** Web API writes per client address and minute (VELMORA_WRITE_LIMIT; 0 switches the limit off). */
-export function writesPerMinute(env: Env = process.env): number {
+export function writesPerMinute(env: Env): number {
   const text = nonEmpty(env.VELMORA_WRITE_LIMIT);
   if (text === undefined) return 600;
   if (!/^\d{1,9}$/.test(text)) {
@@ -140,7 +123,7 @@ const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
  * X-Forwarded-For names the client, so budgets stay per guest behind them and a guest cannot pick
  * its own address. Unset: the connection's address is the client.
  */
-export function trustedProxies(env: Env = process.env): string[] {
+export function trustedProxies(env: Env): string[] {
   const text = nonEmpty(env.VELMORA_TRUST_PROXY);
   if (text === undefined) return [];
   const entries = text.split(',').map((entry) => entry.trim());

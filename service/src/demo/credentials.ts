@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { credentialsFromEnv, type FaceServiceCredentials } from '../config/settings.ts';
-import { identityPoolIdFromEnv } from '../config/identityPool.ts';
+import type { AwsCredentials } from '../config/credentials.ts';
 import { readOrCreateSecretFile } from '../config/secretFile.ts';
 import { newPoolId } from '../faces/identityPool.ts';
 
@@ -13,20 +12,22 @@ function randomKeyId(): string {
 }
 
 /**
- * The demo's face-service credentials: the environment's when it gives them, otherwise random
+ * The demo's face-service credentials: the configured ones when there are, otherwise random
  * ones made once and kept (owner-only) in the demo's data folder. The web build and the face
  * service get the same values.
  */
-export function demoCredentials(dataDir: string): FaceServiceCredentials {
-  const fromEnv = credentialsFromEnv();
-  if (fromEnv) return fromEnv;
+export function demoCredentials(
+  dataDir: string,
+  given: AwsCredentials | undefined,
+): AwsCredentials {
+  if (given) return given;
   const text = readOrCreateSecretFile(path.join(dataDir, 'demo-credentials.json'), () =>
     JSON.stringify({
       accessKeyId: randomKeyId(),
       secretAccessKey: randomBytes(30).toString('base64url'),
     }),
   );
-  const parsed = JSON.parse(text) as Partial<FaceServiceCredentials>;
+  const parsed = JSON.parse(text) as Partial<AwsCredentials>;
   if (typeof parsed.accessKeyId !== 'string' || typeof parsed.secretAccessKey !== 'string') {
     throw new Error(
       `${path.join(dataDir, 'demo-credentials.json')} is damaged: delete it to make new credentials`,
@@ -36,9 +37,8 @@ export function demoCredentials(dataDir: string): FaceServiceCredentials {
 }
 
 /** The demo's identity pool: VELMORA_IDENTITY_POOL_ID when set, otherwise one made once for its data folder. */
-export function demoIdentityPoolId(dataDir: string): string {
+export function demoIdentityPoolId(dataDir: string, given: string | undefined): string {
   return (
-    identityPoolIdFromEnv() ??
-    readOrCreateSecretFile(path.join(dataDir, 'demo-identity-pool'), () => newPoolId())
+    given ?? readOrCreateSecretFile(path.join(dataDir, 'demo-identity-pool'), () => newPoolId())
   );
 }

@@ -23,9 +23,15 @@ after(async () => {
 
 test('the demo selfie finds exactly the demo photos that show the guest, framed in several ways', async () => {
   // The demo's own album: the guest is in every fifth photo, at four sizes, on either side.
-  const photos = await composeDemoPhotos(path.join(dir, 'photos'), { count: DEMO_PHOTO_COUNT, withPersonEvery: DEMO_PERSON_EVERY });
+  const photos = await composeDemoPhotos(path.join(dir, 'photos'), {
+    count: DEMO_PHOTO_COUNT,
+    withPersonEvery: DEMO_PERSON_EVERY,
+  });
   const expected = ['photo-001.jpg', 'photo-006.jpg', 'photo-011.jpg', 'photo-016.jpg'];
-  assert.deepEqual([...photos.withPerson].map((file) => path.basename(file)), expected);
+  assert.deepEqual(
+    [...photos.withPerson].map((file) => path.basename(file)),
+    expected,
+  );
   const shapes = await Promise.all(
     photos.files.map(async (file) => {
       const { width = 0, height = 0 } = await sharp(file).metadata();

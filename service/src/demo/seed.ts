@@ -8,7 +8,7 @@ import {
   selfieOfStranger,
 } from '../fixtures/photos.ts';
 import { importPhotos, type FaceIndexer, type ImportResult } from '../photos/importer.ts';
-import type { ServiceData } from '../storage/serviceData.ts';
+import type { ServiceData } from '../serviceData.ts';
 
 export const demoEventCode = 'velmora-demo';
 export const DEMO_PHOTO_COUNT = 16;

@@ -22,7 +22,11 @@ export interface GuestAccess {
   now?: () => number;
 }
 
-export const GUEST_OPERATIONS: ReadonlySet<string> = new Set(['IndexFaces', 'SearchFaces', 'DeleteFaces']);
+export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
+  'IndexFaces',
+  'SearchFaces',
+  'DeleteFaces',
+]);
 const ACCOUNT = '000000000000';
 const ROLE = 'Cognito_VelmoraUnauth_Role';
 /** Faces remembered per identity for DeleteFaces; older ones fall out. */
@@ -30,12 +34,16 @@ const OWNED_FACES_PER_IDENTITY = 1000;
 const OWNED_IDENTITIES = 10_000;
 
 function header(raw: string[], name: string): string | undefined {
-  for (let i = 0; i + 1 < raw.length; i += 2) if (raw[i].toLowerCase() === name) return raw[i + 1].trim();
+  for (let i = 0; i + 1 < raw.length; i += 2)
+    if (raw[i].toLowerCase() === name) return raw[i + 1].trim();
   return undefined;
 }
 
 const invalidToken = () =>
-  new FaceError('UnrecognizedClientException', 'The security token included in the request is invalid.');
+  new FaceError(
+    'UnrecognizedClientException',
+    'The security token included in the request is invalid.',
+  );
 
 /** Of these face ids of the collection, those that belong to a photo (carry an external image id). */
 export type PhotoFaceLookup = (collectionId: string, faceIds: string[]) => Promise<string[]>;
@@ -51,16 +59,24 @@ export class FaceAccess {
     private readonly guests: GuestAccess | undefined,
     private readonly photoFaces: PhotoFaceLookup,
   ) {
-    if (guests) this.indexLimit = new RateLimit(guests.indexFacesPerHour ?? 30, 3_600_000, guests.now);
+    if (guests)
+      this.indexLimit = new RateLimit(guests.indexFacesPerHour ?? 30, 3_600_000, guests.now);
   }
 
   /** Verifies the request's signature; throws the FaceError Rekognition would answer. */
   authenticate(req: ArrivedRequest, now?: Date): Caller {
     const verify = (credentials: FaceCredentials) =>
       verifySignature(req, { credentials, region: this.region, service: 'rekognition', now });
-    const keyId = /Credential=([^/,\s]+)\//.exec(header(req.rawHeaders, 'authorization') ?? '')?.[1];
+    const keyId = /Credential=([^/,\s]+)\//.exec(
+      header(req.rawHeaders, 'authorization') ?? '',
+    )?.[1];
     const token = header(req.rawHeaders, 'x-amz-security-token');
-    if (!this.guests || keyId === undefined || keyId === this.operator.accessKeyId || token === undefined) {
+    if (
+      !this.guests ||
+      keyId === undefined ||
+      keyId === this.operator.accessKeyId ||
+      token === undefined
+    ) {
       verify(this.operator);
       return { kind: 'operator' };
     }
@@ -68,11 +84,18 @@ export class FaceAccess {
     const check = this.guests.pool.checkSessionToken(token, keyId);
     if (!check.ok) {
       if (check.reason === 'expired') {
-        throw new FaceError('ExpiredTokenException', 'The security token included in the request is expired');
+        throw new FaceError(
+          'ExpiredTokenException',
+          'The security token included in the request is expired',
+        );
       }
       throw invalidToken();
     }
-    verify({ accessKeyId: keyId, secretAccessKey: this.guests.pool.secretFor(keyId), sessionToken: token });
+    verify({
+      accessKeyId: keyId,
+      secretAccessKey: this.guests.pool.secretFor(keyId),
+      sessionToken: token,
+    });
     return { kind: 'guest', identityId: check.session.identityId };
   }
 
@@ -86,12 +109,16 @@ export class FaceAccess {
         `User: arn:aws:sts::${ACCOUNT}:assumed-role/${ROLE}/CognitoIdentityCredentials is not authorized to perform: ` +
           `rekognition:${operation} on resource: arn:aws:rekognition:${this.region}:${ACCOUNT}:collection/${id}`,
       );
-    if (!GUEST_OPERATIONS.has(operation) || id === '' || !(await this.guests.isPublishedEvent(id))) throw denied();
+    if (!GUEST_OPERATIONS.has(operation) || id === '' || !(await this.guests.isPublishedEvent(id)))
+      throw denied();
     if (operation === 'IndexFaces') {
       // Guest faces carry no photo identifier: one would show up in other guests' matches.
       if (body.ExternalImageId !== undefined && body.ExternalImageId !== null) throw denied();
       if (!this.indexLimit?.take(caller.identityId)) {
-        throw new FaceError('ThrottlingException', 'Rate exceeded: too many IndexFaces calls for this identity; try again later');
+        throw new FaceError(
+          'ThrottlingException',
+          'Rate exceeded: too many IndexFaces calls for this identity; try again later',
+        );
       }
     }
     if (operation === 'DeleteFaces') {
@@ -108,12 +135,14 @@ export class FaceAccess {
     if (caller.kind !== 'guest') return;
     const faces = this.owned.get(caller.identityId) ?? [];
     if (operation === 'IndexFaces') {
-      const records = (answer as { FaceRecords?: { Face?: { FaceId?: unknown } }[] }).FaceRecords ?? [];
+      const records =
+        (answer as { FaceRecords?: { Face?: { FaceId?: unknown } }[] }).FaceRecords ?? [];
       for (const r of records) if (typeof r.Face?.FaceId === 'string') faces.push(r.Face.FaceId);
       this.owned.delete(caller.identityId);
       this.owned.set(caller.identityId, faces.slice(-OWNED_FACES_PER_IDENTITY));
       // The identity indexed last goes to the end; past the cap the longest idle one is forgotten.
-      if (this.owned.size > OWNED_IDENTITIES) this.owned.delete(this.owned.keys().next().value as string);
+      if (this.owned.size > OWNED_IDENTITIES)
+        this.owned.delete(this.owned.keys().next().value as string);
     } else if (operation === 'DeleteFaces') {
       const gone = new Set((answer as { DeletedFaces?: unknown[] }).DeletedFaces ?? []);
       const left = faces.filter((f) => !gone.has(f));

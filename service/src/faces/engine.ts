@@ -5,7 +5,6 @@ import {
   type Body,
   blob,
   collectionId,
-
   EXTERNAL_IMAGE_ID,
   FACE_ID,
   optionalEnum,
@@ -19,13 +18,20 @@ import { type Analysis, type Box, type DetectedFace, FACE_MODEL_VERSION } from '
 import { defaultWorkerCount, FacePool } from './pool.ts';
 import { FaceStore, notFound, type StoredFace } from './store.ts';
 
-export interface IndexedFace { faceId: string; externalImageId?: string }
+export interface IndexedFace {
+  faceId: string;
+  externalImageId?: string;
+}
 
 export interface FaceEngine {
   /** Creates the collection unless it exists. */
   ensureCollection(collectionId: string): Promise<void>;
   /** Indexes the faces of a JPEG or PNG image (quality filter AUTO); throws a FaceError for a bad image. */
-  indexFaces(collectionId: string, image: Uint8Array, externalImageId?: string): Promise<IndexedFace[]>;
+  indexFaces(
+    collectionId: string,
+    image: Uint8Array,
+    externalImageId?: string,
+  ): Promise<IndexedFace[]>;
   /** Removes the faces indexed with this external image id (to redo an interrupted import); the number removed. */
   deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number>;
   /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
@@ -44,11 +50,29 @@ const ACCOUNT = '000000000000';
 const QUALITY_FILTERS = ['NONE', 'AUTO', 'LOW', 'MEDIUM', 'HIGH'] as const;
 type QualityFilter = (typeof QUALITY_FILTERS)[number];
 const DETECTION_ATTRIBUTES = [
-  'DEFAULT', 'ALL', 'AGE_RANGE', 'BEARD', 'EMOTIONS', 'EYE_DIRECTION', 'EYEGLASSES', 'EYES_OPEN',
-  'GENDER', 'MOUTH_OPEN', 'MUSTACHE', 'FACE_OCCLUDED', 'SMILE', 'SUNGLASSES',
+  'DEFAULT',
+  'ALL',
+  'AGE_RANGE',
+  'BEARD',
+  'EMOTIONS',
+  'EYE_DIRECTION',
+  'EYEGLASSES',
+  'EYES_OPEN',
+  'GENDER',
+  'MOUTH_OPEN',
+  'MUSTACHE',
+  'FACE_OCCLUDED',
+  'SMILE',
+  'SUNGLASSES',
 ];
 
-interface Limits { confidence: number; pixels: number; yaw: number; brightness: number; sharpness: number }
+interface Limits {
+  confidence: number;
+  pixels: number;
+  yaw: number;
+  brightness: number;
+  sharpness: number;
+}
 const FILTER_LIMITS: Record<Exclude<QualityFilter, 'NONE'>, Limits> = {
   LOW: { confidence: 50, pixels: 20, yaw: 90, brightness: 0, sharpness: 0 },
   AUTO: { confidence: 70, pixels: 32, yaw: 70, brightness: 8, sharpness: 0 },
@@ -119,12 +143,24 @@ class LocalFaceEngine implements FaceEngine {
     this.store.createCollection(id);
   }
 
-  async indexFaces(id: string, image: Uint8Array, externalImageId?: string): Promise<IndexedFace[]> {
+  async indexFaces(
+    id: string,
+    image: Uint8Array,
+    externalImageId?: string,
+  ): Promise<IndexedFace[]> {
     checkCollectionId(id);
-    if (externalImageId !== undefined && !(EXTERNAL_IMAGE_ID.test(externalImageId) && externalImageId.length <= 255)) {
+    if (
+      externalImageId !== undefined &&
+      !(EXTERNAL_IMAGE_ID.test(externalImageId) && externalImageId.length <= 255)
+    ) {
       throw invalidParameter('ExternalImageId must match the pattern [a-zA-Z0-9_.\\-:]+');
     }
-    const result = await this.index({ collectionId: id, image, externalImageId, qualityFilter: 'AUTO' });
+    const result = await this.index({
+      collectionId: id,
+      image,
+      externalImageId,
+      qualityFilter: 'AUTO',
+    });
     return result.records.map((r) => ({
       faceId: r.face.faceId,
       ...(r.face.externalImageId !== undefined ? { externalImageId: r.face.externalImageId } : {}),
@@ -150,18 +186,26 @@ class LocalFaceEngine implements FaceEngine {
 
   async call(operation: string, body: Body): Promise<object> {
     switch (operation) {
-      case 'CreateCollection': return this.createCollection(body);
-      case 'DeleteCollection': return this.deleteCollection(body);
-      case 'IndexFaces': return this.indexFacesOp(body);
-      case 'SearchFaces': return this.searchFaces(body);
-      case 'ListFaces': return this.listFaces(body);
-      case 'DeleteFaces': return this.deleteFaces(body);
-      default: throw new FaceError('UnknownOperationException', `Unknown operation ${operation}`);
+      case 'CreateCollection':
+        return this.createCollection(body);
+      case 'DeleteCollection':
+        return this.deleteCollection(body);
+      case 'IndexFaces':
+        return this.indexFacesOp(body);
+      case 'SearchFaces':
+        return this.searchFaces(body);
+      case 'ListFaces':
+        return this.listFaces(body);
+      case 'DeleteFaces':
+        return this.deleteFaces(body);
+      default:
+        throw new FaceError('UnknownOperationException', `Unknown operation ${operation}`);
     }
   }
 
   private async index(req: IndexRequest): Promise<IndexResult> {
-    if (req.image.length > MAX_IMAGE_BYTES) throw new FaceError('ImageTooLargeException', 'Image size is too large');
+    if (req.image.length > MAX_IMAGE_BYTES)
+      throw new FaceError('ImageTooLargeException', 'Image size is too large');
     if (req.image.length === 0) throw invalidParameter('Image bytes must not be empty');
     // Checked first so that a wrong collection costs no inference; checked again when the faces are stored.
     if (this.store.faceCount(req.collectionId) === undefined) throw notFound(req.collectionId);
@@ -177,7 +221,8 @@ class LocalFaceEngine implements FaceEngine {
     // Past MaxFaces, the largest faces are kept.
     passing.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
     const kept = req.maxFaces === undefined ? passing : passing.slice(0, req.maxFaces);
-    for (const face of passing.slice(kept.length)) unindexed.push({ detail: face, reasons: ['EXCEEDS_MAX_FACES'] });
+    for (const face of passing.slice(kept.length))
+      unindexed.push({ detail: face, reasons: ['EXCEEDS_MAX_FACES'] });
     const records = kept.map((detail) => ({
       detail,
       face: {
@@ -188,7 +233,10 @@ class LocalFaceEngine implements FaceEngine {
         box: detail.box,
       },
     }));
-    this.store.addFaces(req.collectionId, records.map((r) => ({ ...r.face, descriptor: r.detail.descriptor })));
+    this.store.addFaces(
+      req.collectionId,
+      records.map((r) => ({ ...r.face, descriptor: r.detail.descriptor })),
+    );
     return { records, unindexed };
   }
 
@@ -196,7 +244,10 @@ class LocalFaceEngine implements FaceEngine {
     const id = collectionId(body);
     optionalObject(body, 'Tags');
     if (!this.store.createCollection(id)) {
-      throw new FaceError('ResourceAlreadyExistsException', `The collection id: ${id} already exists`);
+      throw new FaceError(
+        'ResourceAlreadyExistsException',
+        `The collection id: ${id} already exists`,
+      );
     }
     return {
       StatusCode: 200,
@@ -218,19 +269,40 @@ class LocalFaceEngine implements FaceEngine {
     if (imageMember.S3Object !== undefined && imageMember.S3Object !== null) {
       throw invalidParameter('Image.S3Object is not supported by this service; send Image.Bytes');
     }
-    if (imageMember.Bytes === undefined || imageMember.Bytes === null) throw invalidParameter('Image.Bytes is required');
+    if (imageMember.Bytes === undefined || imageMember.Bytes === null)
+      throw invalidParameter('Image.Bytes is required');
     const image = blob(imageMember.Bytes, 'Image.Bytes');
     const externalImageId = optionalString(body, 'ExternalImageId', { pattern: EXTERNAL_IMAGE_ID });
-    const maxFaces = optionalNumber(body, 'MaxFaces', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true });
-    const qualityFilter = optionalEnum(body, 'QualityFilter', QUALITY_FILTERS) ?? 'AUTO';
-    optionalStringList(body, 'DetectionAttributes', { min: 0, max: DETECTION_ATTRIBUTES.length })?.forEach((a) => {
-      if (!DETECTION_ATTRIBUTES.includes(a)) throw invalidParameter(`DetectionAttributes: unknown attribute ${a}`);
+    const maxFaces = optionalNumber(body, 'MaxFaces', {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      integer: true,
     });
-    const result = await this.index({ collectionId: id, image, externalImageId, maxFaces, qualityFilter });
+    const qualityFilter = optionalEnum(body, 'QualityFilter', QUALITY_FILTERS) ?? 'AUTO';
+    optionalStringList(body, 'DetectionAttributes', {
+      min: 0,
+      max: DETECTION_ATTRIBUTES.length,
+    })?.forEach((a) => {
+      if (!DETECTION_ATTRIBUTES.includes(a))
+        throw invalidParameter(`DetectionAttributes: unknown attribute ${a}`);
+    });
+    const result = await this.index({
+      collectionId: id,
+      image,
+      externalImageId,
+      maxFaces,
+      qualityFilter,
+    });
     return {
-      FaceRecords: result.records.map((r) => ({ Face: faceJson(r.face), FaceDetail: detailJson(r.detail) })),
+      FaceRecords: result.records.map((r) => ({
+        Face: faceJson(r.face),
+        FaceDetail: detailJson(r.detail),
+      })),
       FaceModelVersion: FACE_MODEL_VERSION,
-      UnindexedFaces: result.unindexed.map((u) => ({ Reasons: u.reasons, FaceDetail: detailJson(u.detail) })),
+      UnindexedFaces: result.unindexed.map((u) => ({
+        Reasons: u.reasons,
+        FaceDetail: detailJson(u.detail),
+      })),
     };
   }
 
@@ -274,7 +346,12 @@ class LocalFaceEngine implements FaceEngine {
     return {
       DeletedFaces: deleted,
       ...(missing.length > 0
-        ? { UnsuccessfulFaceDeletions: missing.map((f) => ({ FaceId: f, Reasons: ['FACE_NOT_FOUND'] })) }
+        ? {
+            UnsuccessfulFaceDeletions: missing.map((f) => ({
+              FaceId: f,
+              Reasons: ['FACE_NOT_FOUND'],
+            })),
+          }
         : {}),
     };
   }
@@ -293,7 +370,8 @@ function encodeToken(seq: number): string {
 function decodeToken(token: string): number {
   const text = Buffer.from(token, 'base64url').toString('utf8');
   const seq = text.startsWith(TOKEN_PREFIX) ? Number(text.slice(TOKEN_PREFIX.length)) : Number.NaN;
-  if (!Number.isSafeInteger(seq) || seq < 0) throw new FaceError('InvalidPaginationTokenException', 'Invalid token');
+  if (!Number.isSafeInteger(seq) || seq < 0)
+    throw new FaceError('InvalidPaginationTokenException', 'Invalid token');
   return seq;
 }
 
@@ -310,8 +388,9 @@ export interface FaceEngineOptions {
 
 export async function openFaceEngine(opts: FaceEngineOptions): Promise<FaceEngine> {
   const store = new FaceStore(opts.dataDir, opts.now);
-  const pool = new FacePool({ workers: opts.workers ?? defaultWorkerCount(), maxQueue: opts.maxQueue });
+  const pool = new FacePool({
+    workers: opts.workers ?? defaultWorkerCount(),
+    maxQueue: opts.maxQueue,
+  });
   return new LocalFaceEngine(store, pool);
 }
-
-

@@ -38,4 +38,5 @@ export class FaceError extends Error {
   }
 }
 
-export const invalidParameter = (message: string) => new FaceError('InvalidParameterException', message);
+export const invalidParameter = (message: string) =>
+  new FaceError('InvalidParameterException', message);

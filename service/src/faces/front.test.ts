@@ -6,9 +6,17 @@ import { CreateCollectionCommand, RekognitionClient } from '@aws-sdk/client-reko
 import { openConnections, rawRequest } from '../testing/rawHttp.ts';
 import type { FaceEngine } from './engine.ts';
 import { startFaceServer } from './server.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
-const credentials = { accessKeyId: 'AKIAVELMORATEST00001', secretAccessKey: 'VelmoraTestSecretKey0123456789abcdefABCD' };
-const limits = { requestMs: 1_000, headersMs: 1_000, idleMs: 5_000, keepAliveMs: 1_000, maxConnections: 3, checkIntervalMs: 100 };
+const credentials = testCredentials;
+const limits = {
+  requestMs: 1_000,
+  headersMs: 1_000,
+  idleMs: 5_000,
+  keepAliveMs: 1_000,
+  maxConnections: 3,
+  checkIntervalMs: 100,
+};
 
 /** The engine's store on a full disk: SQLite's own error. */
 const diskFull = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
@@ -26,11 +34,21 @@ const engine: FaceEngine = {
 let server: { url: string; close(): Promise<void> };
 
 before(async () => {
-  server = await startFaceServer({ engine, host: '127.0.0.1', port: 0, credentials, httpLimits: limits });
+  server = await startFaceServer({
+    engine,
+    host: '127.0.0.1',
+    port: 0,
+    credentials,
+    httpLimits: limits,
+  });
 });
 after(() => server.close());
 
-const amzDate = () => new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const amzDate = () =>
+  new Date()
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 const authorization = (date: string) =>
   `AWS4-HMAC-SHA256 Credential=${credentials.accessKeyId}/${date.slice(0, 8)}/ap-south-1/rekognition/aws4_request, ` +
   `SignedHeaders=host;x-amz-date;x-amz-target, Signature=${'0'.repeat(64)}`;
@@ -39,7 +57,14 @@ function head(headers: Record<string, string | undefined>, length: number): stri
   const lines = Object.entries(headers)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${k}: ${v}`);
-  return ['POST / HTTP/1.1', 'Host: faces.test', ...lines, `Content-Length: ${length}`, '', ''].join('\r\n');
+  return [
+    'POST / HTTP/1.1',
+    'Host: faces.test',
+    ...lines,
+    `Content-Length: ${length}`,
+    '',
+    '',
+  ].join('\r\n');
 }
 
 describe('face service front', () => {
@@ -52,11 +77,41 @@ describe('face service front', () => {
       Authorization: authorization(date),
     };
     const cases: [string, Record<string, string | undefined>, number, string, string][] = [
-      ['unsigned upload of 6 MB', { ...signed, Authorization: undefined }, 6_000_000, '403', 'MissingAuthenticationTokenException'],
-      ['a signature that is not one', { ...signed, Authorization: 'AWS4-HMAC-SHA256 Credential=x' }, 6_000_000, '403', 'IncompleteSignatureException'],
-      ['no date', { ...signed, 'X-Amz-Date': undefined }, 6_000_000, '403', 'IncompleteSignatureException'],
-      ['no target', { ...signed, 'X-Amz-Target': undefined }, 6_000_000, '400', 'UnknownOperationException'],
-      ['a declared length past the limit', signed, 64 * 1024 * 1024, '400', 'ImageTooLargeException'],
+      [
+        'unsigned upload of 6 MB',
+        { ...signed, Authorization: undefined },
+        6_000_000,
+        '403',
+        'MissingAuthenticationTokenException',
+      ],
+      [
+        'a signature that is not one',
+        { ...signed, Authorization: 'AWS4-HMAC-SHA256 Credential=x' },
+        6_000_000,
+        '403',
+        'IncompleteSignatureException',
+      ],
+      [
+        'no date',
+        { ...signed, 'X-Amz-Date': undefined },
+        6_000_000,
+        '403',
+        'IncompleteSignatureException',
+      ],
+      [
+        'no target',
+        { ...signed, 'X-Amz-Target': undefined },
+        6_000_000,
+        '400',
+        'UnknownOperationException',
+      ],
+      [
+        'a declared length past the limit',
+        signed,
+        64 * 1024 * 1024,
+        '400',
+        'ImageTooLargeException',
+      ],
     ];
     for (const [name, headers, length, status, type] of cases) {
       // Not a byte of the body is sent: an answer can only come from the headers.
@@ -74,7 +129,11 @@ describe('face service front', () => {
       'X-Amz-Date': date,
       Authorization: authorization(date),
     };
-    const slow = await rawRequest(server.url, head(headers, 100), { drip: ' ', everyMs: 200, giveUpMs: 4_000 });
+    const slow = await rawRequest(server.url, head(headers, 100), {
+      drip: ' ',
+      everyMs: 200,
+      giveUpMs: 4_000,
+    });
     assert.match(slow.response, /^HTTP\/1\.1 408/);
     assert.ok(slow.closedAfterMs >= limits.requestMs - 50, `closed after ${slow.closedAfterMs} ms`);
   });
@@ -82,7 +141,9 @@ describe('face service front', () => {
   test('connections past the bound are refused', async () => {
     const held = await openConnections(server.url, limits.maxConnections);
     try {
-      const refused = await rawRequest(server.url, 'OPTIONS / HTTP/1.1\r\nHost: x\r\n\r\n', { giveUpMs: 2_000 });
+      const refused = await rawRequest(server.url, 'OPTIONS / HTTP/1.1\r\nHost: x\r\n\r\n', {
+        giveUpMs: 2_000,
+      });
       assert.equal(refused.response, '');
     } finally {
       for (const socket of held) socket.destroy();
@@ -90,7 +151,12 @@ describe('face service front', () => {
   });
 
   test('a signed request that meets a full disk gets 503 ServiceUnavailableException', async () => {
-    const client = new RekognitionClient({ endpoint: server.url, region: 'ap-south-1', credentials, maxAttempts: 1 });
+    const client = new RekognitionClient({
+      endpoint: server.url,
+      region: 'ap-south-1',
+      credentials,
+      maxAttempts: 1,
+    });
     try {
       await client.send(new CreateCollectionCommand({ CollectionId: 'full' }));
       assert.fail('the call succeeded');

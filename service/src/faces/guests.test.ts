@@ -16,9 +16,16 @@ import {
 } from '@aws-sdk/client-rekognition';
 import { fromCognitoIdentityPool } from '@aws-sdk/credential-providers';
 import { composeEventPhotos, imageWithoutFace, selfieOfPerson } from '../fixtures/photos.ts';
-import { type FaceEngine, type FaceServer, IdentityPool, openFaceEngine, startFaceServer } from './index.ts';
+import {
+  type FaceEngine,
+  type FaceServer,
+  IdentityPool,
+  openFaceEngine,
+  startFaceServer,
+} from './index.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
-const operator = { accessKeyId: 'AKIAVELMORAOPERATOR1', secretAccessKey: 'OperatorSecretKey0123456789abcdefABCDEFG' };
+const operator = testCredentials;
 const POOL_ID = 'ap-south-1:3f2b6c1e-8a4d-4e5f-9b7a-0c1d2e3f4a5b';
 const PUBLISHED = 'PUB-1';
 const DRAFT = 'DRAFT-2';
@@ -33,13 +40,17 @@ const published = new Set([PUBLISHED]);
 const logLines: string[] = [];
 let photoIds: { withPerson: string[] };
 
-function startServer(overrides: { identitiesPerAddressPerHour?: number; indexFacesPerHour?: number } = {}) {
+function startServer(
+  overrides: { identitiesPerAddressPerHour?: number; indexFacesPerHour?: number } = {},
+) {
   const clock = () => now;
   const pool = new IdentityPool({
     poolId: POOL_ID,
     key: 'a key of the data folder, 32+ bytes long',
     now: clock,
-    ...(overrides.identitiesPerAddressPerHour ? { identitiesPerAddressPerHour: overrides.identitiesPerAddressPerHour } : {}),
+    ...(overrides.identitiesPerAddressPerHour
+      ? { identitiesPerAddressPerHour: overrides.identitiesPerAddressPerHour }
+      : {}),
   });
   return startFaceServer({
     engine,
@@ -71,10 +82,17 @@ async function failure(p: Promise<unknown>): Promise<string> {
 }
 
 /** One unsigned Cognito call, as the app sends it. */
-async function cognito(target: string, body: unknown, url = server.url): Promise<{ status: number; json: Record<string, unknown> }> {
+async function cognito(
+  target: string,
+  body: unknown,
+  url = server.url,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': `AWSCognitoIdentityService.${target}` },
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': `AWSCognitoIdentityService.${target}`,
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -83,8 +101,18 @@ async function cognito(target: string, body: unknown, url = server.url): Promise
 async function credentialsOf(identityId: unknown, url = server.url) {
   const got = await cognito('GetCredentialsForIdentity', { IdentityId: identityId }, url);
   assert.equal(got.status, 200);
-  const c = got.json.Credentials as { AccessKeyId: string; SecretKey: string; SessionToken: string; Expiration: number };
-  return { accessKeyId: c.AccessKeyId, secretAccessKey: c.SecretKey, sessionToken: c.SessionToken, expiration: new Date(c.Expiration * 1000) };
+  const c = got.json.Credentials as {
+    AccessKeyId: string;
+    SecretKey: string;
+    SessionToken: string;
+    Expiration: number;
+  };
+  return {
+    accessKeyId: c.AccessKeyId,
+    secretAccessKey: c.SecretKey,
+    sessionToken: c.SessionToken,
+    expiration: new Date(c.Expiration * 1000),
+  };
 }
 
 async function guestCredentials(url = server.url) {
@@ -96,15 +124,29 @@ before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-guests-'));
   engine = await openFaceEngine({ dataDir: path.join(dir, 'data'), workers: 2 });
   server = await startServer();
-  const admin = new RekognitionClient({ endpoint: server.url, region, credentials: operator, maxAttempts: 1 });
+  const admin = new RekognitionClient({
+    endpoint: server.url,
+    region,
+    credentials: operator,
+    maxAttempts: 1,
+  });
   await admin.send(new CreateCollectionCommand({ CollectionId: PUBLISHED }));
   await admin.send(new CreateCollectionCommand({ CollectionId: DRAFT }));
-  const photos = await composeEventPhotos(path.join(dir, 'photos'), { count: 4, withPersonEvery: 3 });
+  const photos = await composeEventPhotos(path.join(dir, 'photos'), {
+    count: 4,
+    withPersonEvery: 3,
+  });
   const withPerson: string[] = [];
   for (const [i, file] of photos.files.entries()) {
     const id = `photo-${i + 1}`;
     for (const collection of [PUBLISHED, DRAFT]) {
-      await admin.send(new IndexFacesCommand({ CollectionId: collection, Image: { Bytes: fs.readFileSync(file) }, ExternalImageId: id }));
+      await admin.send(
+        new IndexFacesCommand({
+          CollectionId: collection,
+          Image: { Bytes: fs.readFileSync(file) },
+          ExternalImageId: id,
+        }),
+      );
     }
     if (i % 3 === 0) withPerson.push(id);
   }
@@ -121,11 +163,18 @@ describe('guests of the identity pool', () => {
   test('the AWS SDK gets credentials from the pool and runs a face match on a published event, and nothing else', async () => {
     const guest = guestClient();
     const selfie = await guest.send(
-      new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() }, MaxFaces: 100, QualityFilter: 'AUTO' }),
+      new IndexFacesCommand({
+        CollectionId: PUBLISHED,
+        Image: { Bytes: await selfieOfPerson() },
+        MaxFaces: 100,
+        QualityFilter: 'AUTO',
+      }),
     );
     assert.equal(selfie.FaceRecords?.length, 1);
     const faceId = selfie.FaceRecords?.[0].Face?.FaceId ?? '';
-    const search = await guest.send(new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId, FaceMatchThreshold: 70 }));
+    const search = await guest.send(
+      new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId, FaceMatchThreshold: 70 }),
+    );
     const matched = (search.FaceMatches ?? []).map((m) => m.Face?.ExternalImageId).sort();
     assert.deepEqual(matched, photoIds.withPerson);
     const photoFace = search.FaceMatches?.[0].Face?.FaceId ?? '';
@@ -134,22 +183,52 @@ describe('guests of the identity pool', () => {
     const denied: [string, () => Promise<unknown>][] = [
       ['CreateCollection', () => guest.send(new CreateCollectionCommand({ CollectionId: 'MINE' }))],
       ['ListFaces', () => guest.send(new ListFacesCommand({ CollectionId: PUBLISHED }))],
-      ['DeleteCollection', () => guest.send(new DeleteCollectionCommand({ CollectionId: PUBLISHED }))],
-      ['IndexFaces, unpublished event', () => guest.send(new IndexFacesCommand({ CollectionId: DRAFT, Image: { Bytes: image } }))],
-      ['SearchFaces, unpublished event', () => guest.send(new SearchFacesCommand({ CollectionId: DRAFT, FaceId: faceId }))],
-      ['SearchFaces, unknown collection', () => guest.send(new SearchFacesCommand({ CollectionId: 'NOPE', FaceId: faceId }))],
-      ['DeleteFaces of a photo face', () => guest.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace] }))],
+      [
+        'DeleteCollection',
+        () => guest.send(new DeleteCollectionCommand({ CollectionId: PUBLISHED })),
+      ],
+      [
+        'IndexFaces, unpublished event',
+        () => guest.send(new IndexFacesCommand({ CollectionId: DRAFT, Image: { Bytes: image } })),
+      ],
+      [
+        'SearchFaces, unpublished event',
+        () => guest.send(new SearchFacesCommand({ CollectionId: DRAFT, FaceId: faceId })),
+      ],
+      [
+        'SearchFaces, unknown collection',
+        () => guest.send(new SearchFacesCommand({ CollectionId: 'NOPE', FaceId: faceId })),
+      ],
+      [
+        'DeleteFaces of a photo face',
+        () => guest.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace] })),
+      ],
       [
         'IndexFaces naming a photo',
-        () => guest.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: image }, ExternalImageId: 'photo-1' })),
+        () =>
+          guest.send(
+            new IndexFacesCommand({
+              CollectionId: PUBLISHED,
+              Image: { Bytes: image },
+              ExternalImageId: 'photo-1',
+            }),
+          ),
       ],
     ];
-    for (const [name, call] of denied) assert.equal(await failure(call()), 'AccessDeniedException', name);
+    for (const [name, call] of denied)
+      assert.equal(await failure(call()), 'AccessDeniedException', name);
 
     // Its own selfie face it may delete; the photos' faces are all still there.
-    const deleted = await guest.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }));
+    const deleted = await guest.send(
+      new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }),
+    );
     assert.deepEqual(deleted.DeletedFaces, [faceId]);
-    const admin = new RekognitionClient({ endpoint: server.url, region, credentials: operator, maxAttempts: 1 });
+    const admin = new RekognitionClient({
+      endpoint: server.url,
+      region,
+      credentials: operator,
+      maxAttempts: 1,
+    });
     const left = await admin.send(new ListFacesCommand({ CollectionId: PUBLISHED }));
     assert.ok(left.Faces?.some((f) => f.FaceId === photoFace));
     assert.ok(!left.Faces?.some((f) => f.FaceId === faceId));
@@ -157,17 +236,25 @@ describe('guests of the identity pool', () => {
 
   test('after a restart of the service a guest may still delete its selfie faces, never a photo face', async () => {
     const guest = guestClient();
-    const selfie = await guest.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() } }));
+    const selfie = await guest.send(
+      new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() } }),
+    );
     const faceId = selfie.FaceRecords?.[0].Face?.FaceId ?? '';
-    const search = await guest.send(new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId }));
+    const search = await guest.send(
+      new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId }),
+    );
     const photoFace = search.FaceMatches?.[0].Face?.FaceId ?? '';
     // A new server over the same engine remembers nothing of who indexed what.
     const restarted = await startServer();
     try {
       const again = guestClient(restarted.url);
-      const deletePhoto = again.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }));
+      const deletePhoto = again.send(
+        new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }),
+      );
       assert.equal(await failure(deletePhoto), 'AccessDeniedException');
-      const deleted = await again.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }));
+      const deleted = await again.send(
+        new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }),
+      );
       assert.deepEqual(deleted.DeletedFaces, [faceId]);
     } finally {
       await restarted.close();
@@ -177,7 +264,8 @@ describe('guests of the identity pool', () => {
   test('credentials stop at their expiry with ExpiredTokenException; new ones work', async () => {
     const guest = guestClient();
     const blank = await imageWithoutFace();
-    const search = () => guest.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }));
+    const search = () =>
+      guest.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }));
     assert.deepEqual((await search()).FaceRecords, []);
     const start = now;
     try {
@@ -185,7 +273,9 @@ describe('guests of the identity pool', () => {
       assert.equal(await failure(search()), 'ExpiredTokenException');
       // Credentials fetched anew for the same pool work again.
       const renewed = guestClient();
-      const again = await renewed.send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }));
+      const again = await renewed.send(
+        new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }),
+      );
       assert.deepEqual(again.FaceRecords, []);
     } finally {
       now = start;
@@ -199,17 +289,43 @@ describe('guests of the identity pool', () => {
     assert.ok(Math.abs(c.expiration.getTime() - (now + 3600_000)) < 5000, 'valid one hour');
     const other = await guestCredentials();
     const [head, payload, mac] = c.sessionToken.split('.');
-    const fields = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
-    const longer = Buffer.from(JSON.stringify({ ...fields, e: Number(fields.e) + 86_400 })).toString('base64url');
-    const list = new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: '00000000-0000-4000-8000-000000000000' });
-    const withCredentials = (credentials: Omit<typeof c, 'identityId'>) => new RekognitionClient({ endpoint: server.url, region, credentials, maxAttempts: 1 });
+    const fields = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const longer = Buffer.from(
+      JSON.stringify({ ...fields, e: Number(fields.e) + 86_400 }),
+    ).toString('base64url');
+    const list = new SearchFacesCommand({
+      CollectionId: PUBLISHED,
+      FaceId: '00000000-0000-4000-8000-000000000000',
+    });
+    const withCredentials = (credentials: Omit<typeof c, 'identityId'>) =>
+      new RekognitionClient({ endpoint: server.url, region, credentials, maxAttempts: 1 });
     const cases: [string, Omit<typeof c, 'identityId'>, string][] = [
-      ['expiry stretched in the token', { ...c, sessionToken: [head, longer, mac].join('.') }, 'UnrecognizedClientException'],
-      ['token of other credentials', { ...c, sessionToken: other.sessionToken }, 'UnrecognizedClientException'],
-      ['token that is no token', { ...c, sessionToken: 'v1.e30.AAAA' }, 'UnrecognizedClientException'],
-      ['wrong secret', { ...c, secretAccessKey: other.secretAccessKey }, 'InvalidSignatureException'],
+      [
+        'expiry stretched in the token',
+        { ...c, sessionToken: [head, longer, mac].join('.') },
+        'UnrecognizedClientException',
+      ],
+      [
+        'token of other credentials',
+        { ...c, sessionToken: other.sessionToken },
+        'UnrecognizedClientException',
+      ],
+      [
+        'token that is no token',
+        { ...c, sessionToken: 'v1.e30.AAAA' },
+        'UnrecognizedClientException',
+      ],
+      [
+        'wrong secret',
+        { ...c, secretAccessKey: other.secretAccessKey },
+        'InvalidSignatureException',
+      ],
     ];
-    for (const [name, credentials, type] of cases) assert.equal(await failure(withCredentials(credentials).send(list)), type, name);
+    for (const [name, credentials, type] of cases)
+      assert.equal(await failure(withCredentials(credentials).send(list)), type, name);
     // The untouched credentials pass the checks (the face is simply unknown).
     assert.equal(await failure(withCredentials(c).send(list)), 'InvalidParameterException');
     const log = logLines.join('\n');
@@ -218,17 +334,62 @@ describe('guests of the identity pool', () => {
 
   test('the Cognito calls answer errors as Cognito does', async () => {
     const { json: id } = await cognito('GetId', { IdentityPoolId: POOL_ID });
-    assert.match(String(id.IdentityId), /^ap-south-1:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.match(
+      String(id.IdentityId),
+      /^ap-south-1:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     const madeUp = 'ap-south-1:00000000-0000-4000-8000-000000000000';
     const cases: [string, string, unknown, number, string][] = [
-      ['GetId, other pool', 'GetId', { IdentityPoolId: 'ap-south-1:00000000-0000-4000-8000-000000000000' }, 404, 'ResourceNotFoundException'],
+      [
+        'GetId, other pool',
+        'GetId',
+        { IdentityPoolId: 'ap-south-1:00000000-0000-4000-8000-000000000000' },
+        404,
+        'ResourceNotFoundException',
+      ],
       ['GetId, no pool', 'GetId', {}, 400, 'InvalidParameterException'],
-      ['GetId, malformed pool', 'GetId', { IdentityPoolId: 'no pool' }, 400, 'InvalidParameterException'],
-      ['GetId with logins', 'GetId', { IdentityPoolId: POOL_ID, Logins: { 'accounts.google.com': 'x' } }, 403, 'NotAuthorizedException'],
-      ['credentials of a made-up identity', 'GetCredentialsForIdentity', { IdentityId: madeUp }, 404, 'ResourceNotFoundException'],
-      ['credentials with logins', 'GetCredentialsForIdentity', { IdentityId: id.IdentityId, Logins: { x: 'y' } }, 403, 'NotAuthorizedException'],
-      ['credentials of no identity', 'GetCredentialsForIdentity', { IdentityId: 42 }, 400, 'SerializationException'],
-      ['unknown operation', 'DeleteIdentities', { IdentityIdsToDelete: [id.IdentityId] }, 400, 'UnknownOperationException'],
+      [
+        'GetId, malformed pool',
+        'GetId',
+        { IdentityPoolId: 'no pool' },
+        400,
+        'InvalidParameterException',
+      ],
+      [
+        'GetId with logins',
+        'GetId',
+        { IdentityPoolId: POOL_ID, Logins: { 'accounts.google.com': 'x' } },
+        403,
+        'NotAuthorizedException',
+      ],
+      [
+        'credentials of a made-up identity',
+        'GetCredentialsForIdentity',
+        { IdentityId: madeUp },
+        404,
+        'ResourceNotFoundException',
+      ],
+      [
+        'credentials with logins',
+        'GetCredentialsForIdentity',
+        { IdentityId: id.IdentityId, Logins: { x: 'y' } },
+        403,
+        'NotAuthorizedException',
+      ],
+      [
+        'credentials of no identity',
+        'GetCredentialsForIdentity',
+        { IdentityId: 42 },
+        400,
+        'SerializationException',
+      ],
+      [
+        'unknown operation',
+        'DeleteIdentities',
+        { IdentityIdsToDelete: [id.IdentityId] },
+        400,
+        'UnknownOperationException',
+      ],
     ];
     for (const [name, target, body, status, type] of cases) {
       const got = await cognito(target, body);
@@ -243,7 +404,10 @@ describe('guests of the identity pool', () => {
       const c = await guestCredentials(limited.url);
       await guestCredentials(limited.url);
       const third = await cognito('GetId', { IdentityPoolId: POOL_ID }, limited.url);
-      assert.deepEqual({ status: third.status, type: third.json.__type }, { status: 429, type: 'TooManyRequestsException' });
+      assert.deepEqual(
+        { status: third.status, type: third.json.__type },
+        { status: 429, type: 'TooManyRequestsException' },
+      );
 
       const blank = await imageWithoutFace();
       const index = (credentials: Omit<typeof c, 'identityId'>) =>
@@ -254,12 +418,18 @@ describe('guests of the identity pool', () => {
       await index(c);
       assert.equal(await failure(index(c)), 'ThrottlingException');
       // New credentials of the same identity do not reset its count.
-      assert.equal(await failure(index(await credentialsOf(c.identityId, limited.url))), 'ThrottlingException');
+      assert.equal(
+        await failure(index(await credentialsOf(c.identityId, limited.url))),
+        'ThrottlingException',
+      );
       const start = now;
       try {
         now += 3600_000 + 1000;
         // An hour on, the identity may index again.
-        assert.deepEqual((await index(await credentialsOf(c.identityId, limited.url))).FaceRecords, []);
+        assert.deepEqual(
+          (await index(await credentialsOf(c.identityId, limited.url))).FaceRecords,
+          [],
+        );
       } finally {
         now = start;
       }

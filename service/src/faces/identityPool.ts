@@ -51,8 +51,7 @@ export interface GuestSession {
 }
 
 export type SessionCheck =
-  | { ok: true; session: GuestSession }
-  | { ok: false; reason: 'invalid' | 'expired' };
+  { ok: true; session: GuestSession } | { ok: false; reason: 'invalid' | 'expired' };
 
 export interface IdentityPoolOptions {
   /** REGION:GUID. */
@@ -69,8 +68,10 @@ export interface IdentityPoolOptions {
   now?: () => number;
 }
 
-export const POOL_ID = /^([a-z]{2}(?:-[a-z]+)+-\d):([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
-const IDENTITY_ID = /^([a-z]{2}(?:-[a-z]+)+-\d):([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/;
+export const POOL_ID =
+  /^([a-z]{2}(?:-[a-z]+)+-\d):([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+const IDENTITY_ID =
+  /^([a-z]{2}(?:-[a-z]+)+-\d):([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/;
 const KEY_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const TOKEN_VERSION = 'v1';
 
@@ -81,9 +82,13 @@ function sameBytes(a: Buffer, b: Buffer): boolean {
 function stringMember(body: Body, name: string, pattern: RegExp, max: number): string {
   const value = body[name];
   if (value === undefined || value === null) {
-    throw new CognitoError('InvalidParameterException', `1 validation error detected: Value null at '${lowerFirst(name)}' failed to satisfy constraint: Member must not be null`);
+    throw new CognitoError(
+      'InvalidParameterException',
+      `1 validation error detected: Value null at '${lowerFirst(name)}' failed to satisfy constraint: Member must not be null`,
+    );
   }
-  if (typeof value !== 'string') throw new CognitoError('SerializationException', `${name} must be a string`);
+  if (typeof value !== 'string')
+    throw new CognitoError('SerializationException', `${name} must be a string`);
   if (value.length < 1 || value.length > max || !pattern.test(value)) {
     throw new CognitoError(
       'InvalidParameterException',
@@ -97,8 +102,15 @@ const lowerFirst = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 
 function refuseLogins(body: Body): void {
   const logins = body.Logins;
-  if (logins !== undefined && logins !== null && (typeof logins !== 'object' || Object.keys(logins).length > 0)) {
-    throw new CognitoError('NotAuthorizedException', 'This identity pool has no login providers: only unauthenticated identities are supported');
+  if (
+    logins !== undefined &&
+    logins !== null &&
+    (typeof logins !== 'object' || Object.keys(logins).length > 0)
+  ) {
+    throw new CognitoError(
+      'NotAuthorizedException',
+      'This identity pool has no login providers: only unauthenticated identities are supported',
+    );
   }
 }
 
@@ -113,15 +125,26 @@ export class IdentityPool {
 
   constructor(opts: IdentityPoolOptions) {
     const match = POOL_ID.exec(opts.poolId);
-    if (!match) throw new Error(`the identity pool id must be REGION:GUID (lower-case hex), got "${opts.poolId}"`);
+    if (!match)
+      throw new Error(
+        `the identity pool id must be REGION:GUID (lower-case hex), got "${opts.poolId}"`,
+      );
     this.poolId = opts.poolId;
     this.region = match[1];
     this.key = Buffer.isBuffer(opts.key) ? opts.key : Buffer.from(opts.key, 'utf8');
     if (this.key.length < 16) throw new Error('the identity pool key must have at least 16 bytes');
     this.lifetimeSeconds = opts.lifetimeSeconds ?? 3600;
     this.now = opts.now ?? Date.now;
-    this.newIdentities = new RateLimit(opts.identitiesPerAddressPerHour ?? 300, 3_600_000, this.now);
-    this.credentialRequests = new RateLimit(opts.credentialsPerIdentityPerHour ?? 120, 3_600_000, this.now);
+    this.newIdentities = new RateLimit(
+      opts.identitiesPerAddressPerHour ?? 300,
+      3_600_000,
+      this.now,
+    );
+    this.credentialRequests = new RateLimit(
+      opts.credentialsPerIdentityPerHour ?? 120,
+      3_600_000,
+      this.now,
+    );
   }
 
   /** One Cognito call (the part of X-Amz-Target after the prefix); the JSON answer, or a CognitoError. */
@@ -138,16 +161,23 @@ export class IdentityPool {
       case 'GetCredentialsForIdentity':
         return this.getCredentialsForIdentity(body);
       default:
-        throw new CognitoError('UnknownOperationException', `Unknown operation: ${operation.slice(0, 64)}`);
+        throw new CognitoError(
+          'UnknownOperationException',
+          `Unknown operation: ${operation.slice(0, 64)}`,
+        );
     }
   }
 
   private getId(body: Body, clientAddress: string): object {
     const poolId = stringMember(body, 'IdentityPoolId', /^[\w-]+:[0-9a-f-]+$/, 55);
-    if (poolId !== this.poolId) throw new CognitoError('ResourceNotFoundException', `IdentityPool '${poolId}' not found.`);
+    if (poolId !== this.poolId)
+      throw new CognitoError('ResourceNotFoundException', `IdentityPool '${poolId}' not found.`);
     refuseLogins(body);
     if (!this.newIdentities.take(clientAddress)) {
-      throw new CognitoError('TooManyRequestsException', 'Too many requests for new identities from this address; try again later');
+      throw new CognitoError(
+        'TooManyRequestsException',
+        'Too many requests for new identities from this address; try again later',
+      );
     }
     return { IdentityId: this.newIdentityId() };
   }
@@ -156,11 +186,18 @@ export class IdentityPool {
     const identityId = stringMember(body, 'IdentityId', /^[\w-]+:[0-9a-f-]+$/, 55);
     refuseLogins(body);
     if (body.CustomRoleArn !== undefined && body.CustomRoleArn !== null) {
-      throw new CognitoError('InvalidParameterException', 'CustomRoleArn is not supported for unauthenticated identities');
+      throw new CognitoError(
+        'InvalidParameterException',
+        'CustomRoleArn is not supported for unauthenticated identities',
+      );
     }
-    if (!this.isOwnIdentity(identityId)) throw new CognitoError('ResourceNotFoundException', `Identity '${identityId}' not found.`);
+    if (!this.isOwnIdentity(identityId))
+      throw new CognitoError('ResourceNotFoundException', `Identity '${identityId}' not found.`);
     if (!this.credentialRequests.take(identityId)) {
-      throw new CognitoError('TooManyRequestsException', 'Too many credential requests for this identity; try again later');
+      throw new CognitoError(
+        'TooManyRequestsException',
+        'Too many credential requests for this identity; try again later',
+      );
     }
     const accessKeyId = newAccessKeyId();
     const expiration = Math.floor(this.now() / 1000) + this.lifetimeSeconds;
@@ -169,7 +206,12 @@ export class IdentityPool {
       Credentials: {
         AccessKeyId: accessKeyId,
         SecretKey: this.secretFor(accessKeyId),
-        SessionToken: this.sessionToken({ identityId, accessKeyId, expiration, scope: GUEST_SCOPE }),
+        SessionToken: this.sessionToken({
+          identityId,
+          accessKeyId,
+          expiration,
+          scope: GUEST_SCOPE,
+        }),
         Expiration: expiration,
       },
     };
@@ -203,7 +245,12 @@ export class IdentityPool {
 
   private sessionToken(session: GuestSession): string {
     const payload = Buffer.from(
-      JSON.stringify({ i: session.identityId, k: session.accessKeyId, e: session.expiration, s: session.scope }),
+      JSON.stringify({
+        i: session.identityId,
+        k: session.accessKeyId,
+        e: session.expiration,
+        s: session.scope,
+      }),
     ).toString('base64url');
     return `${TOKEN_VERSION}.${payload}.${this.mac('token', payload).toString('base64url')}`;
   }
@@ -213,7 +260,8 @@ export class IdentityPool {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== TOKEN_VERSION) return { ok: false, reason: 'invalid' };
     const [, payload, mac] = parts;
-    if (!sameBytes(Buffer.from(mac, 'base64url'), this.mac('token', payload))) return { ok: false, reason: 'invalid' };
+    if (!sameBytes(Buffer.from(mac, 'base64url'), this.mac('token', payload)))
+      return { ok: false, reason: 'invalid' };
     let fields: unknown;
     try {
       fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
@@ -221,12 +269,20 @@ export class IdentityPool {
       return { ok: false, reason: 'invalid' };
     }
     const f = fields as { i?: unknown; k?: unknown; e?: unknown; s?: unknown };
-    if (typeof f.i !== 'string' || typeof f.k !== 'string' || typeof f.e !== 'number' || typeof f.s !== 'string') {
+    if (
+      typeof f.i !== 'string' ||
+      typeof f.k !== 'string' ||
+      typeof f.e !== 'number' ||
+      typeof f.s !== 'string'
+    ) {
       return { ok: false, reason: 'invalid' };
     }
     if (f.k !== accessKeyId) return { ok: false, reason: 'invalid' };
     if (f.e * 1000 <= this.now()) return { ok: false, reason: 'expired' };
-    return { ok: true, session: { identityId: f.i, accessKeyId: f.k, expiration: f.e, scope: f.s } };
+    return {
+      ok: true,
+      session: { identityId: f.i, accessKeyId: f.k, expiration: f.e, scope: f.s },
+    };
   }
 
   private mac(purpose: string, text: string): Buffer {
@@ -255,7 +311,10 @@ export function cognitoAnswer(
   try {
     const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/x-amz-json-1.1') {
-      throw new CognitoError('SerializationException', 'Content-Type must be application/x-amz-json-1.1');
+      throw new CognitoError(
+        'SerializationException',
+        'Content-Type must be application/x-amz-json-1.1',
+      );
     }
     return { status: 200, body: pool.call(operation, body, clientAddress) };
   } catch (err) {

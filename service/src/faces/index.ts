@@ -1,6 +1,12 @@
 // The local face-recognition service: a face engine (model workers + SQLite store) and its HTTP endpoint.
 export type { GuestAccess } from './access.ts';
-export { type FaceEngine, type FaceEngineOptions, type IndexedFace, MAX_IMAGE_BYTES, openFaceEngine } from './engine.ts';
+export {
+  type FaceEngine,
+  type FaceEngineOptions,
+  type IndexedFace,
+  MAX_IMAGE_BYTES,
+  openFaceEngine,
+} from './engine.ts';
 export { FaceError, type FaceErrorType } from './errors.ts';
 export { type FaceServer, type FaceServerOptions, startFaceServer } from './server.ts';
 export type { FaceCredentials } from './sigv4.ts';

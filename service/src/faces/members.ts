@@ -26,15 +26,25 @@ export function parseBody(raw: Buffer): Body {
   return value as Body;
 }
 
-interface StringRule { pattern?: RegExp; min?: number; max?: number }
+interface StringRule {
+  pattern?: RegExp;
+  min?: number;
+  max?: number;
+}
 
-export function optionalString(body: Body, name: string, rule: StringRule = {}): string | undefined {
+export function optionalString(
+  body: Body,
+  name: string,
+  rule: StringRule = {},
+): string | undefined {
   const v = body[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw wrongKind(name, 'a string');
   const { min = 1, max = 255, pattern } = rule;
-  if (v.length < min || v.length > max) throw invalidParameter(`${name} must be ${min} to ${max} characters long`);
-  if (pattern && !pattern.test(v)) throw invalidParameter(`${name} must match the pattern ${pattern.source}`);
+  if (v.length < min || v.length > max)
+    throw invalidParameter(`${name} must be ${min} to ${max} characters long`);
+  if (pattern && !pattern.test(v))
+    throw invalidParameter(`${name} must match the pattern ${pattern.source}`);
   return v;
 }
 
@@ -57,15 +67,21 @@ export function optionalNumber(
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(name, 'a number');
   if (rule.integer && !Number.isInteger(v)) throw wrongKind(name, 'an integer');
-  if (v < rule.min || v > rule.max) throw invalidParameter(`${name} must be between ${rule.min} and ${rule.max}`);
+  if (v < rule.min || v > rule.max)
+    throw invalidParameter(`${name} must be between ${rule.min} and ${rule.max}`);
   return v;
 }
 
-export function optionalEnum<T extends string>(body: Body, name: string, values: readonly T[]): T | undefined {
+export function optionalEnum<T extends string>(
+  body: Body,
+  name: string,
+  values: readonly T[],
+): T | undefined {
   const v = body[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw wrongKind(name, 'a string');
-  if (!(values as readonly string[]).includes(v)) throw invalidParameter(`${name} must be one of ${values.join(', ')}`);
+  if (!(values as readonly string[]).includes(v))
+    throw invalidParameter(`${name} must be one of ${values.join(', ')}`);
   return v as T;
 }
 
@@ -89,7 +105,8 @@ export function optionalStringList(
   }
   return v.map((item, i) => {
     if (typeof item !== 'string') throw wrongKind(`${name}[${i}]`, 'a string');
-    if (rule.item && !rule.item.test(item)) throw invalidParameter(`${name}[${i}] must match the pattern ${rule.item.source}`);
+    if (rule.item && !rule.item.test(item))
+      throw invalidParameter(`${name}[${i}] must match the pattern ${rule.item.source}`);
     return item;
   });
 }
@@ -100,7 +117,11 @@ function isBase64(text: string): boolean {
   for (let i = 0; i < text.length - pad; i++) {
     const c = text.charCodeAt(i);
     const ok =
-      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 /* + */ || c === 47; /* / */
+      (c >= 65 && c <= 90) ||
+      (c >= 97 && c <= 122) ||
+      (c >= 48 && c <= 57) ||
+      c === 43 /* + */ ||
+      c === 47; /* / */
     if (!ok) return false;
   }
   return true;
@@ -109,6 +130,7 @@ function isBase64(text: string): boolean {
 /** The bytes of a blob member (standard Base64 in JSON). */
 export function blob(value: unknown, name: string): Buffer {
   if (typeof value !== 'string') throw wrongKind(name, 'a Base64 string');
-  if (!isBase64(value)) throw new FaceError('SerializationException', `${name} is not valid Base64`);
+  if (!isBase64(value))
+    throw new FaceError('SerializationException', `${name} is not valid Base64`);
   return Buffer.from(value, 'base64');
 }

@@ -7,10 +7,26 @@ import { FaceError } from './errors.ts';
 
 const require = createRequire(import.meta.url);
 
-export interface Box { left: number; top: number; width: number; height: number }
-export interface Landmark { type: string; x: number; y: number }
-export interface Pose { roll: number; yaw: number; pitch: number }
-export interface Quality { brightness: number; sharpness: number }
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+export interface Landmark {
+  type: string;
+  x: number;
+  y: number;
+}
+export interface Pose {
+  roll: number;
+  yaw: number;
+  pitch: number;
+}
+export interface Quality {
+  brightness: number;
+  sharpness: number;
+}
 
 export interface DetectedFace {
   /** Relative to the width and height of the (EXIF-rotated) image, as Rekognition gives them. */
@@ -25,7 +41,11 @@ export interface DetectedFace {
   descriptor: Float32Array;
 }
 
-export interface Analysis { width: number; height: number; faces: DetectedFace[] }
+export interface Analysis {
+  width: number;
+  height: number;
+  faces: DetectedFace[];
+}
 
 /** Longest side the detector sees; larger photos are scaled down first (boxes are relative anyway). */
 const MAX_SIDE = 1920;
@@ -47,8 +67,13 @@ const RETRY_SIDE = 1024;
 const bestScore = (found: { score: number }[]) => found.reduce((m, d) => Math.max(m, d.score), 0);
 
 // Minimal typing of the part of face-api and tfjs that we use.
-interface Tensor { dispose(): void }
-interface Point { x: number; y: number }
+interface Tensor {
+  dispose(): void;
+}
+interface Point {
+  x: number;
+  y: number;
+}
 interface Detection {
   score: number;
   box: { x: number; y: number; width: number; height: number };
@@ -59,8 +84,12 @@ interface FaceResult {
   landmarks: { positions: Point[] };
   descriptor: Float32Array;
 }
-interface Net { loadFromDisk(dir: string): Promise<void> }
-interface Detector extends Net { locateFaces(input: Tensor, options: object): Promise<Detection[]> }
+interface Net {
+  loadFromDisk(dir: string): Promise<void>;
+}
+interface Detector extends Net {
+  locateFaces(input: Tensor, options: object): Promise<Detection[]>;
+}
 interface FaceApi {
   tf: {
     setWasmPaths(prefix: string): void;
@@ -70,7 +99,12 @@ interface FaceApi {
     tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
     memory(): { numTensors: number };
   };
-  nets: { ssdMobilenetv1: Detector; tinyFaceDetector: Detector; faceLandmark68Net: Net; faceRecognitionNet: Net };
+  nets: {
+    ssdMobilenetv1: Detector;
+    tinyFaceDetector: Detector;
+    faceLandmark68Net: Net;
+    faceRecognitionNet: Net;
+  };
   SsdMobilenetv1Options: new (o: { minConfidence: number; maxResults: number }) => object;
   TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => object;
   extendWithFaceDetection(base: object, detection: Detection): object;
@@ -92,7 +126,10 @@ export interface FaceModel {
 
 export async function loadFaceModel(): Promise<FaceModel> {
   const faceApiDir = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-  const wasmDir = path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
+  const wasmDir = path.join(
+    path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')),
+    'dist',
+  );
   // The package's main entry wants tfjs-node; its WASM build takes tfjs + the WASM backend instead.
   const faceapi = require(path.join(faceApiDir, 'dist', 'face-api.node-wasm.js')) as FaceApi;
   const tf = faceapi.tf;
@@ -104,14 +141,23 @@ export async function loadFaceModel(): Promise<FaceModel> {
   await faceapi.nets.tinyFaceDetector.loadFromDisk(modelDir);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir);
   await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir);
-  const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_DETECTION_SCORE, maxResults: 100 });
-  const glanceOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: GLANCE_SIDE, scoreThreshold: GLANCE_SCORE });
+  const options = new faceapi.SsdMobilenetv1Options({
+    minConfidence: MIN_DETECTION_SCORE,
+    maxResults: 100,
+  });
+  const glanceOptions = new faceapi.TinyFaceDetectorOptions({
+    inputSize: GLANCE_SIDE,
+    scoreThreshold: GLANCE_SCORE,
+  });
 
-  const tensorOf = (frame: Frame) => tf.tensor3d(new Int32Array(frame.pixels), [frame.height, frame.width, 3], 'int32');
+  const tensorOf = (frame: Frame) =>
+    tf.tensor3d(new Int32Array(frame.pixels), [frame.height, frame.width, 3], 'int32');
 
   /** Whether the small detector sees a face that fills the picture, on a small copy of it. */
   async function fillsFrame(decoded: Decoded): Promise<boolean> {
-    const { data, info } = await sharp(decoded.pixels, { raw: { width: decoded.width, height: decoded.height, channels: 3 } })
+    const { data, info } = await sharp(decoded.pixels, {
+      raw: { width: decoded.width, height: decoded.height, channels: 3 },
+    })
       .resize({ width: GLANCE_SIDE, height: GLANCE_SIDE, fit: 'inside' })
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -125,10 +171,16 @@ export async function loadFaceModel(): Promise<FaceModel> {
   }
 
   /** The full detector on one framing; its tensor is kept for the landmarks of the chosen one. */
-  async function detectIn(frame: Frame): Promise<{ frame: Frame; tensor: Tensor; found: Detection[] }> {
+  async function detectIn(
+    frame: Frame,
+  ): Promise<{ frame: Frame; tensor: Tensor; found: Detection[] }> {
     const tensor = tensorOf(frame);
     try {
-      return { frame, tensor, found: await faceapi.nets.ssdMobilenetv1.locateFaces(tensor, options) };
+      return {
+        frame,
+        tensor,
+        found: await faceapi.nets.ssdMobilenetv1.locateFaces(tensor, options),
+      };
     } catch (err) {
       tensor.dispose();
       throw err;
@@ -139,23 +191,36 @@ export async function loadFaceModel(): Promise<FaceModel> {
     tensorCount: () => tf.memory().numTensors,
     async analyze(image: Uint8Array): Promise<Analysis> {
       const decoded = await decode(image);
-      const plain: Frame = { ...decoded, pad: 0, innerWidth: decoded.width, innerHeight: decoded.height, scale: 1 };
+      const plain: Frame = {
+        ...decoded,
+        pad: 0,
+        innerWidth: decoded.width,
+        innerHeight: decoded.height,
+        scale: 1,
+      };
       // The detector misses faces that fill the frame (close selfies), or finds them with a poor
       // score: those get a wide grey border. A quick look on a small copy chooses the framing, so
       // that the full detector usually runs once; below a confident score the other framing gets
       // a look too, and whichever saw a face more clearly wins.
-      const framings = (await fillsFrame(decoded)) ? [() => bordered(decoded), () => plain] : [() => plain, () => bordered(decoded)];
+      const framings = (await fillsFrame(decoded))
+        ? [() => bordered(decoded), () => plain]
+        : [() => plain, () => bordered(decoded)];
       let best = await detectIn(await framings[0]());
       if (bestScore(best.found) < CONFIDENT_SCORE) {
         const other = await detectIn(await framings[1]());
-        const [keep, drop] = bestScore(other.found) > bestScore(best.found) ? [other, best] : [best, other];
+        const [keep, drop] =
+          bestScore(other.found) > bestScore(best.found) ? [other, best] : [best, other];
         drop.tensor.dispose();
         best = keep;
       }
       try {
         // Landmarks and descriptors once, on the framing that was kept.
         const detections = best.found.map((d) => faceapi.extendWithFaceDetection({}, d));
-        const results = await new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), best.tensor, false).withFaceDescriptors();
+        const results = await new faceapi.DetectAllFaceLandmarksTask(
+          Promise.resolve(detections),
+          best.tensor,
+          false,
+        ).withFaceDescriptors();
         const faces = results.map((r) => describe(r, best.frame));
         return { width: decoded.originalWidth, height: decoded.originalHeight, faces };
       } finally {
@@ -174,7 +239,13 @@ async function bordered(decoded: Decoded): Promise<Frame> {
   const pad = Math.round(Math.max(innerWidth, innerHeight) * BORDER);
   const padded = await sharp(pixels, { raw: { width, height, channels: 3 } })
     .resize({ width: innerWidth, height: innerHeight, fit: 'fill' })
-    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 128, g: 128, b: 128 } })
+    .extend({
+      top: pad,
+      bottom: pad,
+      left: pad,
+      right: pad,
+      background: { r: 128, g: 128, b: 128 },
+    })
     .raw()
     .toBuffer();
   return {
@@ -188,7 +259,13 @@ async function bordered(decoded: Decoded): Promise<Frame> {
   };
 }
 
-interface Decoded { pixels: Buffer; width: number; height: number; originalWidth: number; originalHeight: number }
+interface Decoded {
+  pixels: Buffer;
+  width: number;
+  height: number;
+  originalWidth: number;
+  originalHeight: number;
+}
 
 /** JPEG or PNG only (as Rekognition), EXIF orientation applied, RGB, longest side at most MAX_SIDE. */
 async function decode(image: Uint8Array): Promise<Decoded> {
@@ -243,7 +320,12 @@ function describe(r: FaceResult, frame: Frame): DetectedFace {
   const y0 = Math.max(0, b.y - frame.pad);
   const x1 = Math.min(width, b.x + b.width - frame.pad);
   const y1 = Math.min(height, b.y + b.height - frame.pad);
-  const box = { left: x0 / width, top: y0 / height, width: Math.max(0, x1 - x0) / width, height: Math.max(0, y1 - y0) / height };
+  const box = {
+    left: x0 / width,
+    top: y0 / height,
+    width: Math.max(0, x1 - x0) / width,
+    height: Math.max(0, y1 - y0) / height,
+  };
   const p = r.landmarks.positions.map((q) => ({ x: q.x - frame.pad, y: q.y - frame.pad }));
   const mean = (from: number, to: number): Point => {
     let x = 0;
@@ -266,7 +348,11 @@ function describe(r: FaceResult, frame: Frame): DetectedFace {
     ['mouthRight', p[54]],
     ['nose', nose],
   ];
-  const landmarks = points.map(([type, q]) => ({ type, x: clamp01(q.x / width), y: clamp01(q.y / height) }));
+  const landmarks = points.map(([type, q]) => ({
+    type,
+    x: clamp01(q.x / width),
+    y: clamp01(q.y / height),
+  }));
   return {
     box,
     confidence: round(r.detection.score * 100, 5),
@@ -301,7 +387,10 @@ function estimatePose(eyeL: Point, eyeR: Point, nose: Point, mouth: Point): Pose
 }
 
 /** Brightness (mean luma) and sharpness (mean gradient) of the face box, both 0..100. */
-function measureQuality(frame: Frame, b: { x: number; y: number; width: number; height: number }): Quality {
+function measureQuality(
+  frame: Frame,
+  b: { x: number; y: number; width: number; height: number },
+): Quality {
   const x0 = Math.max(0, Math.floor(b.x));
   const y0 = Math.max(0, Math.floor(b.y));
   const x1 = Math.min(frame.width - 1, Math.ceil(b.x + b.width));
@@ -323,7 +412,10 @@ function measureQuality(frame: Frame, b: { x: number; y: number; width: number; 
     }
   }
   if (n === 0) return { brightness: 0, sharpness: 0 };
-  return { brightness: round((sum / n / 255) * 100, 3), sharpness: round(Math.min(100, (grad / n / 40) * 100), 3) };
+  return {
+    brightness: round((sum / n / 255) * 100, 3),
+    sharpness: round(Math.min(100, (grad / n / 40) * 100), 3),
+  };
 }
 
 function round(v: number, digits: number): number {

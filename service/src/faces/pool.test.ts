@@ -10,14 +10,20 @@ test('a full queue answers ProvisionedThroughputExceeded; a bad image fails alon
   try {
     const blank = await imageWithoutFace();
     // The worker is still loading its model, so the first image waits in the queue and fills it.
-    const results = await Promise.allSettled([pool.analyze(blank), pool.analyze(blank), pool.analyze(blank)]);
+    const results = await Promise.allSettled([
+      pool.analyze(blank),
+      pool.analyze(blank),
+      pool.analyze(blank),
+    ]);
     assert.equal(results[0].status, 'fulfilled');
     for (const r of results.slice(1)) {
       assert.equal(r.status, 'rejected');
       assert.equal((r.reason as FaceError).type, 'ProvisionedThroughputExceededException');
     }
 
-    const broken = await pool.analyze(new Uint8Array([0xff, 0xd8, 0xff, 0x00, 1, 2, 3])).catch((e: unknown) => e);
+    const broken = await pool
+      .analyze(new Uint8Array([0xff, 0xd8, 0xff, 0x00, 1, 2, 3]))
+      .catch((e: unknown) => e);
     assert.ok(broken instanceof FaceError);
     assert.equal(broken.type, 'InvalidImageFormatException');
     const selfie = await pool.analyze(await selfieOfPerson());

@@ -7,7 +7,10 @@ import { Worker } from 'node:worker_threads';
 import { FaceError, type FaceErrorType } from './errors.ts';
 import type { Analysis } from './model.ts';
 
-export interface WorkerRequest { id: number; image: Uint8Array }
+export interface WorkerRequest {
+  id: number;
+  image: Uint8Array;
+}
 export type WorkerReply =
   | { kind: 'ready' }
   | { kind: 'failed'; message: string }
@@ -35,14 +38,28 @@ interface Job {
   timer?: NodeJS.Timeout;
 }
 
-interface Slot { worker: Worker; ready: boolean; job: Job | null }
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+}
 
-export interface PoolOptions { workers: number; maxQueue?: number; jobTimeoutMs?: number }
+export interface PoolOptions {
+  workers: number;
+  maxQueue?: number;
+  jobTimeoutMs?: number;
+}
 
 // Workers do not inherit the TypeScript loader of the main thread: a small bootstrap registers it first.
 // (Found by path, since this module may itself have been loaded as CommonJS, without import.meta.resolve.)
 const TSX_API = pathToFileURL(
-  path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs'),
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist',
+    'esm',
+    'api',
+    'index.mjs',
+  ),
 ).href;
 const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then((m) => {
   m.register();
@@ -70,19 +87,28 @@ export class FacePool {
   /** Resolves when every worker has its model loaded. */
   async ready(): Promise<void> {
     while (!this.slots.every((s) => s.ready)) {
-      if (this.closed || this.loadFailures >= MAX_LOAD_FAILURES) throw new Error('face workers did not start');
+      if (this.closed || this.loadFailures >= MAX_LOAD_FAILURES)
+        throw new Error('face workers did not start');
       await new Promise((r) => setTimeout(r, 20));
     }
   }
 
   analyze(image: Uint8Array): Promise<Analysis> {
-    if (this.closed) return Promise.reject(new FaceError('InternalServerError', 'The face service is shutting down'));
+    if (this.closed)
+      return Promise.reject(
+        new FaceError('InternalServerError', 'The face service is shutting down'),
+      );
     if (this.loadFailures >= MAX_LOAD_FAILURES) {
-      return Promise.reject(new FaceError('InternalServerError', 'The face model could not be loaded'));
+      return Promise.reject(
+        new FaceError('InternalServerError', 'The face model could not be loaded'),
+      );
     }
     if (this.queue.length >= this.maxQueue) {
       return Promise.reject(
-        new FaceError('ProvisionedThroughputExceededException', 'Too many images waiting for analysis; retry later'),
+        new FaceError(
+          'ProvisionedThroughputExceededException',
+          'Too many images waiting for analysis; retry later',
+        ),
       );
     }
     return new Promise<Analysis>((resolve, reject) => {
@@ -93,7 +119,8 @@ export class FacePool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new FaceError('InternalServerError', 'The face service stopped'));
+    for (const job of this.queue.splice(0))
+      job.reject(new FaceError('InternalServerError', 'The face service stopped'));
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
   }
 
@@ -134,13 +161,16 @@ export class FacePool {
     const job = slot.job;
     if (job) {
       this.finish(slot);
-      job.reject(new FaceError('InternalServerError', 'The face model stopped while analysing this image'));
+      job.reject(
+        new FaceError('InternalServerError', 'The face model stopped while analysing this image'),
+      );
     }
     const i = this.slots.indexOf(slot);
     if (this.closed || i < 0) return;
     if (!slot.ready) this.loadFailures++;
     if (this.loadFailures >= MAX_LOAD_FAILURES) {
-      for (const j of this.queue.splice(0)) j.reject(new FaceError('InternalServerError', 'The face model could not be loaded'));
+      for (const j of this.queue.splice(0))
+        j.reject(new FaceError('InternalServerError', 'The face model could not be loaded'));
       this.slots.splice(i, 1);
       return;
     }

@@ -9,7 +9,8 @@ export class RateLimit {
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    if (!(limit >= 1) || !(windowMs > 0)) throw new Error('a rate limit needs a limit of 1 or more and a window');
+    if (!(limit >= 1) || !(windowMs > 0))
+      throw new Error('a rate limit needs a limit of 1 or more and a window');
   }
 
   /** Counts one take for `key`; false (and nothing counted) when the key is at its limit. */

@@ -13,7 +13,14 @@ function face(axis: number, externalImageId?: string): NewFace {
   const id = `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
   const descriptor = new Float32Array(DIMENSIONS);
   descriptor[axis] = 1;
-  return { faceId: id, imageId: id, externalImageId, confidence: 99, box: { left: 0, top: 0, width: 0.2, height: 0.2 }, descriptor };
+  return {
+    faceId: id,
+    imageId: id,
+    externalImageId,
+    confidence: 99,
+    box: { left: 0, top: 0, width: 0.2, height: 0.2 },
+    descriptor,
+  };
 }
 
 const HOUR = 3_600_000;
@@ -23,7 +30,9 @@ test('a sweep removes the selfie faces older than the retention, in every collec
   let clock = Date.UTC(2025, 4, 4, 12);
   const store = new FaceStore(dir, () => clock);
   const retention = startSelfieRetention({
-    engine: { deleteSelfiesIndexedBefore: async (cutoff) => store.deleteSelfiesIndexedBefore(cutoff) },
+    engine: {
+      deleteSelfiesIndexedBefore: async (cutoff) => store.deleteSelfiesIndexedBefore(cutoff),
+    },
     retentionMs: HOUR,
     now: () => clock,
     everyMs: 3_600_000,
@@ -52,7 +61,10 @@ test('a sweep removes the selfie faces older than the retention, in every collec
     assert.deepEqual(ids('EVT1'), [photo.faceId, newSelfie.faceId]);
     assert.equal(ids('EVT2').length, 1);
     assert.throws(() => store.search('EVT1', oldSelfie.faceId, 70, 10), /is not in collection/);
-    assert.deepEqual(store.search('EVT1', newSelfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['photo-1']);
+    assert.deepEqual(
+      store.search('EVT1', newSelfie.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['photo-1'],
+    );
 
     clock += HOUR;
     assert.equal(await retention.sweep(), 1);
@@ -78,7 +90,11 @@ test('retention times are read as whole seconds, minutes, hours or days', () => 
   ];
   for (const [text, ms] of cases) assert.equal(parseRetention(text), ms, text);
   assert.throws(
-    () => startSelfieRetention({ engine: { deleteSelfiesIndexedBefore: async () => 0 }, retentionMs: 0 }),
+    () =>
+      startSelfieRetention({
+        engine: { deleteSelfiesIndexedBefore: async () => 0 },
+        retentionMs: 0,
+      }),
     /positive/,
   );
 });

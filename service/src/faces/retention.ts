@@ -55,7 +55,12 @@ export function startSelfieRetention(opts: SelfieRetentionOptions): SelfieRetent
   return { sweep, stop: () => clearInterval(timer) };
 }
 
-const UNITS: Readonly<Record<string, number>> = { s: 1_000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+const UNITS: Readonly<Record<string, number>> = {
+  s: 1_000,
+  m: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
 
 /** "90s", "30m", "1h", "7d": the time in ms; undefined when the text is not such a time. */
 export function parseRetention(text: string): number | undefined {

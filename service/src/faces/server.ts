@@ -18,7 +18,8 @@ const TARGET_PREFIX = 'RekognitionService.';
 const OPERATION = /^[A-Za-z]{1,64}$/;
 /** A 5 MB image in Base64 and the rest of the JSON around it. */
 export const MAX_BODY_BYTES = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const ALLOWED_HEADERS = 'content-type, x-amz-date, x-amz-target, authorization, x-amz-security-token';
+const ALLOWED_HEADERS =
+  'content-type, x-amz-date, x-amz-target, authorization, x-amz-security-token';
 
 export interface FaceServerOptions {
   engine: FaceEngine;
@@ -33,7 +34,10 @@ export interface FaceServerOptions {
   log?: (line: string) => void;
 }
 
-export interface FaceServer { url: string; close(): Promise<void> }
+export interface FaceServer {
+  url: string;
+  close(): Promise<void>;
+}
 
 function send(res: http.ServerResponse, status: number, body: object, requestId: string): void {
   const text = JSON.stringify(body);
@@ -117,25 +121,46 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       } catch (err) {
         if (err instanceof BodyTooLarge) {
           res.setHeader('connection', 'close');
-          throw new FaceError('ImageTooLargeException', `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+          throw new FaceError(
+            'ImageTooLargeException',
+            `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+          );
         }
         throw err;
       }
       const target = req.headers['x-amz-target'];
       if (opts.guests && typeof target === 'string' && target.startsWith(COGNITO_TARGET_PREFIX)) {
         operation = target.slice(COGNITO_TARGET_PREFIX.length);
-        const reply = cognitoAnswer(opts.guests.pool, operation, req.headers['content-type'], body, req.socket.remoteAddress ?? '');
+        const reply = cognitoAnswer(
+          opts.guests.pool,
+          operation,
+          req.headers['content-type'],
+          body,
+          req.socket.remoteAddress ?? '',
+        );
         answer(reply.status, reply.body);
         return;
       }
-      const caller = access.authenticate({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders, body });
-      const op = typeof target === 'string' && target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
+      const caller = access.authenticate({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body,
+      });
+      const op =
+        typeof target === 'string' && target.startsWith(TARGET_PREFIX)
+          ? target.slice(TARGET_PREFIX.length)
+          : '';
       if (req.method !== 'POST' || (req.url ?? '') !== '/' || !OPERATION.test(op)) {
-        throw new FaceError('UnknownOperationException', 'Unknown operation: send POST / with X-Amz-Target RekognitionService.<Operation>');
+        throw new FaceError(
+          'UnknownOperationException',
+          'Unknown operation: send POST / with X-Amz-Target RekognitionService.<Operation>',
+        );
       }
       operation = op;
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (type !== CONTENT_TYPE) throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
+      if (type !== CONTENT_TYPE)
+        throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
       const request = parseBody(body);
       await access.authorize(caller, op, request);
       const result = await engine.call(op, request);
@@ -147,7 +172,10 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       } else if (isDiskFull(err)) {
         log(`faces ${operation} failed: disk full`);
         res.setHeader('retry-after', '60');
-        answer(503, { __type: 'ServiceUnavailableException', message: 'The service is out of storage space; retry later' });
+        answer(503, {
+          __type: 'ServiceUnavailableException',
+          message: 'The service is out of storage space; retry later',
+        });
       } else {
         log(`faces ${operation} failed: ${err instanceof Error ? err.message : String(err)}`);
         answer(500, { __type: 'InternalServerError', message: 'Internal server error' });

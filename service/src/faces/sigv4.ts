@@ -3,7 +3,11 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { FaceError } from './errors.ts';
 
-export interface FaceCredentials { accessKeyId: string; secretAccessKey: string; sessionToken?: string }
+export interface FaceCredentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+}
 
 export interface ArrivedRequest {
   method: string;
@@ -27,7 +31,8 @@ const ALGORITHM = 'AWS4-HMAC-SHA256';
 const AMZ_DATE = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/;
 
 const sha256Hex = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
-const hmac = (key: Buffer | string, data: string) => createHmac('sha256', key).update(data, 'utf8').digest();
+const hmac = (key: Buffer | string, data: string) =>
+  createHmac('sha256', key).update(data, 'utf8').digest();
 
 /** Header values by lower-cased name; repeated headers joined by commas, as the canonical form wants. */
 function headerMap(raw: string[]): Map<string, string[]> {
@@ -41,10 +46,14 @@ function headerMap(raw: string[]): Map<string, string[]> {
   return map;
 }
 
-const canonicalValue = (values: string[]) => values.map((v) => v.trim().replace(/\s+/g, ' ')).join(',');
+const canonicalValue = (values: string[]) =>
+  values.map((v) => v.trim().replace(/\s+/g, ' ')).join(',');
 
 const encode = (s: string) =>
-  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  encodeURIComponent(s).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 
 function decodeLenient(s: string): string {
   try {
@@ -56,7 +65,12 @@ function decodeLenient(s: string): string {
 
 function canonicalUri(path: string): string {
   // Each segment decoded and encoded once more, so that equivalent spellings agree.
-  return path.split('/').map((seg) => encode(decodeLenient(seg))).join('/') || '/';
+  return (
+    path
+      .split('/')
+      .map((seg) => encode(decodeLenient(seg)))
+      .join('/') || '/'
+  );
 }
 
 function canonicalQuery(query: string): string {
@@ -94,7 +108,10 @@ interface ParsedAuthorization {
 
 function parseAuthorization(value: string): ParsedAuthorization {
   const incomplete = (what: string) =>
-    new FaceError('IncompleteSignatureException', `Authorization header is not well formed: ${what}`);
+    new FaceError(
+      'IncompleteSignatureException',
+      `Authorization header is not well formed: ${what}`,
+    );
   if (!value.startsWith(`${ALGORITHM} `)) throw incomplete(`the algorithm must be ${ALGORITHM}`);
   const parts = new Map<string, string>();
   for (const piece of value.slice(ALGORITHM.length + 1).split(',')) {
@@ -104,47 +121,81 @@ function parseAuthorization(value: string): ParsedAuthorization {
   const credential = parts.get('Credential');
   const signedHeaders = parts.get('SignedHeaders');
   const signature = parts.get('Signature');
-  if (!credential || !signedHeaders || !signature) throw incomplete('Credential, SignedHeaders and Signature are required');
+  if (!credential || !signedHeaders || !signature)
+    throw incomplete('Credential, SignedHeaders and Signature are required');
   const scope = credential.split('/');
-  if (scope.length !== 5 || scope.some((s) => s === '')) throw incomplete('Credential must be KEY/DATE/REGION/SERVICE/aws4_request');
+  if (scope.length !== 5 || scope.some((s) => s === ''))
+    throw incomplete('Credential must be KEY/DATE/REGION/SERVICE/aws4_request');
   const [accessKeyId, date, region, service, terminator] = scope;
-  return { accessKeyId, date, region, service, terminator, signedHeaders: signedHeaders.split(';'), signature };
+  return {
+    accessKeyId,
+    date,
+    region,
+    service,
+    terminator,
+    signedHeaders: signedHeaders.split(';'),
+    signature,
+  };
 }
 
 /** Throws the FaceError that Rekognition would answer when the request's signature does not hold. */
 export function verifySignature(req: ArrivedRequest, opts: VerifyOptions): void {
   const headers = headerMap(req.rawHeaders);
   const authorization = headers.get('authorization');
-  if (!authorization) throw new FaceError('MissingAuthenticationTokenException', 'Missing Authentication Token');
+  if (!authorization)
+    throw new FaceError('MissingAuthenticationTokenException', 'Missing Authentication Token');
   const auth = parseAuthorization(canonicalValue(authorization));
   const { credentials } = opts;
 
   if (!sameText(auth.accessKeyId, credentials.accessKeyId)) {
-    throw new FaceError('UnrecognizedClientException', 'The security token included in the request is invalid.');
+    throw new FaceError(
+      'UnrecognizedClientException',
+      'The security token included in the request is invalid.',
+    );
   }
   const token = headers.get('x-amz-security-token');
   if (credentials.sessionToken !== undefined || token) {
     const sent = token ? canonicalValue(token) : '';
     if (credentials.sessionToken === undefined || !sameText(sent, credentials.sessionToken)) {
-      throw new FaceError('UnrecognizedClientException', 'The security token included in the request is invalid.');
+      throw new FaceError(
+        'UnrecognizedClientException',
+        'The security token included in the request is invalid.',
+      );
     }
     if (!auth.signedHeaders.includes('x-amz-security-token')) {
-      throw new FaceError('IncompleteSignatureException', 'The x-amz-security-token header must be signed');
+      throw new FaceError(
+        'IncompleteSignatureException',
+        'The x-amz-security-token header must be signed',
+      );
     }
   }
   for (const required of ['host', 'x-amz-date']) {
     if (!auth.signedHeaders.includes(required)) {
-      throw new FaceError('IncompleteSignatureException', `Signed headers must include ${required}`);
+      throw new FaceError(
+        'IncompleteSignatureException',
+        `Signed headers must include ${required}`,
+      );
     }
   }
   const amzDate = headers.get('x-amz-date');
   const dateText = amzDate ? canonicalValue(amzDate) : '';
   const m = AMZ_DATE.exec(dateText);
-  if (!m) throw new FaceError('IncompleteSignatureException', 'X-Amz-Date must be a date of the form yyyyMMddTHHmmssZ');
+  if (!m)
+    throw new FaceError(
+      'IncompleteSignatureException',
+      'X-Amz-Date must be a date of the form yyyyMMddTHHmmssZ',
+    );
   if (auth.date !== dateText.slice(0, 8)) {
-    throw new FaceError('InvalidSignatureException', 'Date in Credential scope does not match the date of X-Amz-Date');
+    throw new FaceError(
+      'InvalidSignatureException',
+      'Date in Credential scope does not match the date of X-Amz-Date',
+    );
   }
-  if (auth.region !== opts.region || auth.service !== opts.service || auth.terminator !== 'aws4_request') {
+  if (
+    auth.region !== opts.region ||
+    auth.service !== opts.service ||
+    auth.terminator !== 'aws4_request'
+  ) {
     throw new FaceError(
       'InvalidSignatureException',
       `Credential should be scoped to ${opts.region}/${opts.service}/aws4_request`,
@@ -153,14 +204,19 @@ export function verifySignature(req: ArrivedRequest, opts: VerifyOptions): void 
   const sent = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
   const now = (opts.now ?? new Date()).getTime();
   if (Math.abs(now - sent) > (opts.maxSkewMs ?? 15 * 60_000)) {
-    throw new FaceError('InvalidSignatureException', `Signature expired: ${dateText} is more than 15 minutes from the server's time`);
+    throw new FaceError(
+      'InvalidSignatureException',
+      `Signature expired: ${dateText} is more than 15 minutes from the server's time`,
+    );
   }
 
   const q = req.url.indexOf('?');
   const path = q < 0 ? req.url : req.url.slice(0, q);
   const query = q < 0 ? '' : req.url.slice(q + 1);
   const names = [...auth.signedHeaders].sort();
-  const canonicalHeaders = names.map((n) => `${n}:${canonicalValue(headers.get(n) ?? [])}\n`).join('');
+  const canonicalHeaders = names
+    .map((n) => `${n}:${canonicalValue(headers.get(n) ?? [])}\n`)
+    .join('');
   const canonicalRequest = [
     req.method.toUpperCase(),
     canonicalUri(path),

@@ -28,7 +28,10 @@ export function distance(a: Float32Array, b: Float32Array, bOffset = 0): number 
   return Math.sqrt(sum);
 }
 
-export interface Hit { index: number; similarity: number }
+export interface Hit {
+  index: number;
+  similarity: number;
+}
 
 /**
  * The rows of `descriptors` (`count` rows of 128) within the threshold of `query`, best first, at most

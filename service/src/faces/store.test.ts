@@ -18,7 +18,14 @@ function descriptor(axis: number, nudge = 0): Float32Array {
 let n = 0;
 function face(d: Float32Array, externalImageId?: string): NewFace {
   const id = `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
-  return { faceId: id, imageId: id, externalImageId, confidence: 99, box: { left: 0.1, top: 0.1, width: 0.2, height: 0.2 }, descriptor: d };
+  return {
+    faceId: id,
+    imageId: id,
+    externalImageId,
+    confidence: 99,
+    box: { left: 0.1, top: 0.1, width: 0.2, height: 0.2 },
+    descriptor: d,
+  };
 }
 
 test('a search sees faces that another connection added or removed since the last search', () => {
@@ -29,19 +36,31 @@ test('a search sees faces that another connection added or removed since the las
     importer.createCollection('EVT1');
     const selfie = face(descriptor(0));
     importer.addFaces('EVT1', [selfie, face(descriptor(0, 0.3), 'p1'), face(descriptor(5), 'p2')]);
-    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p1']);
+    assert.deepEqual(
+      service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['p1'],
+    );
 
     const later = face(descriptor(0, 0.1), 'p3');
     importer.addFaces('EVT1', [later]);
-    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p3', 'p1']);
+    assert.deepEqual(
+      service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['p3', 'p1'],
+    );
 
     assert.equal(importer.deleteFacesOfImage('EVT1', 'p3'), 1);
-    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p1']);
+    assert.deepEqual(
+      service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['p1'],
+    );
 
     // Its own writes reach the copy in memory as well, also when the other writer appended just before.
     importer.addFaces('EVT1', [face(descriptor(0, 0.15), 'p5')]);
     service.addFaces('EVT1', [face(descriptor(0, 0.05), 'p4')]);
-    assert.deepEqual(service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId), ['p4', 'p5', 'p1']);
+    assert.deepEqual(
+      service.search('EVT1', selfie.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['p4', 'p5', 'p1'],
+    );
 
     // A search in one collection does not leave another collection's copy stale.
     importer.createCollection('EVT2');
@@ -51,7 +70,10 @@ test('a search sees faces that another connection added or removed since the las
     importer.addFaces('EVT1', [face(descriptor(0, 0.01), 'p6')]);
     importer.addFaces('EVT2', [face(descriptor(9, 0.1), 'q1')]);
     assert.equal(service.search('EVT1', selfie.faceId, 70, 1)[0].face.externalImageId, 'p6');
-    assert.deepEqual(service.search('EVT2', other.faceId, 70, 10).map((m) => m.face.externalImageId), ['q1']);
+    assert.deepEqual(
+      service.search('EVT2', other.faceId, 70, 10).map((m) => m.face.externalImageId),
+      ['q1'],
+    );
   } finally {
     service.close();
     importer.close();
@@ -72,7 +94,11 @@ test('scan keeps exactly the rows at or above the threshold, best first, without
   ];
   for (const c of cases) {
     const hits = scan(all, rows.length, query, c);
-    assert.deepEqual(hits.map((h) => h.index), c.want, JSON.stringify(c));
+    assert.deepEqual(
+      hits.map((h) => h.index),
+      c.want,
+      JSON.stringify(c),
+    );
   }
-  assert.ok(similarity(0.5) >= 70 && similarity(0.505) < 70, "70 sits at d = 0.50");
+  assert.ok(similarity(0.5) >= 70 && similarity(0.505) < 70, '70 sits at d = 0.50');
 });

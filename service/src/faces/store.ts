@@ -2,7 +2,7 @@
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
 import Database from 'better-sqlite3';
-import { openSqliteFile } from '../storage/sqliteFile.ts';
+import { openSqliteFile } from '../storage/sqlite/sqliteFile.ts';
 import { FaceError } from './errors.ts';
 import type { Box } from './model.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
@@ -15,9 +15,14 @@ export interface StoredFace {
   box: Box;
 }
 
-export interface NewFace extends StoredFace { descriptor: Float32Array }
+export interface NewFace extends StoredFace {
+  descriptor: Float32Array;
+}
 
-export interface Match { face: StoredFace; similarity: number }
+export interface Match {
+  face: StoredFace;
+  similarity: number;
+}
 
 interface FaceRow {
   seq: number;
@@ -31,7 +36,9 @@ interface FaceRow {
   box_height: number;
 }
 
-interface FaceRowWithDescriptor extends FaceRow { descriptor: Buffer }
+interface FaceRowWithDescriptor extends FaceRow {
+  descriptor: Buffer;
+}
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE collections (
@@ -122,8 +129,24 @@ export class FaceStore {
       createCollection: this.db.prepare<[string, number]>(
         'INSERT INTO collections (collection_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
-      deleteCollection: this.db.prepare<[string]>('DELETE FROM collections WHERE collection_id = ?'),
-      insertFace: this.db.prepare<[string, string, string, string | null, number, number, number, number, number, Buffer, number]>(
+      deleteCollection: this.db.prepare<[string]>(
+        'DELETE FROM collections WHERE collection_id = ?',
+      ),
+      insertFace: this.db.prepare<
+        [
+          string,
+          string,
+          string,
+          string | null,
+          number,
+          number,
+          number,
+          number,
+          number,
+          Buffer,
+          number,
+        ]
+      >(
         `INSERT INTO faces (face_id, collection_id, image_id, external_image_id, confidence,
                             box_left, box_top, box_width, box_height, descriptor, indexed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -143,7 +166,9 @@ export class FaceStore {
       isPhotoFace: this.db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NOT NULL',
       ),
-      deleteFace: this.db.prepare<[string, string]>('DELETE FROM faces WHERE collection_id = ? AND face_id = ?'),
+      deleteFace: this.db.prepare<[string, string]>(
+        'DELETE FROM faces WHERE collection_id = ? AND face_id = ?',
+      ),
       deleteByExternalImage: this.db.prepare<[string, string]>(
         'DELETE FROM faces WHERE collection_id = ? AND external_image_id = ?',
       ),
@@ -177,8 +202,17 @@ export class FaceStore {
         const blob = Buffer.from(f.descriptor.buffer, f.descriptor.byteOffset, DIMENSIONS * 4);
         return Number(
           this.stmt.insertFace.run(
-            f.faceId, collectionId, f.imageId, f.externalImageId ?? null, f.confidence,
-            f.box.left, f.box.top, f.box.width, f.box.height, blob, indexedAt,
+            f.faceId,
+            collectionId,
+            f.imageId,
+            f.externalImageId ?? null,
+            f.confidence,
+            f.box.left,
+            f.box.top,
+            f.box.width,
+            f.box.height,
+            blob,
+            indexedAt,
           ).lastInsertRowid,
         );
       });
@@ -187,11 +221,16 @@ export class FaceStore {
     const seqs = insert(faces, indexedAt);
     // Only a copy that is up to date may take the rows directly; otherwise the next search loads them.
     const index = this.cache.get(collectionId);
-    if (index && index.version === this.dataVersion()) faces.forEach((f, i) => index.add(toStored(f), f.descriptor, seqs[i]));
+    if (index && index.version === this.dataVersion())
+      faces.forEach((f, i) => index.add(toStored(f), f.descriptor, seqs[i]));
   }
 
   /** One page of faces in the order they were added; `after` is the cursor of the previous page. */
-  listFaces(collectionId: string, limit: number, after = 0): { faces: StoredFace[]; next?: number } {
+  listFaces(
+    collectionId: string,
+    limit: number,
+    after = 0,
+  ): { faces: StoredFace[]; next?: number } {
     const rows = this.stmt.listFaces.all(collectionId, after, limit + 1);
     const more = rows.length > limit;
     const page = more ? rows.slice(0, limit) : rows;
@@ -245,7 +284,11 @@ export class FaceStore {
   search(collectionId: string, faceId: string, threshold: number, limit: number): Match[] {
     const index = this.index(collectionId);
     const at = index.indexOf(faceId);
-    if (at === undefined) throw new FaceError('InvalidParameterException', `Face ${faceId} is not in collection ${collectionId}`);
+    if (at === undefined)
+      throw new FaceError(
+        'InvalidParameterException',
+        `Face ${faceId} is not in collection ${collectionId}`,
+      );
     const query = index.descriptors.slice(at * DIMENSIONS, (at + 1) * DIMENSIONS);
     const hits = scan(index.descriptors, index.count, query, { threshold, limit, exclude: at });
     return hits.map((h) => ({ face: index.faces[h.index], similarity: h.similarity }));
@@ -265,7 +308,11 @@ export class FaceStore {
     for (const row of this.stmt.facesAfter.iterate(collectionId, index.lastSeq)) {
       const d = row.descriptor;
       const view = d.byteOffset % 4 === 0 ? d : new Uint8Array(d);
-      index.add(rowToFace(row), new Float32Array(view.buffer, view.byteOffset, DIMENSIONS), row.seq);
+      index.add(
+        rowToFace(row),
+        new Float32Array(view.buffer, view.byteOffset, DIMENSIONS),
+        row.seq,
+      );
     }
     index.version = version;
     this.cache.set(collectionId, index);
@@ -279,7 +326,10 @@ export class FaceStore {
 }
 
 export function notFound(collectionId: string): FaceError {
-  return new FaceError('ResourceNotFoundException', `The collection id: ${collectionId} does not exist`);
+  return new FaceError(
+    'ResourceNotFoundException',
+    `The collection id: ${collectionId} does not exist`,
+  );
 }
 
 function toStored(f: NewFace): StoredFace {

@@ -8,7 +8,10 @@ const port = parentPort;
 if (!port) throw new Error('worker.ts runs only as a worker thread');
 
 const model = await loadFaceModel().catch((err: unknown) => {
-  port.postMessage({ kind: 'failed', message: err instanceof Error ? err.message : String(err) } satisfies WorkerReply);
+  port.postMessage({
+    kind: 'failed',
+    message: err instanceof Error ? err.message : String(err),
+  } satisfies WorkerReply);
   throw err;
 });
 port.postMessage({ kind: 'ready' } satisfies WorkerReply);
@@ -23,7 +26,12 @@ port.on('message', (req: WorkerRequest) => {
       const reply: WorkerReply =
         err instanceof FaceError
           ? { kind: 'error', id: req.id, type: err.type, message: err.message }
-          : { kind: 'error', id: req.id, type: 'InternalServerError', message: 'The face model failed on this image' };
+          : {
+              kind: 'error',
+              id: req.id,
+              type: 'InternalServerError',
+              message: 'The face model failed on this image',
+            };
       port.postMessage(reply);
     },
   );

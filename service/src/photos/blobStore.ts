@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { privateDir } from '../config/privateFiles.ts';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, StoredImage } from './photoStorage.ts';
 

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { serviceRoot } from '../config/paths.ts';
 import { composeEventPhotos } from '../fixtures/photos.ts';
-import { openServiceData } from '../storage/serviceData.ts';
+import { openServiceData } from '../serviceData.ts';
 import { sampleEvent, tempDir } from '../testing/harness.ts';
 import { contentId } from './blobStore.ts';
 

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openServiceData, type ServiceData } from '../storage/serviceData.ts';
+import { openServiceData, type ServiceData } from '../serviceData.ts';
 import { mountSmallDisk, smallDiskUnavailable } from '../testing/fullDisk.ts';
 import {
   openTestData,

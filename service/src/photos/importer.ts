@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { FaceError } from '../faces/errors.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
 import { collectFiles, ImportError, readRegularFile, type SkippedFile } from './importFiles.ts';

@@ -21,11 +21,9 @@ import { composeEventPhotos, selfieOfPerson, type EventPhotos } from '../fixture
 import { openTestData, sampleEvent, tempDir, type TestData } from '../testing/harness.ts';
 import { importPhotos } from './importer.ts';
 import { rekognitionClient, RekognitionIndexer } from './rekognitionIndexer.ts';
+import { testCredentials } from '../testing/credentials.ts';
 
-const credentials = {
-  accessKeyId: 'AKIAVELMORAIMPORT001',
-  secretAccessKey: 'VelmoraImportSecret0123456789abcdefABCD',
-};
+const credentials = testCredentials;
 
 /** Forwards to the face service; can answer throttling first, or lose the answer of a call. */
 class FlakyProxy {

@@ -6,7 +6,8 @@ import {
   ListFacesCommand,
   RekognitionClient,
 } from '@aws-sdk/client-rekognition';
-import type { AwsCredentials, RekognitionSettings } from '../config/deployment.ts';
+import type { AwsCredentials } from '../config/credentials.ts';
+import type { RekognitionSettings } from '../config/deployment.ts';
 import type { FaceIndexer } from './importer.ts';
 
 /** The most faces kept per photo: a crowded group photo still finds each guest. */

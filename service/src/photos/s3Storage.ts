@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../config/deployment.ts';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, PhotoUrls, StoredImage } from './photoStorage.ts';

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSiteAssociation.ts';
 import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
@@ -7,8 +6,8 @@ import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
-import type { Store } from '../storage/store.ts';
-import { registerWebApi } from '../webapi/routes.ts';
+import type { Store } from '../storage/types.ts';
+import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoute } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import { StaticSite } from './staticFiles.ts';
@@ -34,8 +33,6 @@ export interface AppDeps {
   log?: (line: string) => void;
 }
 
-const apiPrefix = '/webapi/';
-
 /** One HTTP server for the web API, the photos and the web build. */
 export function buildApp(deps: AppDeps): FastifyInstance {
   const limits = deps.httpLimits ?? webLimits;
@@ -47,6 +44,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     connectionTimeout: limits.idleMs,
+    // The web API's schemas take a body as it is sent: no number turns into a string. Every fault
+    // is collected so that the one the app is told is the first in the body's order.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
   applyLimits(app.server, limits);
   // The API speaks JSON only; any other media type is refused before a handler runs.
@@ -57,21 +57,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     app.getDefaultJsonParser('error', 'error'),
   );
   const site = deps.webDir ? new StaticSite(deps.webDir) : undefined;
-
-  // The web build may be served from another origin in development; the API has no cookies.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(apiPrefix)) {
-      reply.header('Access-Control-Allow-Origin', '*');
-    }
-  });
-  app.options('/webapi/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'content-type, accept')
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -92,21 +77,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const isGet = request.method === 'GET' || request.method === 'HEAD';
-    const isApi = request.url.startsWith(apiPrefix) || request.url.startsWith('/photos/');
-    if (isGet && !isApi && site) return site.serve(request, reply);
+    // A missing photo is never answered with the web page.
+    if (isGet && !request.url.startsWith('/photos/') && site) return site.serve(request, reply);
     return reply.code(404).send({ error: 'not found' });
   });
 
-  // Every web API route counts against its client's budget unless it says it only reads.
-  void app.register(async (api) => {
-    if (deps.writesPerMinute) {
-      await api.register(rateLimit, {
-        global: true,
-        max: deps.writesPerMinute,
-        timeWindow: 60_000,
-      });
-    }
-    registerWebApi(api, deps);
+  void app.register(webApi, {
+    prefix: '/webapi',
+    store: deps.store,
+    signer: deps.signer,
+    linkHosts: deps.linkHosts,
+    writesPerMinute: deps.writesPerMinute,
   });
   registerHealthRoute(app, deps);
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {

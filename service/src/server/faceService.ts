@@ -1,7 +1,7 @@
-import type { FaceServiceCredentials } from '../config/settings.ts';
+import type { AwsCredentials } from '../config/credentials.ts';
 import * as faces from '../faces/index.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
-import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
+import { openServiceData, type Backends } from '../serviceData.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -15,7 +15,7 @@ export function startFaceServer(opts: {
   engine: FaceEngineHandle;
   host: string;
   port: number;
-  credentials: FaceServiceCredentials;
+  credentials: AwsCredentials;
   guests?: faces.GuestAccess;
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
@@ -26,13 +26,13 @@ export interface FaceServiceSettings {
   dataDir: string;
   host: string;
   port: number;
-  credentials: FaceServiceCredentials;
+  credentials: AwsCredentials;
   /** Serve this identity pool and accept its guests' temporary credentials. */
   identityPoolId?: string;
   /** How long selfie faces may stay (ms); default one hour. */
   selfieRetentionMs?: number;
-  /** The service's database (for the published-event check); default: the environment's settings. */
-  backends?: Backends;
+  /** The service's database (for the published-event check). */
+  backends: Backends;
 }
 
 /**
@@ -58,7 +58,7 @@ export async function startFaceService(
     let guests: faces.GuestAccess | undefined;
     if (settings.identityPoolId) {
       // Its own connection to the service's database: this may run in a thread of its own.
-      const data = await openServiceData(settings.dataDir, settings.backends ?? backendsFromEnv());
+      const data = await openServiceData(settings.dataDir, settings.backends);
       closers.push(() => data.close());
       guests = {
         pool: new faces.IdentityPool({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 
 const pingTimeoutMs = 3000;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { photoIdPattern, type BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import type { Store } from '../storage/store.ts';
+import type { Store } from '../storage/types.ts';
 
 interface PhotoQuery {
   expires?: unknown;

@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  androidCertFingerprints,
-  eventLinkHosts,
-  iosTeamId,
-  publicUrl,
-  trustedProxies,
-  writesPerMinute,
-  type FaceServiceCredentials,
-} from '../config/settings.ts';
-import { backendsFromEnv, openServiceData, type Backends } from '../storage/serviceData.ts';
+import type { AwsCredentials } from '../config/credentials.ts';
+import type { Config } from '../config/loadConfig.ts';
+import { serviceOrigin } from '../config/settings.ts';
+import { openServiceData } from '../serviceData.ts';
 import { buildApp } from './app.ts';
 import {
   startFaceService,
@@ -24,14 +18,14 @@ export interface ServiceOptions {
   port: number;
   facesPort: number;
   webDir: string;
-  credentials: FaceServiceCredentials;
+  credentials: AwsCredentials;
   /** Serve this identity pool on the face port and accept its guests' temporary credentials. */
   identityPoolId?: string;
   workers?: number;
   /** How long selfie faces may stay (ms); default one hour. */
   selfieRetentionMs?: number;
-  /** Where records and photos live; default: the deployment settings of the environment. */
-  backends?: Backends;
+  /** The settings read at start: where records and photos live, links, limits. */
+  config: Config;
   /**
    * An engine opened already: the face service then runs in this thread (the service closes it).
    * Otherwise the face service and its engine get a thread of their own.
@@ -50,15 +44,12 @@ export interface RunningService {
 
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
-  const origin = publicUrl(opts.host, opts.port);
-  const linkHosts = { publicUrl: origin, extraHosts: eventLinkHosts() };
-  const teamId = iosTeamId();
-  const appLinks = {
-    androidCertSha256: androidCertFingerprints(),
-    ...(teamId ? { iosTeamId: teamId } : {}),
-  };
-  const backends = opts.backends ?? backendsFromEnv();
-  const data = await openServiceData(opts.dataDir, backends);
+  const { config } = opts;
+  const origin = serviceOrigin(config.publicUrl, opts.host, opts.port);
+  const linkHosts = { publicUrl: origin, extraHosts: config.eventLinkHosts };
+  const data = await openServiceData(opts.dataDir, config.backends, {
+    photoUrlSecret: config.photoUrlSecret,
+  });
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) {
@@ -71,17 +62,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
   try {
     const signer = await data.photoUrls(origin);
-    const faces = await startFaces({ ...opts, backends });
+    const faces = await startFaces(opts);
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
       signer,
       linkHosts,
-      appLinks,
+      appLinks: config.appLinks,
       webDir: path.resolve(opts.webDir),
-      writesPerMinute: writesPerMinute(),
-      trustedProxies: trustedProxies(),
+      writesPerMinute: config.writesPerMinute,
+      trustedProxies: config.trustedProxies,
       log: opts.log,
     });
     closers.push(() => app.close());
@@ -102,7 +93,7 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     credentials: opts.credentials,
     identityPoolId: opts.identityPoolId,
     selfieRetentionMs: opts.selfieRetentionMs,
-    backends: opts.backends,
+    backends: opts.config.backends,
   };
 }
 

@@ -132,7 +132,10 @@ export class StaticSite {
     }
     const isPage = target === this.index;
     // Hashed files never change under one name; the page and the rest are checked each time.
-    const cache = !isPage && (decoded.startsWith('/_expo/static/') || HASHED.test(decoded)) ? IMMUTABLE : 'no-cache';
+    const cache =
+      !isPage && (decoded.startsWith('/_expo/static/') || HASHED.test(decoded))
+        ? IMMUTABLE
+        : 'no-cache';
     const codings = Object.keys(target.encoded) as Encoding[];
     const coding = chooseEncoding(request.headers['accept-encoding'], codings);
     const chosen = coding ? target.encoded[coding]! : target;

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { postgresMissing, testSchema } from '../testing/postgres.ts';
 import { openTestData, sampleEvent, tempDir, type TestData } from '../testing/harness.ts';
-import { migrations } from './migrations.ts';
-import { PostgresStore } from './postgres/postgresStore.ts';
+import { migrations } from './sqlite/migrations.ts';
+import { PostgresStore } from './postgres/store.ts';
 import { postgresMigrations } from './postgres/migrations.ts';
 
 const photoA = 'a'.repeat(64);

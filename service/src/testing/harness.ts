@@ -9,9 +9,10 @@ import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
 import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
-import { PostgresStore } from '../storage/postgres/postgresStore.ts';
-import { openServiceData, type Backends, type ServiceData } from '../storage/serviceData.ts';
-import { SqliteStore, type EventInput } from '../storage/store.ts';
+import { PostgresStore } from '../storage/postgres/store.ts';
+import { openServiceData, type Backends, type ServiceData } from '../serviceData.ts';
+import { SqliteStore } from '../storage/sqlite/store.ts';
+import type { EventInput } from '../storage/types.ts';
 import { testSchema } from './postgres.ts';
 import { testBucket } from './s3.ts';
 

@@ -1,5 +1,5 @@
 import type { PhotoUrls } from '../photos/photoStorage.ts';
-import type { EventRow } from '../storage/store.ts';
+import type { EventRow } from '../storage/types.ts';
 
 /** The event object the app reads: every member a string; a URL member is left out when there is none. */
 export async function eventJson(

@@ -229,9 +229,15 @@ describe('events/leave', () => {
 
   test("ends the device's registration for that event only; again, or never registered, is fine", async () => {
     for (const code of ['WED-1', 'GALA-2']) {
-      await server.post('/webapi/users/register_device', { device_id: 'dev-leave', event_code: code });
+      await server.post('/webapi/users/register_device', {
+        device_id: 'dev-leave',
+        event_code: code,
+      });
     }
-    await server.post('/webapi/users/register_device', { device_id: 'dev-stay', event_code: 'WED-1' });
+    await server.post('/webapi/users/register_device', {
+      device_id: 'dev-stay',
+      event_code: 'WED-1',
+    });
     for (let i = 0; i < 2; i++) {
       const res = await server.post('/webapi/events/leave', {
         device_id: 'dev-leave',

@@ -1,22 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseUrl, s3Settings, type S3Settings } from '../config/deployment.ts';
-import { identityPoolKey } from '../config/identityPool.ts';
-import { randomHex } from '../config/secretFile.ts';
-import { photoUrlSecret, SettingsError } from '../config/settings.ts';
-import { BlobStore } from '../photos/blobStore.ts';
-import type { PhotoStorage, PhotoUrls } from '../photos/photoStorage.ts';
-import { s3Client, S3PhotoStorage } from '../photos/s3Storage.ts';
-import { PhotoUrlSigner } from '../photos/signedUrls.ts';
-import { databaseFileName, openDatabase } from './database.ts';
-import { PostgresStore } from './postgres/postgresStore.ts';
-import { SqliteStore, type Store } from './store.ts';
+import type { Backends } from './config/deployment.ts';
+import { SettingsError } from './config/env.ts';
+import { identityPoolKey } from './config/identityPool.ts';
+import { randomHex } from './config/secretFile.ts';
+import { photoUrlSecret } from './config/settings.ts';
+import { BlobStore } from './photos/blobStore.ts';
+import type { PhotoStorage, PhotoUrls } from './photos/photoStorage.ts';
+import { s3Client, S3PhotoStorage } from './photos/s3Storage.ts';
+import { PhotoUrlSigner } from './photos/signedUrls.ts';
+import { databaseFileName, openDatabase } from './storage/sqlite/database.ts';
+import { PostgresStore } from './storage/postgres/store.ts';
+import { SqliteStore } from './storage/sqlite/store.ts';
+import type { Store } from './storage/types.ts';
 
-/** Where the records and the photos live; each unset part lives in the data folder. */
-export interface Backends {
-  databaseUrl?: string;
-  s3?: S3Settings;
-}
+export type { Backends };
 
 export interface ServiceData {
   dataDir: string;
@@ -31,10 +29,11 @@ export interface ServiceData {
   close(): Promise<void>;
 }
 
-export function backendsFromEnv(env: Record<string, string | undefined> = process.env): Backends {
-  const url = databaseUrl(env);
-  const s3 = s3Settings(env);
-  return { ...(url ? { databaseUrl: url } : {}), ...(s3 ? { s3 } : {}) };
+export interface OpenOptions {
+  /** Create nothing: a folder without a database is a MissingDataError. */
+  readOnly?: boolean;
+  /** The operator's key of photo URLs; absent: one kept in the database or the data folder. */
+  photoUrlSecret?: string;
 }
 
 /** A command that only reads was pointed at a data folder that holds no service data. */
@@ -51,8 +50,8 @@ export class MissingDataError extends Error {
  */
 export async function openServiceData(
   dataDir: string,
-  backends: Backends = backendsFromEnv(),
-  { readOnly = false } = {},
+  backends: Backends,
+  { readOnly = false, photoUrlSecret: secretSetting }: OpenOptions = {},
 ): Promise<ServiceData> {
   if (!backends.databaseUrl && readOnly && !fs.existsSync(path.join(dataDir, databaseFileName))) {
     throw new MissingDataError(dataDir);
@@ -90,12 +89,11 @@ export async function openServiceData(
     blobs,
     localPhotos: blobs,
     photoUrls: async (origin) => {
-      const fromEnv = process.env.VELMORA_PHOTO_URL_SECRET?.trim();
       const secret =
-        fromEnv ||
+        secretSetting ||
         (shared
           ? await shared.sharedSetting('photo-url-secret', () => randomHex(32))
-          : photoUrlSecret(dataDir));
+          : photoUrlSecret(dataDir, undefined));
       return new PhotoUrlSigner(secret, origin);
     },
     identityPoolKey: poolKey,

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type pg from 'pg';
-import { leaseMs, processAlive, type Claim, type ImportClaims } from '../../photos/claims.ts';
+import { leaseMs, processAlive } from '../claimLease.ts';
+import type { Claim, ImportClaims } from '../types.ts';
 import { inTransaction } from './transaction.ts';
 
 interface RunRow {

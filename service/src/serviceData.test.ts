@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
-import { postgresMissing, testSchema } from '../testing/postgres.ts';
-import { tempDir } from '../testing/harness.ts';
+import { postgresMissing, testSchema } from './testing/postgres.ts';
+import { tempDir } from './testing/harness.ts';
 import { openServiceData } from './serviceData.ts';
 
 const photoId = '0'.repeat(64);

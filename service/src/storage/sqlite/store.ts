@@ -1,135 +1,24 @@
-import { SqliteImportClaims, type ImportClaims } from '../photos/claims.ts';
 import type { Db } from './database.ts';
-import { deleteUnusedBlobSql, EventRemoval, type RemovedEventRows } from './eventRemoval.ts';
-
-export interface PhotographerInput {
-  firstname: string;
-  lastname?: string;
-  bio?: string;
-  mobile?: string;
-  email?: string;
-  pictureId?: string;
-}
-
-export interface EventInput {
-  code: string;
-  name: string;
-  date: string;
-  published: boolean;
-  coverId?: string;
-  photographer: PhotographerInput;
-}
-
-export interface EventRow {
-  id: number;
-  code: string;
-  name: string;
-  date: string;
-  published: 0 | 1;
-  cover_id: string | null;
-  photographer_id: number;
-  firstname: string;
-  lastname: string | null;
-  bio: string | null;
-  mobile: string | null;
-  email: string | null;
-  picture_id: string | null;
-}
-
-export interface BlobRow {
-  id: string;
-  content_type: string;
-  size: number;
-}
-
-export interface PhotoRow {
-  event_id: number;
-  blob_id: string;
-  file_name: string;
-  state: 'pending' | 'indexed';
-  face_count: number | null;
-}
-
-export interface FramingRow {
-  id: number;
-  event_code: string;
-  event_name: string;
-  photographer: string;
-  device_id: string;
-  name: string;
-  mobile: string;
-  created_at: string;
-}
-
-export interface EventSummary {
-  code: string;
-  name: string;
-  date: string;
-  published: 0 | 1;
-  photos: number;
-  devices: number;
-}
+import { SqliteImportClaims } from './claims.ts';
+import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
+import type {
+  BlobRow,
+  EventInput,
+  EventRow,
+  EventSummary,
+  FramingInput,
+  FramingRow,
+  ImportClaims,
+  PhotoRow,
+  RemovedEventRows,
+  Store,
+} from '../types.ts';
 
 const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
   p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
 
 function now(): string {
   return new Date().toISOString();
-}
-
-/**
- * Every query of the service. Both databases answer asynchronously, so that a networked one fits
- * behind the same calls; each call is one transaction.
- */
-export interface Store {
-  putBlob(id: string, contentType: string, size: number): Promise<void>;
-  blob(id: string): Promise<BlobRow | undefined>;
-  /**
-   * False for a photo of unpublished events only; covers and photographers' pictures are shown
-   * with the album list, published or not.
-   */
-  blobShown(id: string): Promise<boolean>;
-  /** Forgets a stored image that nothing refers to; true when it was forgotten. */
-  deleteBlobIfUnused(id: string): Promise<boolean>;
-  /** Creates the event and its photographer; fails on a code already taken. */
-  createEvent(input: EventInput): Promise<number>;
-  eventByCode(code: string): Promise<EventRow | undefined>;
-  eventById(id: number): Promise<EventRow | undefined>;
-  /** The device's events in the order it registered for them. */
-  eventsForDevice(deviceId: string): Promise<EventRow[]>;
-  listEvents(): Promise<EventSummary[]>;
-  /** Returns false when no event has that code. */
-  setPublished(code: string, published: boolean): Promise<boolean>;
-  registerDevice(deviceId: string, eventId: number): Promise<void>;
-  isRegistered(deviceId: string, eventId: number): Promise<boolean>;
-  savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;
-  photo(eventId: number, blobId: string): Promise<PhotoRow | undefined>;
-  addPendingPhoto(eventId: number, blobId: string, fileName: string): Promise<void>;
-  markIndexed(eventId: number, blobId: string, faceCount: number): Promise<void>;
-  /** Those of `blobIds` that are indexed photos of the event, in one query. */
-  indexedPhotoIds(eventId: number, blobIds: readonly string[]): Promise<Set<string>>;
-  addFramingRequest(r: FramingInput): Promise<void>;
-  framingRequests(eventCode?: string): Promise<FramingRow[]>;
-  /** Ends the device's registration for the event; false when there was none. */
-  leaveEvent(deviceId: string, eventId: number): Promise<boolean>;
-  /** Removes the event's rows in one transaction; the photo files are left to the caller. */
-  deleteEvent(eventId: number): Promise<RemovedEventRows>;
-  /** A new import run's hold on the photos it indexes; close it when the run ends. */
-  importClaims(): Promise<ImportClaims>;
-  /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
-  sharedSetting(name: string, make: () => string): Promise<string>;
-  /** Resolves when the database answers. */
-  ping(): Promise<void>;
-  /** Lets go of the database; a second call does nothing. */
-  close(): Promise<void>;
-}
-
-export interface FramingInput {
-  eventId: number;
-  photographerId: number;
-  deviceId: string;
-  name: string;
-  mobile: string;
 }
 
 /** The store on SQLite: prepared statements over one database file. */

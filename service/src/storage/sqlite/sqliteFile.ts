@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { privateDatabaseFile, privateDir } from '../config/privateFiles.ts';
+import { privateDatabaseFile, privateDir } from '../../config/privateFiles.ts';
 
 export interface SqliteFileOptions {
   /** The schema's versions in order; those the file has not seen yet are applied. */

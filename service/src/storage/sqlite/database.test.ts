@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
-import { serviceRoot } from '../config/paths.ts';
-import { tempDir } from '../testing/harness.ts';
+import { serviceRoot } from '../../config/paths.ts';
+import { tempDir } from '../../testing/harness.ts';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 const opener = `
-import { openDatabase } from './src/storage/database.ts';
+import { openDatabase } from './src/storage/sqlite/database.ts';
 import { FaceStore } from './src/faces/store.ts';
 const dir = process.argv[1];
 openDatabase(dir).close();
@@ -20,9 +20,13 @@ new FaceStore(dir).close();
 
 function open(dir: string): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener, dir], {
-      cwd: serviceRoot,
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', opener, dir],
+      {
+        cwd: serviceRoot,
+      },
+    );
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('close', (code) => resolve({ code, stderr }));

@@ -1,47 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import os from 'node:os';
-import type { Db } from '../storage/database.ts';
-
-/** How long a run's claims hold without renewal; renewed every quarter of it. */
-export const leaseMs = 60_000;
-
-export type Claim =
-  | { kind: 'claimed'; earlier: boolean }
-  | { kind: 'indexed' }
-  | { kind: 'busy' }
-  | { kind: 'failed-before'; reason: string };
+import { leaseMs, processAlive } from '../claimLease.ts';
+import type { Claim, ImportClaims } from '../types.ts';
+import type { Db } from './database.ts';
 
 interface RunRow {
   host: string;
   pid: number;
   expires_at: number;
-}
-
-/**
- * One import run's hold on the photos it indexes. Of any number of runs on one database exactly
- * one indexes each photo; a claim of a run that has died (its process is gone, or its lease ran
- * out) may be taken over.
- */
-export interface ImportClaims {
-  readonly owner: string;
-  /** Takes the photo for this run unless it is indexed, refused before, or held by a live run. */
-  claim(eventId: number, blobId: string, fileName: string): Promise<Claim>;
-  /** False when the claim was lost meanwhile (the lease ran out and another run took it). */
-  markIndexed(eventId: number, blobId: string, faceCount: number): Promise<boolean>;
-  /** Gives a photo up again: it is as if it had never been imported. */
-  release(eventId: number, blobId: string): Promise<void>;
-  /** Gives a photo up for good: later runs skip it and say why. */
-  refuse(eventId: number, blobId: string, fileName: string, reason: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-export function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Claims on SQLite: claiming a photo is one immediate transaction. */

@@ -6,13 +6,14 @@ import type {
   EventSummary,
   FramingInput,
   FramingRow,
+  ImportClaims,
   PhotoRow,
+  RemovedEventRows,
   Store,
-} from '../store.ts';
-import type { ImportClaims } from '../../photos/claims.ts';
-import type { RemovedEventRows } from '../eventRemoval.ts';
-import { postgresMigrations } from './migrations.ts';
-import { PostgresImportClaims } from './postgresClaims.ts';
+} from '../types.ts';
+import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemoval.ts';
+import { migrate } from './migrate.ts';
+import { PostgresImportClaims } from './claims.ts';
 import { inTransaction } from './transaction.ts';
 
 const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
@@ -21,14 +22,9 @@ const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.p
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
 const maxId = 2_147_483_647;
 
-/** Any number that names the migration lock of this schema; the same in every instance. */
-const migrationLock = 0x76656c6d;
-
 function now(): string {
   return new Date().toISOString();
 }
-
-type Queryable = pg.Pool | pg.PoolClient;
 
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
@@ -267,51 +263,7 @@ export class PostgresStore implements Store {
   }
 
   deleteEvent(eventId: number): Promise<RemovedEventRows> {
-    return this.transaction(async (client) => {
-      const ids = async (sql: string) =>
-        (await client.query<{ id: string }>(sql, [eventId])).rows.map((r) => r.id);
-      const count = async (sql: string) => (await client.query(sql, [eventId])).rowCount ?? 0;
-      const blobs = await ids(
-        `SELECT blob_id AS id FROM photos WHERE event_id = $1
-         UNION SELECT cover_id FROM events WHERE id = $1 AND cover_id IS NOT NULL
-         UNION SELECT p.picture_id FROM events e JOIN photographers p ON p.id = e.photographer_id
-           WHERE e.id = $1 AND p.picture_id IS NOT NULL`,
-      );
-      const devices = await ids(
-        `SELECT device_id AS id FROM registrations WHERE event_id = $1
-         UNION SELECT device_id FROM framing_requests WHERE event_id = $1`,
-      );
-      const photographer = (
-        await client.query<{ photographer_id: number }>(
-          'SELECT photographer_id FROM events WHERE id = $1',
-          [eventId],
-        )
-      ).rows[0]?.photographer_id;
-      const framingRequests = await count('DELETE FROM framing_requests WHERE event_id = $1');
-      const registrations = await count('DELETE FROM registrations WHERE event_id = $1');
-      const photos = await count('DELETE FROM photos WHERE event_id = $1');
-      await count('DELETE FROM photo_failures WHERE event_id = $1');
-      await count('DELETE FROM events WHERE id = $1');
-      if (photographer !== undefined) {
-        await client.query(
-          `DELETE FROM photographers WHERE id = $1
-             AND NOT EXISTS (SELECT 1 FROM events WHERE photographer_id = photographers.id)`,
-          [photographer],
-        );
-      }
-      let removedDevices = 0;
-      const lone = `NOT EXISTS (SELECT 1 FROM registrations WHERE device_id = $1)
-        AND NOT EXISTS (SELECT 1 FROM framing_requests WHERE device_id = $1)`;
-      for (const id of devices) {
-        await client.query(`DELETE FROM push_tokens WHERE device_id = $1 AND ${lone}`, [id]);
-        removedDevices +=
-          (await client.query(`DELETE FROM devices WHERE id = $1 AND ${lone}`, [id])).rowCount ?? 0;
-      }
-      const unusedBlobIds: string[] = [];
-      for (const id of blobs)
-        if ((await deleteUnusedBlob(client, id)) === 1) unusedBlobIds.push(id);
-      return { photos, registrations, framingRequests, devices: removedDevices, unusedBlobIds };
-    });
+    return this.transaction((client) => deleteEventRows(client, eventId));
   }
 
   async importClaims(): Promise<ImportClaims> {
@@ -339,45 +291,9 @@ export class PostgresStore implements Store {
   }
 }
 
-/** Forgets a stored image that nothing refers to; the number of rows removed (0 or 1). */
-async function deleteUnusedBlob(db: Queryable, id: string): Promise<number> {
-  const result = await db.query(
-    `DELETE FROM blobs WHERE id = $1
-       AND NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = $1)
-       AND NOT EXISTS (SELECT 1 FROM events WHERE cover_id = $1)
-       AND NOT EXISTS (SELECT 1 FROM photographers WHERE picture_id = $1)`,
-    [id],
-  );
-  return result.rowCount ?? 0;
-}
-
 async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<void> {
   await client.query(
     'INSERT INTO devices (id, created_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING',
     [deviceId, now()],
   );
-}
-
-/** Applies the versions not applied yet; instances starting together wait on one lock. */
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
-      { version: number } | undefined;
-    const current = row?.version ?? 0;
-    if (current > postgresMigrations.length) {
-      throw new Error(
-        `the database was written by a newer version (schema ${current}, this one knows ${postgresMigrations.length})`,
-      );
-    }
-    for (let version = current; version < postgresMigrations.length; version++) {
-      await client.query(postgresMigrations[version]);
-    }
-    if (!row)
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
-        postgresMigrations.length,
-      ]);
-    else await client.query('UPDATE schema_version SET version = $1', [postgresMigrations.length]);
-  });
 }

@@ -1,14 +1,5 @@
+import type { RemovedEventRows } from '../types.ts';
 import type { Db } from './database.ts';
-
-export interface RemovedEventRows {
-  photos: number;
-  registrations: number;
-  framingRequests: number;
-  /** Devices that were left with no event and no framing request, removed with their push tokens. */
-  devices: number;
-  /** Image files that nothing refers to any more: the caller removes them from disk. */
-  unusedBlobIds: string[];
-}
 
 /** Deletes a stored file's row unless a photo, a cover or a photographer's picture still uses it. */
 export const deleteUnusedBlobSql = `DELETE FROM blobs WHERE id = @id

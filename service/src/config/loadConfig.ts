@@ -1,0 +1,88 @@
+import { credentialsFromEnv, type AwsCredentials } from './credentials.ts';
+import {
+  databaseUrl,
+  rekognitionSettings,
+  s3Settings,
+  type Backends,
+  type RekognitionSettings,
+} from './deployment.ts';
+import { SettingsError, type Env } from './env.ts';
+import { identityPoolIdFromEnv } from './identityPool.ts';
+import {
+  androidCertFingerprints,
+  eventLinkHosts,
+  iosTeamId,
+  photoUrlSecretSetting,
+  publicUrlSetting,
+  trustedProxies,
+  writesPerMinute,
+} from './settings.ts';
+
+/** Every setting the service reads from its environment, checked once at start. */
+export interface Config {
+  /** The key pair the app signs its face-recognition calls with; absent: none given. */
+  credentials?: AwsCredentials;
+  /** The identity pool the face port serves; absent: none. */
+  identityPoolId?: string;
+  /** The HMAC key of photo URLs; absent: one kept with the data. */
+  photoUrlSecret?: string;
+  /** The origin written into links; absent: the listening address. */
+  publicUrl?: string;
+  /** Extra host names whose /join links are this service's (the app's link domain). */
+  eventLinkHosts: string[];
+  appLinks: { androidCertSha256: string[]; iosTeamId?: string };
+  /** Web API writes per client address and minute; 0: no limit. */
+  writesPerMinute: number;
+  trustedProxies: string[];
+  backends: Backends;
+  rekognition: RekognitionSettings;
+}
+
+/** Settings that are wrong, all of them: an operator fixes them in one go. */
+export class ConfigError extends SettingsError {
+  constructor(readonly problems: readonly string[]) {
+    super(
+      problems.length === 1
+        ? problems[0]
+        : `${problems.length} settings are wrong:\n  ${problems.join('\n  ')}`,
+    );
+  }
+}
+
+/** Reads and checks every setting; throws a ConfigError naming each one that is wrong. */
+export function loadConfig(env: Env): Config {
+  const problems: string[] = [];
+  const read = <T>(reader: (env: Env) => T, fallback: T): T => {
+    try {
+      return reader(env);
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      problems.push(err.message);
+      return fallback;
+    }
+  };
+  const credentials = read(credentialsFromEnv, undefined);
+  const identityPoolId = read(identityPoolIdFromEnv, undefined);
+  const photoUrlSecret = read(photoUrlSecretSetting, undefined);
+  const publicUrl = read(publicUrlSetting, undefined);
+  const teamId = read(iosTeamId, undefined);
+  const database = read(databaseUrl, undefined);
+  const s3 = read(s3Settings, undefined);
+  const config: Config = {
+    ...(credentials ? { credentials } : {}),
+    ...(identityPoolId ? { identityPoolId } : {}),
+    ...(photoUrlSecret ? { photoUrlSecret } : {}),
+    ...(publicUrl ? { publicUrl } : {}),
+    eventLinkHosts: read(eventLinkHosts, []),
+    appLinks: {
+      androidCertSha256: read(androidCertFingerprints, []),
+      ...(teamId ? { iosTeamId: teamId } : {}),
+    },
+    writesPerMinute: read(writesPerMinute, 0),
+    trustedProxies: read(trustedProxies, []),
+    backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
+    rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
