@@ -26,7 +26,7 @@ const STAMP_SOURCES = [
   "src/fixtures/photos.ts",
   "src/faces/model.ts",
   "src/faces/similarity.ts",
-  "src/storage/migrations.ts",
+  "src/storage/sqlite/migrations.ts",
   "src/photos/importer.ts",
 ];
 const LAYOUT_VERSION = "1";
