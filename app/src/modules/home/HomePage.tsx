@@ -48,7 +48,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const onScan = () => {
     if (isIOS()) Utility.runFixForIos(() => refreshEvents.add(true));
-    else Utility.scanBarCode(navigation);
+    else Utility.scanBarCode();
   };
 
   if (!isConnected) {

@@ -110,7 +110,7 @@ function PhotoPager({
 
   const fail = useCallback((error: unknown, message: string) => {
     log(`${message} ${error instanceof Error ? error.message : String(error)}`);
-    Utility.showToast(undefined, error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
+    Utility.showToast(error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
   }, []);
 
   const save = useCallback(() => {
@@ -121,7 +121,7 @@ function PhotoPager({
       (saved) => {
         if (!mounted.current) return;
         setSavingOverlay(false);
-        if (saved) Utility.showToast(undefined, SAVED, 2);
+        if (saved) Utility.showToast(SAVED, 2);
       },
       (error: unknown) => {
         if (!mounted.current) return;
@@ -150,7 +150,7 @@ function PhotoPager({
   const share = useCallback(() => {
     if (!connected.current || photoUrl === undefined) return;
     setSharingOverlay(true);
-    Utility.convertImageToBase64(photoUrl)
+    Utility.readImageBytes(photoUrl)
       .then((bytes) => {
         if (!mounted.current) return;
         setSharingOverlay(false);
