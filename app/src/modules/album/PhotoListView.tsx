@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 import { tellInvalidLink } from '../join';
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
@@ -367,12 +367,12 @@ const styles = StyleSheet.create({
     opacity: 0.8,
   },
   textAction: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     justifyContent: 'center',
   },
   textActionLabel: {
-    fontSize: 16,
+    fontSize: fontSize.md,
     fontWeight: '700',
   },
 });

@@ -10,7 +10,7 @@ import { platform } from '../../platform/facilities';
 import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
 import { log } from '../../platform/log';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { currentDialog, NavBarButton, NoInternetView, ProgressOverlay } from '../ui';
 import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
 import {
@@ -299,8 +299,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: fixedColors.scrim,
   },
-  pageLeft: { left: 8 },
-  pageRight: { right: 8 },
+  pageLeft: { left: spacing.xs },
+  pageRight: { right: spacing.xs },
   pressed: { opacity: 0.7 },
   actions: {
     flexDirection: 'row',
