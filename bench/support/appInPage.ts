@@ -2,10 +2,10 @@
  * The app's own request-building code (Base64, JSON body, SigV4 signing) bundled for the page, so a
  * bench can time those steps in the same browser the app runs in: they make no request of their own.
  */
-import { buildSync } from "esbuild";
-import path from "node:path";
+import { buildSync } from 'esbuild';
+import path from 'node:path';
 
-import { appDir } from "./settings";
+import { appDir } from './settings';
 
 const entry = `
 import { utf8ToBytes } from '@noble/hashes/utils';
@@ -91,13 +91,13 @@ let bundled: string | undefined;
 
 export function appInPageScript(): string {
   bundled ??= buildSync({
-    stdin: { contents: entry, resolveDir: appDir, loader: "js", sourcefile: "bench-entry.js" },
+    stdin: { contents: entry, resolveDir: appDir, loader: 'js', sourcefile: 'bench-entry.js' },
     bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
     write: false,
-    nodePaths: [path.join(appDir, "node_modules"), path.join(appDir, "..", "node_modules")],
+    nodePaths: [path.join(appDir, 'node_modules'), path.join(appDir, '..', 'node_modules')],
   }).outputFiles[0].text;
   return bundled;
 }
