@@ -13,6 +13,7 @@ import path from 'node:path';
 import { IndexFacesCommand, RekognitionClient } from '@aws-sdk/client-rekognition';
 import sharp from 'sharp';
 
+import { FAKE_AWS_CREDENTIALS } from '../app/src/testing/fakeAwsCredentials';
 import { openFaceEngine, startFaceServer } from '../service/src/faces/index.ts';
 import { type DetectedFace, loadFaceModel } from '../service/src/faces/model.ts';
 import { defaultWorkerCount } from '../service/src/faces/pool.ts';
@@ -22,10 +23,7 @@ import { composeEventPhotos, selfieOfPerson } from '../service/src/fixtures/phot
 import type { BenchResult } from './run';
 import { phoneSelfie } from './selfie';
 
-const credentials = {
-  accessKeyId: 'AKIABENCHVELMORA0001',
-  secretAccessKey: 'BenchSecretKeyForTheLocalFaceService0000',
-};
+const credentials = FAKE_AWS_CREDENTIALS;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (xs: number[], q: number) =>

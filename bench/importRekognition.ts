@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { FAKE_AWS_CREDENTIALS } from '../app/src/testing/fakeAwsCredentials';
 import { openFaceEngine, startFaceServer } from '../service/src/faces/index.ts';
 import { defaultWorkerCount } from '../service/src/faces/pool.ts';
 import { composeEventPhotos } from '../service/src/fixtures/photos.ts';
@@ -16,10 +17,7 @@ import { rekognitionClient, RekognitionIndexer } from '../service/src/photos/rek
 import { openServiceData } from '../service/src/storage/serviceData.ts';
 import type { BenchResult } from './run';
 
-const credentials = {
-  accessKeyId: 'AKIABENCHVELMORA0002',
-  secretAccessKey: 'BenchSecretKeyForTheImportIntoRekognition',
-};
+const credentials = FAKE_AWS_CREDENTIALS;
 const photoCount = 24;
 
 /** Imports the photos into a new event of a fresh data folder; photos per second. */

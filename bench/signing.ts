@@ -14,14 +14,14 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { AwsAPI } from '../app/src/aws/AwsAPI';
 import { encodeBase64 } from '../app/src/aws/base64';
 import { sha256Hex } from '../app/src/platform/sha256/sha256.web';
+import { FAKE_AWS_CREDENTIALS } from '../app/src/testing/fakeAwsCredentials';
 import { getDates } from '../app/src/utility/dates';
 import type { BenchResult } from './run';
 
 const HOST = 'rekognition.ap-south-1.amazonaws.com';
 const TARGET = 'RekognitionService.IndexFaces';
-// A made-up key pair in the documented format: nothing real is signed.
-const ACCESS_KEY_ID = 'AKIDEXAMPLE';
-const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
+const ACCESS_KEY_ID = FAKE_AWS_CREDENTIALS.accessKeyId;
+const SECRET = FAKE_AWS_CREDENTIALS.secretAccessKey;
 
 function indexFacesBody(size: number): Uint8Array {
   const imageBytes = randomBytes(Math.floor((size * 3) / 4) - 64);

@@ -13,6 +13,7 @@ import { AwsAPI } from './src/aws/AwsAPI';
 import { encodeBase64 } from './src/aws/base64';
 import { sha256Hex } from './src/platform/sha256/sha256.web';
 import { createImageCompressor } from './src/platform/imageCompressor/imageCompressor.web';
+import { FAKE_AWS_CREDENTIALS } from './src/testing/fakeAwsCredentials';
 
 import { getDates } from './src/utility/dates';
 
@@ -29,7 +30,7 @@ function fromBase64(text) {
 globalThis.__velmoraBench = {
   async timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
     const image = fromBase64(imageBase64);
-    const account = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', host };
+    const account = { ...FAKE_AWS_CREDENTIALS, host };
     const encode = [];
     const sign = [];
     let bodyLength = 0;

@@ -2,10 +2,10 @@
  * Where the benchmarks' reference service listens, its operator's keys and its identity pool.
  * The ports differ from the browser journeys' so that both can run at the same time.
  */
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { FAKE_AWS_CREDENTIALS } from '../../app/src/testing/fakeAwsCredentials';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const benchOut = path.join(repoRoot, 'bench', '.out');
@@ -24,20 +24,9 @@ export interface Credentials {
   readonly secretAccessKey: string;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-/** Made once per checkout and kept owner-only, so the web build can be reused between runs. */
+/** The operator's keys the bench service runs with: the app tests' made-up pair. */
 export function benchCredentials(): Credentials {
-  const file = path.join(benchOut, 'credentials.json');
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Credentials;
-  const id = [...randomBytes(16)].map((b) => ID_ALPHABET[b % 32]).join('');
-  const credentials: Credentials = {
-    accessKeyId: `AKIA${id}`,
-    secretAccessKey: randomBytes(30).toString('base64'),
-  };
-  mkdirSync(benchOut, { recursive: true });
-  writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
-  return credentials;
+  return FAKE_AWS_CREDENTIALS;
 }
 
 /** The identity pool the bench service plays; the web build gets its credentials from it. */
