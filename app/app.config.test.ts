@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import config from './app.config';
+import { FAKE_AWS_CREDENTIALS } from './src/testing/fakeAwsCredentials';
 
-const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
+const SECRET = FAKE_AWS_CREDENTIALS.secretAccessKey;
 const POOL = 'ap-south-1:11111111-2222-4333-8444-555555555555';
 
 // Made at load time: the tables below are built before any hook runs.
@@ -46,7 +47,10 @@ function build(env: Record<string, string | undefined>): Record<string, unknown>
   }
 }
 
-const keys = { VELMORA_AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE', VELMORA_AWS_SECRET_ACCESS_KEY: SECRET };
+const keys = {
+  VELMORA_AWS_ACCESS_KEY_ID: FAKE_AWS_CREDENTIALS.accessKeyId,
+  VELMORA_AWS_SECRET_ACCESS_KEY: SECRET,
+};
 
 describe.each(['preview', 'production', 'staging'])('a %s build', (profile) => {
   const releaseOf = (changes: Record<string, string | undefined>) =>

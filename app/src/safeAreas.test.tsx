@@ -110,7 +110,7 @@ describe('nothing sits under the system bars', () => {
         <ToastHost />
       </EdgeToEdge>,
     );
-    act(() => showToast(undefined, 'Saved'));
+    act(() => showToast('Saved'));
     expect(styleOf('toast.layer').paddingBottom).toBe(50 + insets.bottom);
     act(() => clearDialogs());
   });

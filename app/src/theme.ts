@@ -60,6 +60,36 @@ export const fixedColors = {
   cancelOnWhite: '#D32F2F',
 } as const;
 
+/**
+ * Spacing in points, the same in both variants. The steps follow a 4-point grid; `tight`, `cozy`
+ * and `roomy` keep the 5-10-20 rhythm the cards, the framing form and the panels were drawn in.
+ */
+export const spacing = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 24,
+  xl: 32,
+  xxl: 40,
+  tight: 5,
+  cozy: 10,
+  roomy: 20,
+} as const;
+
+/** Type sizes in points, smallest first; `lg` and `xxxl` are the dialogs' message and title. */
+export const fontSize = {
+  xxs: 12,
+  xs: 14,
+  sm: 15,
+  md: 16,
+  lg: 17,
+  xl: 18,
+  xxl: 20,
+  xxxl: 21,
+} as const;
+
 export const lightTheme: ThemeRoles = {
   brand: BRAND_RED,
   appBar: BRAND_RED,
@@ -76,8 +106,8 @@ export const lightTheme: ThemeRoles = {
   cancel: CANCEL_RED,
   dialogBorder: { width: 0, color: 'transparent' },
   cardIcon: BRAND_RED,
-  dialogTitle: { fontSize: 21, fontWeight: '700', color: '#000000' },
-  dialogMessage: { fontSize: 17, fontWeight: '400', color: '#000000' },
+  dialogTitle: { fontSize: fontSize.xxxl, fontWeight: '700', color: '#000000' },
+  dialogMessage: { fontSize: fontSize.lg, fontWeight: '400', color: '#000000' },
   dark: false,
 };
 
@@ -94,8 +124,8 @@ export const darkTheme: ThemeRoles = {
   dialogBackground: '#000000',
   // A black dialog over the dimmed black screen has no edge of its own.
   dialogBorder: { width: 1, color: '#757575' },
-  dialogTitle: { fontSize: 21, fontWeight: '700', color: '#FFFFFF' },
-  dialogMessage: { fontSize: 17, fontWeight: '400', color: '#FFFFFF' },
+  dialogTitle: { fontSize: fontSize.xxxl, fontWeight: '700', color: '#FFFFFF' },
+  dialogMessage: { fontSize: fontSize.lg, fontWeight: '400', color: '#FFFFFF' },
   dark: true,
 };
 

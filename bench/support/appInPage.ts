@@ -2,10 +2,10 @@
  * The app's own request-building code (Base64, JSON body, SigV4 signing) bundled for the page, so a
  * bench can time those steps in the same browser the app runs in: they make no request of their own.
  */
-import { buildSync } from "esbuild";
-import path from "node:path";
+import { buildSync } from 'esbuild';
+import path from 'node:path';
 
-import { appDir } from "./settings";
+import { appDir } from './settings';
 
 const entry = `
 import { utf8ToBytes } from '@noble/hashes/utils';
@@ -13,6 +13,7 @@ import { AwsAPI } from './src/aws/AwsAPI';
 import { encodeBase64 } from './src/aws/base64';
 import { sha256Hex } from './src/platform/sha256/sha256.web';
 import { createImageCompressor } from './src/platform/imageCompressor/imageCompressor.web';
+import { FAKE_AWS_CREDENTIALS } from './src/testing/fakeAwsCredentials';
 
 import { getDates } from './src/utility/dates';
 
@@ -29,7 +30,7 @@ function fromBase64(text) {
 globalThis.__velmoraBench = {
   async timeEncodeAndSign(imageBase64, collectionId, host, rounds) {
     const image = fromBase64(imageBase64);
-    const account = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', host };
+    const account = { ...FAKE_AWS_CREDENTIALS, host };
     const encode = [];
     const sign = [];
     let bodyLength = 0;
@@ -91,13 +92,13 @@ let bundled: string | undefined;
 
 export function appInPageScript(): string {
   bundled ??= buildSync({
-    stdin: { contents: entry, resolveDir: appDir, loader: "js", sourcefile: "bench-entry.js" },
+    stdin: { contents: entry, resolveDir: appDir, loader: 'js', sourcefile: 'bench-entry.js' },
     bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
     write: false,
-    nodePaths: [path.join(appDir, "node_modules"), path.join(appDir, "..", "node_modules")],
+    nodePaths: [path.join(appDir, 'node_modules'), path.join(appDir, '..', 'node_modules')],
   }).outputFiles[0].text;
   return bundled;
 }

@@ -2,23 +2,31 @@
  * Real Chromium on the web build, with a small probe in each page: tap times, resource timing
  * for every request, and a watcher that notes when a photo cell's picture is first painted.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { chromiumLaunchOptions } from "../../e2e/support/browser.ts";
+import { chromiumLaunchOptions } from '../../e2e/support/browser.ts';
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ ...chromiumLaunchOptions(["--enable-precise-memory-info"]), timeout: 60_000 });
+  return chromium.launch({
+    ...chromiumLaunchOptions(['--enable-precise-memory-info']),
+    timeout: 60_000,
+  });
 }
 
 /** A fresh browser profile of a phone-sized window: no cache, no stored lists, a new device. */
-export async function newPhoneContext(browser: Browser, storage?: Record<string, string>): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  storage?: Record<string, string>,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
-    locale: "en-US",
+    locale: 'en-US',
   });
   context.setDefaultTimeout(30_000);
-  await context.addInitScript({ content: PROBE.replace("__STORAGE__", JSON.stringify(storage ?? {})) });
+  await context.addInitScript({
+    content: PROBE.replace('__STORAGE__', JSON.stringify(storage ?? {})),
+  });
   return context;
 }
 
@@ -86,15 +94,19 @@ export function watchPaint(page: Page, testId: string): Promise<void> {
 
 /** The page time at which the cell was first painted; throws after `timeoutMs`. */
 export async function paintedAt(page: Page, testId: string, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(`window.__benchPaints[${JSON.stringify(testId)}]`, undefined, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
+  const handle = await page.waitForFunction(
+    `window.__benchPaints[${JSON.stringify(testId)}]`,
+    undefined,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }
 
 export function taps(page: Page): Promise<Tap[]> {
-  return page.evaluate("window.__benchTaps") as Promise<Tap[]>;
+  return page.evaluate('window.__benchTaps') as Promise<Tap[]>;
 }
 
 export function resourceEntries(page: Page): Promise<ResourceEntry[]> {
@@ -107,9 +119,9 @@ export function resourceEntries(page: Page): Promise<ResourceEntry[]> {
 /** Page errors and console errors, so that a bench does not measure a broken page. */
 export function collectProblems(page: Page): string[] {
   const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console error: ${message.text()}`);
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
   return problems;
 }

@@ -1,5 +1,5 @@
 /** Counts what the page downloads, through the browser's own network events (CDP). */
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PhotoTraffic {
   /** Bytes received over the network for photo requests (headers included; 0 for a cache hit). */
@@ -15,7 +15,7 @@ export interface PhotoTraffic {
 
 function isPhoto(url: string): boolean {
   try {
-    return new URL(url).pathname.startsWith("/photos/");
+    return new URL(url).pathname.startsWith('/photos/');
   } catch {
     return false;
   }
@@ -24,23 +24,23 @@ function isPhoto(url: string): boolean {
 /** Starts counting photo requests (paths under /photos/); `take()` returns the counts so far and restarts. */
 export async function countPhotoTraffic(context: BrowserContext, page: Page) {
   const session = await context.newCDPSession(page);
-  await session.send("Network.enable");
+  await session.send('Network.enable');
   const urls = new Map<string, string>();
   let current: PhotoTraffic = fresh();
   function fresh(): PhotoTraffic {
     return { bytes: 0, fetched: 0, fromCache: 0, inFlight: 0, urls: new Set() };
   }
   const pending = new Set<string>();
-  session.on("Network.requestWillBeSent", (event) => {
+  session.on('Network.requestWillBeSent', (event) => {
     if (!isPhoto(event.request.url)) return;
     urls.set(event.requestId, event.request.url);
     pending.add(event.requestId);
     current.urls.add(event.request.url);
   });
-  session.on("Network.requestServedFromCache", (event) => {
+  session.on('Network.requestServedFromCache', (event) => {
     if (urls.has(event.requestId)) current.fromCache++;
   });
-  session.on("Network.loadingFinished", (event) => {
+  session.on('Network.loadingFinished', (event) => {
     if (!urls.has(event.requestId)) return;
     pending.delete(event.requestId);
     if (event.encodedDataLength > 0) {
@@ -48,7 +48,7 @@ export async function countPhotoTraffic(context: BrowserContext, page: Page) {
       current.fetched++;
     }
   });
-  session.on("Network.loadingFailed", (event) => {
+  session.on('Network.loadingFailed', (event) => {
     pending.delete(event.requestId);
   });
   return {

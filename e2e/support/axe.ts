@@ -24,7 +24,11 @@ type AxeWindow = typeof window & {
  * Runs axe-core in the page as it stands and fails on any violation of impact "serious" or
  * "critical", naming the rule and the elements.
  */
-export async function expectAccessible(page: Page, screen: string, settleMs = 1_200): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  settleMs = 1_200,
+): Promise<void> {
   // Animations (fade-ins, dialogs) settle first: axe judges colours as drawn.
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   if (!(await page.evaluate(() => Boolean((window as AxeWindow).axe)))) {

@@ -1,8 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { cacheDir } from './paths.ts';
+import { FAKE_AWS_CREDENTIALS } from './fakeAwsCredentials.ts';
 
 /**
  * Where the journeys' reference service listens; the web build is made for these addresses.
@@ -19,20 +15,9 @@ export interface Credentials {
   readonly secretAccessKey: string;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-/** Test credentials made once per checkout, so the web build can be reused between runs. */
+/** The operator's keys the journeys' service runs with. */
 export function testCredentials(): Credentials {
-  const file = join(cacheDir, 'credentials.json');
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Credentials;
-  const id = [...randomBytes(16)].map((b) => ID_ALPHABET[b % 32]).join('');
-  const credentials: Credentials = {
-    accessKeyId: `AKIA${id}`,
-    secretAccessKey: randomBytes(30).toString('base64'),
-  };
-  mkdirSync(cacheDir, { recursive: true });
-  writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
-  return credentials;
+  return FAKE_AWS_CREDENTIALS;
 }
 
 /** The identity pool the service plays and the web build gets its credentials from. */

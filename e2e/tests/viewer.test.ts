@@ -16,7 +16,12 @@ import { expect, screenshot, sharedService, test } from '../support/fixtures.ts'
 const CODE = 'HILL-9';
 
 const shared = sharedService(async (service) => {
-  createEvent(service, { code: CODE, name: 'Hill Wedding', published: true, photographer: 'Meera' });
+  createEvent(service, {
+    code: CODE,
+    name: 'Hill Wedding',
+    published: true,
+    photographer: 'Meera',
+  });
   // Every third photo shows the selfie's person: four matches.
   const photos = await importComposedPhotos(service, CODE, 12);
   return { link: eventLink(service, CODE), photos };
@@ -182,9 +187,9 @@ test.describe('viewer', () => {
     // The wheel turned back zooms out to the fitted photo, and no smaller.
     await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 200);
-    await expect.poll(async () => Math.round((await boxOf(photo)).width)).toBe(
-      Math.round(fitted.width),
-    );
+    await expect
+      .poll(async () => Math.round((await boxOf(photo)).width))
+      .toBe(Math.round(fitted.width));
 
     // Double click (a double tap) zooms in.
     await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height / 2);

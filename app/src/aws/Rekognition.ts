@@ -82,7 +82,7 @@ export function buildRekognitionAPIHeader(args: {
 }
 
 /** Whether the service refused the call's temporary credentials as expired. */
-function isExpiredToken(response: HttpService.Response): boolean {
+function isExpiredToken(response: HttpService.AwsResponse): boolean {
   try {
     const value: unknown = JSON.parse(response.body);
     const type = isJsonObject(value) ? value.__type : undefined;
@@ -125,7 +125,7 @@ function once<A extends unknown[], B extends unknown[]>(
 export async function callRekognitionWebAPI(
   body: JsonObject,
   amzTarget: string,
-  completion: (response: HttpService.Response) => void,
+  completion: (response: HttpService.AwsResponse) => void,
   failure: (error: Error) => void,
 ): Promise<void> {
   const [complete, fail] = once(completion, failure);
@@ -171,7 +171,7 @@ export async function callRekognitionWebAPI(
 }
 
 /** Reads a response body into a record; a service error object or a wrong shape throws. */
-function decodeResponse<T>(response: HttpService.Response, decode: (map: JsonObject) => T): T {
+function decodeResponse<T>(response: HttpService.AwsResponse, decode: (map: JsonObject) => T): T {
   let value: unknown;
   try {
     value = JSON.parse(response.body);
@@ -201,9 +201,9 @@ function decodingCall<T>(
   decode: (map: JsonObject) => T,
   completion: (record: T) => void,
   failure: (error: Error) => void,
-): [(response: HttpService.Response) => void, (error: Error) => void] {
+): [(response: HttpService.AwsResponse) => void, (error: Error) => void] {
   const [complete, fail] = once(completion, failure);
-  const onResponse = (response: HttpService.Response): void => {
+  const onResponse = (response: HttpService.AwsResponse): void => {
     let record: T;
     try {
       record = decodeResponse(response, decode);

@@ -1,6 +1,17 @@
 import { type JsonObject, optionalString, requiredObject } from '../jsonparsers/json';
 import { Profile } from './Profile';
 
+/** The members of an `Event` by name; any left out are undefined. */
+export interface EventFields {
+  readonly eventId?: string;
+  readonly eventName?: string;
+  readonly eventCode?: string;
+  readonly eventDate?: string;
+  readonly eventCoverPhotoUrl?: string;
+  readonly published?: string;
+  readonly photographer: Profile;
+}
+
 /** One event (album) the device is registered for. */
 export class Event {
   constructor(
@@ -14,22 +25,28 @@ export class Event {
     readonly photographer: Profile,
   ) {}
 
-  static fromJson(map: JsonObject): Event {
-    const eventId = optionalString(map, 'eventId');
-    const eventName = optionalString(map, 'eventName');
-    const eventCode = optionalString(map, 'eventCode');
-    const eventDate = optionalString(map, 'eventDate');
-    const eventCoverPhotoUrl = optionalString(map, 'eventCoverPhotoUrl');
-    const published = optionalString(map, 'published');
-    const photographer = requiredObject(map, 'photographer', Profile.fromJson);
+  /** Builds an event from named members: six positional strings are too easy to swap. */
+  static of(fields: EventFields): Event {
     return new Event(
-      eventId,
-      eventName,
-      eventCode,
-      eventDate,
-      eventCoverPhotoUrl,
-      published,
-      photographer,
+      fields.eventId,
+      fields.eventName,
+      fields.eventCode,
+      fields.eventDate,
+      fields.eventCoverPhotoUrl,
+      fields.published,
+      fields.photographer,
     );
+  }
+
+  static fromJson(map: JsonObject): Event {
+    return Event.of({
+      eventId: optionalString(map, 'eventId'),
+      eventName: optionalString(map, 'eventName'),
+      eventCode: optionalString(map, 'eventCode'),
+      eventDate: optionalString(map, 'eventDate'),
+      eventCoverPhotoUrl: optionalString(map, 'eventCoverPhotoUrl'),
+      published: optionalString(map, 'published'),
+      photographer: requiredObject(map, 'photographer', Profile.fromJson),
+    });
   }
 }

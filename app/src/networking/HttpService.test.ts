@@ -1,6 +1,6 @@
 import {
   HttpMethod,
-  type Response,
+  type AwsResponse,
   callAwsWebAPI,
   callWebAPI,
   isTransportFailure,
@@ -111,7 +111,7 @@ describe('callWebAPI', () => {
   });
 });
 
-type Outcome = { response?: Response; error?: Error; completions: number; failures: number };
+type Outcome = { response?: AwsResponse; error?: Error; completions: number; failures: number };
 
 /** Runs one call and settles when either callback has run; counts both to catch a second run. */
 function callAws(args: {

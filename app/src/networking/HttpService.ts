@@ -14,8 +14,11 @@ export enum HttpMethod {
   POST = 'POST',
 }
 
-/** A face-recognition response: `body` has one character per byte; `bytes` is the body as received. */
-export class Response {
+/**
+ * The answer of an AWS web API (face recognition, identity): `body` has one character per byte;
+ * `bytes` is the body as received.
+ */
+export class AwsResponse {
   constructor(
     readonly body: string,
     readonly bytes: Uint8Array,
@@ -167,11 +170,11 @@ function awsRequest(
 }
 
 /** Reads the whole body: chunks with a running total, copied once into an array of the exact size. */
-async function collectBody(response: FetchResponse): Promise<Response> {
+async function collectBody(response: FetchResponse): Promise<AwsResponse> {
   const reader = response.body?.getReader();
   if (!reader) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return new Response(bytesToLatin1(bytes), bytes);
+    return new AwsResponse(bytesToLatin1(bytes), bytes);
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -187,13 +190,13 @@ async function collectBody(response: FetchResponse): Promise<Response> {
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  return new Response(bytesToLatin1(bytes), bytes);
+  return new AwsResponse(bytesToLatin1(bytes), bytes);
 }
 
 /**
- * Sends a request whose body is collected into a `Response` for `completion`. A failure (before the
- * response head arrives or while the body is received) is written to the log as one line and
- * reported through `failure`. Exactly one of the two callbacks runs, once. Resolves as soon as the
+ * Sends a request whose body is collected into an `AwsResponse` for `completion`. A failure
+ * (before the response head arrives or while the body is received) is written to the log as one
+ * line and reported through `failure`. Exactly one of the two callbacks runs, once. Resolves as soon as the
  * response head has arrived and the body is being collected, or once a failure has been reported.
  * A string body is written one byte per character; a byte body is sent exactly as given.
  */
@@ -209,7 +212,7 @@ export async function callAwsWebAPI({
   url: string;
   headers: ReadonlyMap<string, string>;
   body: string | Uint8Array;
-  completion: (response: Response) => void;
+  completion: (response: AwsResponse) => void;
   failure: (error: Error) => void;
 }): Promise<void> {
   let settled = false;

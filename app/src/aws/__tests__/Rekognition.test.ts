@@ -1,6 +1,7 @@
 import type { DeleteFaces } from '../../jsonparsers/DeleteFaces';
 import { IndexFaces } from '../../jsonparsers/IndexFaces';
 import { SearchFaces } from '../../jsonparsers/SearchFaces';
+import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 import {
   LocalServer,
   closedPortOrigin,
@@ -11,8 +12,8 @@ import { setSettingsForTesting, type Settings } from '../../utility/settings';
 import * as Rekognition from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';
 
-const ACCESS_KEY_ID = 'AKIDEXAMPLE';
-const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
+const ACCESS_KEY_ID = FAKE_AWS_CREDENTIALS.accessKeyId;
+const SECRET = FAKE_AWS_CREDENTIALS.secretAccessKey;
 
 interface Reply {
   status: number;

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { indexSelfie } from '../../modules/camera';
+import { fakeTemporaryKeyId } from '../../testing/fakeAwsCredentials';
 import {
   LocalServer,
   closedPortOrigin,
@@ -76,7 +77,7 @@ function handle(request: ReceivedRequest, response: ServerResponse): void {
       const n = issued.length + 1;
       const credentials = {
         identityId: body.IdentityId,
-        accessKeyId: `ASIATESTKEY00000000${n}`,
+        accessKeyId: fakeTemporaryKeyId(n),
         secret: `temporary-secret-${n}`,
         token: `session-token-${n}`,
       };

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../../classes/Event';
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 import { eventDateText } from './eventDateText';
 import { NO_PHOTOS_YET, photoCountText } from './photoLabels';
 
@@ -53,21 +53,21 @@ export function AlbumHeader({ event, matched }: AlbumHeaderProps) {
 
 const styles = StyleSheet.create({
   area: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.cozy,
   },
   count: {
-    fontSize: 17,
+    fontSize: fontSize.lg,
     fontWeight: '700',
   },
   context: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    columnGap: 16,
-    marginTop: 2,
+    columnGap: spacing.md,
+    marginTop: spacing.xxxs,
   },
   detail: {
-    fontSize: 14,
+    fontSize: fontSize.xs,
   },
   role: {
     fontWeight: '700',

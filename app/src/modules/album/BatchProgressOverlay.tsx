@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../theme';
+import { fixedColors, fontSize, spacing } from '../../theme';
 import { OverlayCover } from '../ui';
 
 export interface BatchProgressOverlayProps {
@@ -53,16 +53,17 @@ const styles = StyleSheet.create({
   box: {
     width: 260,
     borderRadius: 15,
-    padding: 20,
+    padding: spacing.roomy,
     backgroundColor: fixedColors.white,
   },
   text: {
     color: fixedColors.black,
-    fontSize: 16,
+    fontSize: fontSize.md,
     fontWeight: '500',
   },
   track: {
     height: 6,
+    // 14 and the Cancel's 6 fit no step: the box keeps the measures it was drawn with.
     marginTop: 14,
     borderRadius: 3,
     overflow: 'hidden',
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
   cancel: {
     alignSelf: 'flex-end',
     marginTop: 14,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.xs,
     paddingVertical: 6,
   },
   pressed: {
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
   },
   cancelText: {
     color: fixedColors.cancelOnWhite,
-    fontSize: 15,
+    fontSize: fontSize.sm,
     fontWeight: '700',
   },
 });

@@ -98,6 +98,7 @@ const styles = StyleSheet.create({
   mark: {
     ...StyleSheet.absoluteFill,
     alignItems: 'flex-end',
+    // The badge's inset from the photo's corner, a placement rather than a grid step.
     padding: 6,
   },
   selectedCover: {

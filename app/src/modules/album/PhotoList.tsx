@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
 import type { Event } from '../../classes/Event';
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 import { AlbumHeader } from './AlbumHeader';
 import { PhotoGridView } from './PhotoGridView';
 import { type ListSelection, PhotoListsView } from './PhotoListsView';
@@ -92,15 +92,15 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 16,
+    padding: spacing.md,
   },
   selfie: {
     width: 120,
     height: 120,
   },
   message: {
-    marginTop: 12,
-    fontSize: 17,
+    marginTop: spacing.sm,
+    fontSize: fontSize.lg,
     fontWeight: '700',
     textAlign: 'center',
   },

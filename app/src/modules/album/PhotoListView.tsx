@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../navigation';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 import { tellInvalidLink } from '../join';
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
@@ -81,8 +81,8 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   // A stored match list, even an empty one, means a selfie has been matched here.
   const [selfieTaken, setSelfieTaken] = useState(false);
   // The framing form's texts belong to the screen; the dialog is made anew on every opening.
-  const [nameController, setNameController] = useState('');
-  const [mobileController, setMobileController] = useState('');
+  const [nameText, setNameText] = useState('');
+  const [mobileText, setMobileText] = useState('');
   const [formKey, setFormKey] = useState(0);
   const [framingShown, setFramingShown] = useState(false);
   const [forgetting, setForgetting] = useState(false);
@@ -265,23 +265,24 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
         if (!mounted.current) return;
         setFramingSending(false);
         if (!sent) {
-          Utility.showToast(undefined, FRAMING_FAILED, 4);
+          Utility.showToast(FRAMING_FAILED, 4);
           return;
         }
-        Utility.showToast(undefined, FRAMING_SENT, 4);
+        Utility.showToast(FRAMING_SENT, 4);
         setFramingShown(false);
       });
   };
 
+  /** The framing dialog: the name and mobile form that sends a framing request for this event. */
   const getAlertDialog = () => (
     <FramingDialog
       key={formKey}
       visible
       onDismiss={() => setFramingShown(false)}
-      name={nameController}
-      mobile={mobileController}
-      onChangeName={setNameController}
-      onChangeMobile={setMobileController}
+      name={nameText}
+      mobile={mobileText}
+      onChangeName={setNameText}
+      onChangeMobile={setMobileText}
       onSend={sendFramingRequest}
       sending={framingSending}
     />
@@ -366,12 +367,12 @@ const styles = StyleSheet.create({
     opacity: 0.8,
   },
   textAction: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     justifyContent: 'center',
   },
   textActionLabel: {
-    fontSize: 16,
+    fontSize: fontSize.md,
     fontWeight: '700',
   },
 });

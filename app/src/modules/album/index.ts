@@ -11,6 +11,7 @@ export {
   PhotoDownloadError,
   convertImageToBase64,
   downloadAndSaveImageToGallery,
+  readImageBytes,
 } from './photoFiles';
 export { PhotoGridView } from './PhotoGridView';
 export { photoLabel, positionText } from './photoLabels';

@@ -98,10 +98,10 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         onProgress: (progress) => mounted.current && setSaving(progress),
       })
         .then(
-          (result) => mounted.current && Utility.showToast(undefined, saveAllSummary(result), 4),
+          (result) => mounted.current && Utility.showToast(saveAllSummary(result), 4),
           (error: unknown) => {
             log(`Saving the album failed: ${String(error)}`);
-            if (mounted.current) Utility.showToast(undefined, SAVE_ALL_FAILED, 4);
+            if (mounted.current) Utility.showToast(SAVE_ALL_FAILED, 4);
           },
         )
         .finally(() => {
@@ -143,15 +143,15 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         (result) => {
           if (!mounted.current) return;
           if (result.shared === 0 && result.notDownloaded > 0) {
-            Utility.showToast(undefined, NOTHING_SHARED, 2);
+            Utility.showToast(NOTHING_SHARED, 2);
           } else if (result.notDownloaded > 0) {
-            Utility.showToast(undefined, `${result.notDownloaded} could not be downloaded`, 2);
+            Utility.showToast(`${result.notDownloaded} could not be downloaded`, 2);
           }
           stopSelecting();
         },
         (error: unknown) => {
           log(`Sharing the photos failed: ${String(error)}`);
-          if (mounted.current) Utility.showToast(undefined, SHARE_FAILED, 2);
+          if (mounted.current) Utility.showToast(SHARE_FAILED, 2);
         },
       )
       .finally(() => {

@@ -12,6 +12,7 @@ import {
   type LocalServer,
   type Reply,
 } from '../../testing/localHttp';
+import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 import { closedPortOrigin } from '../../testing/localServer';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
 import { QUEUE_KEY } from '../../aws/faceDeletionQueue';
@@ -37,8 +38,8 @@ function keySettings(rekognitionHost: string) {
   return {
     baseUrl: 'http://127.0.0.1:1',
     rekognitionHost,
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
+    awsAccessKeyId: FAKE_AWS_CREDENTIALS.accessKeyId,
+    awsSecretAccessKey: FAKE_AWS_CREDENTIALS.secretAccessKey,
   };
 }
 
@@ -136,7 +137,9 @@ test('a selfie with a known face stores the matching photos and returns to the a
     'RekognitionService.SearchFaces',
     'RekognitionService.DeleteFaces',
   ]);
-  expect(received[0].authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=AKIDLOCALTEST\//);
+  expect(received[0].authorization).toMatch(
+    new RegExp(`^AWS4-HMAC-SHA256 Credential=${FAKE_AWS_CREDENTIALS.accessKeyId}/`),
+  );
   expect(received[0].body).toMatchObject({ CollectionId: 'EV1', Image: { Bytes: '/9j/2w==' } });
   expect(received[1].body).toMatchObject({ CollectionId: 'EV1', FaceId: 'f1' });
   await expect(store.store.getStringList('EV1')).resolves.toEqual(['photo-7']);

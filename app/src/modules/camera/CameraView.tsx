@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { platform } from '../../platform/facilities';
 import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { FooterButton, NoInternetView, useSafeInsets, ProgressOverlay } from '../ui';
 import { ConsentNotice } from './consent/ConsentNotice';
@@ -225,12 +225,12 @@ const styles = StyleSheet.create({
     flexGrow: 1,
   },
   preview: {
-    padding: 5,
+    padding: spacing.tight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   prompt: {
-    fontSize: 18,
+    fontSize: fontSize.xl,
     fontWeight: '700',
     textAlign: 'center',
   },
@@ -239,8 +239,8 @@ const styles = StyleSheet.create({
     height: 450,
   },
   card: {
-    margin: 10,
-    padding: 10,
+    margin: spacing.cozy,
+    padding: spacing.cozy,
     borderRadius: 10,
     elevation: 10,
     shadowColor: fixedColors.shadow,

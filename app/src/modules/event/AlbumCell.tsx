@@ -6,7 +6,7 @@ import type { Event } from '../../classes/Event';
 import type { RootStackParamList } from '../../navigation';
 import { CachedImage } from '../../platform/cachedImage';
 import { rememberEvent } from '../album';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 
 /** An album's card: its cover photo and name; a tap opens the album, published or not. */
 export function AlbumCell({ event, testID }: { readonly event: Event; readonly testID?: string }) {
@@ -41,12 +41,12 @@ export function AlbumCell({ event, testID }: { readonly event: Event; readonly t
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    margin: 10,
+    margin: spacing.cozy,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: fixedColors.white,
     boxShadow: `0px 2px 5px ${fixedColors.panelShadow}`,
   },
   cover: { flex: 1 },
-  name: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', padding: 10 },
+  name: { fontSize: fontSize.md, fontWeight: 'bold', textAlign: 'center', padding: spacing.cozy },
 });

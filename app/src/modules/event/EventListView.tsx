@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../../assets';
 import type { Event } from '../../classes/Event';
 import * as WebAPI from '../../networking/WebAPI';
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 import type { Broadcast } from '../../utility/broadcast';
 import { Carousel } from './Carousel';
 import { EventCell } from './EventCell';
@@ -89,6 +89,6 @@ const styles = StyleSheet.create({
   // Drawn at its own size, never enlarged.
   loading: { resizeMode: 'contain' },
   qrIcon: { width: 120, height: 120, resizeMode: 'contain' },
-  notice: { marginTop: 16, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  notice: { marginTop: spacing.md, fontSize: fontSize.xl, fontWeight: 'bold', textAlign: 'center' },
   list: { flex: 1, justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../../assets';
 import type { Event } from '../../classes/Event';
 import { platform } from '../../platform/facilities';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 
 /** Whether an event has a photographer to show: a first name that is not blank. */
 export function hasPhotographer(event: Event): boolean {
@@ -64,7 +64,7 @@ export function ProfileCell({
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
-    margin: 10,
+    margin: spacing.cozy,
     borderRadius: 10,
     backgroundColor: fixedColors.white,
     boxShadow: `0px 2px 5px ${fixedColors.panelShadow}`,
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  avatarPad: { padding: 5 },
+  avatarPad: { padding: spacing.tight },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'transparent' },
-  name: { fontSize: 17, fontWeight: 'bold', padding: 10, flexShrink: 1 },
-  phone: { padding: 10 },
+  name: { fontSize: fontSize.lg, fontWeight: 'bold', padding: spacing.cozy, flexShrink: 1 },
+  phone: { padding: spacing.cozy },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 import type { MaterialIconName } from '../ui';
 import { AppDialog } from '../ui';
 import { type FramingMessages, validateFramingForm } from './framingForm';
@@ -123,7 +123,7 @@ function FormField({ icon, hint, value, onChangeText, message, numeric, testID }
 
 const styles = StyleSheet.create({
   row: {
-    margin: 5,
+    margin: spacing.tight,
   },
   field: {
     flexDirection: 'row',
@@ -131,20 +131,20 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    marginLeft: 12,
-    paddingVertical: 8,
-    fontSize: 16,
+    marginLeft: spacing.sm,
+    paddingVertical: spacing.xs,
+    fontSize: fontSize.md,
   },
   message: {
-    marginTop: 4,
-    fontSize: 12,
+    marginTop: spacing.xxs,
+    fontSize: fontSize.xxs,
   },
   space: {
-    margin: 5,
+    margin: spacing.tight,
     height: 8,
   },
   note: {
-    margin: 5,
-    fontSize: 12,
+    margin: spacing.tight,
+    fontSize: fontSize.xxs,
   },
 });

@@ -226,7 +226,7 @@ describe('HomePage lifecycle', () => {
 describe('HomePage scan button', () => {
   test.each(['ios', 'android', 'web'] as const)('on %s', (os) => {
     jest.replaceProperty(Platform, 'OS', os);
-    const { runFixForIos, scanBarCode, navigation } = setUp();
+    const { runFixForIos, scanBarCode } = setUp();
     fireEvent.press(screen.getByTestId('home.footer.scan'));
     if (os === 'ios') {
       expect(runFixForIos).toHaveBeenCalledTimes(1);
@@ -237,7 +237,7 @@ describe('HomePage scan button', () => {
       expect(values).toEqual([true]);
     } else {
       expect(scanBarCode).toHaveBeenCalledTimes(1);
-      expect(scanBarCode).toHaveBeenCalledWith(navigation);
+      expect(scanBarCode).toHaveBeenCalledWith();
       expect(runFixForIos).not.toHaveBeenCalled();
     }
   });

@@ -7,7 +7,7 @@ import { Notifications } from '../../notifications/Notifications';
 import { useRecoveredSelfie } from '../camera';
 import { isIOS } from '../../platform/device';
 import { platform } from '../../platform/facilities';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { Broadcast } from '../../utility/broadcast';
 import * as Utility from '../../utility/Utility';
 import { BodyView } from './BodyView';
@@ -48,7 +48,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 
   const onScan = () => {
     if (isIOS()) Utility.runFixForIos(() => refreshEvents.add(true));
-    else Utility.scanBarCode(navigation);
+    else Utility.scanBarCode();
   };
 
   if (!isConnected) {
@@ -67,7 +67,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
       <View
         style={[
           styles.footer,
-          { backgroundColor: theme.background, paddingBottom: 20 + insets.bottom },
+          { backgroundColor: theme.background, paddingBottom: spacing.roomy + insets.bottom },
         ]}
         testID="home.footer"
       >
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   footer: {
-    padding: 20,
+    padding: spacing.roomy,
     borderRadius: 10,
     alignItems: 'center',
     boxShadow: `1px 1px 5px ${fixedColors.panelShadow}`,

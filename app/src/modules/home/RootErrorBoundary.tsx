@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../platform/log';
-import { BRAND_RED, fixedColors } from '../../theme';
+import { BRAND_RED, fixedColors, fontSize, spacing } from '../../theme';
 import { clearDialogs } from '../ui';
 
 interface Props {
@@ -54,24 +54,24 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing.xl,
     backgroundColor: fixedColors.white,
   },
   title: {
-    fontSize: 21,
+    fontSize: fontSize.xxxl,
     fontWeight: '700',
     color: fixedColors.black,
-    marginBottom: 8,
+    marginBottom: spacing.xs,
   },
   message: {
-    fontSize: 17,
+    fontSize: fontSize.lg,
     color: fixedColors.black,
     textAlign: 'center',
-    marginBottom: 24,
+    marginBottom: spacing.lg,
   },
   button: {
-    paddingHorizontal: 24,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: 4,
     backgroundColor: BRAND_RED,
   },

@@ -308,7 +308,7 @@ describe('scanBarCode', () => {
   ])('%s', async (_name, text, openable, opened) => {
     const launcher = new FakeLauncher(openable);
     installFacilities({ barcodeScanner: new FakeScanner(text), urlLauncher: launcher });
-    scanBarCode('home');
+    scanBarCode();
     await settle();
     expect(launcher.opened).toEqual(opened);
     expect(server.received).toHaveLength(0);
@@ -333,14 +333,11 @@ describe('scanBarCode', () => {
       barcodeScanner: new FakeScanner(failure),
       urlLauncher: new FakeLauncher(),
     });
-    scanBarCode('home');
+    scanBarCode();
     await settle();
     expect(logLines).toEqual(lines);
     if (toast) {
-      expect(showToast).toHaveBeenCalledWith(
-        'home',
-        'The user did not grant the camera permission!',
-      );
+      expect(showToast).toHaveBeenCalledWith('The user did not grant the camera permission!');
     } else {
       expect(showToast).not.toHaveBeenCalled();
     }

@@ -184,7 +184,7 @@ function isWentBack(error: unknown): boolean {
   return error instanceof BarcodeScanError && error.kind === 'format';
 }
 
-export function scanBarCode(context: unknown): void {
+export function scanBarCode(): void {
   platform()
     .barcodeScanner.scan()
     .then(
@@ -194,7 +194,7 @@ export function scanBarCode(context: unknown): void {
         if (await launcher.canOpenURL(text)) await launcher.openURL(text);
       },
       (error: unknown) => {
-        if (isPermissionRefusal(error)) showToast(context, PERMISSION_MESSAGE);
+        if (isPermissionRefusal(error)) showToast(PERMISSION_MESSAGE);
         else if (isWentBack(error)) log(WENT_BACK + describe(error));
         else log(UNKNOWN_ERROR + describe(error));
       },

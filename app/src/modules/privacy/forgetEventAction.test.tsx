@@ -10,6 +10,7 @@ import { FakeDeviceId } from '../../platform/deviceId/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { Broadcast } from '../../utility/broadcast';
 import { setSettingsForTesting } from '../../utility/settings';
+import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
 import { consentKey, consentRecord } from '../camera';
 import { EventListView } from '../event';
@@ -69,8 +70,8 @@ beforeAll(async () => {
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: server.origin,
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
+    awsAccessKeyId: FAKE_AWS_CREDENTIALS.accessKeyId,
+    awsSecretAccessKey: FAKE_AWS_CREDENTIALS.secretAccessKey,
   });
 });
 afterAll(async () => {

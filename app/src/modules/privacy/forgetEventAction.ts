@@ -24,13 +24,13 @@ export function confirmForgetEvent(
     forgetEvent(eventCode).then(
       () => {
         handlers.onBusy(false);
-        Utility.showToast(undefined, FORGOTTEN_TOAST, 3);
+        Utility.showToast(FORGOTTEN_TOAST, 3);
         handlers.onForgotten();
       },
       (error: unknown) => {
         log(`The event could not be forgotten: ${String(error)}`);
         handlers.onBusy(false);
-        Utility.showToast(undefined, FORGET_FAILED_TOAST, 4);
+        Utility.showToast(FORGET_FAILED_TOAST, 4);
       },
     );
   };

@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { fixedColors } from '../../theme';
+import { fixedColors, spacing } from '../../theme';
 
 /** The scanner's close button at the top left. */
 export function ScannerClose({ onPress }: { readonly onPress: () => void }) {
@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
   // A dark disc keeps the white cross visible over any camera picture.
   close: {
     position: 'absolute',
-    padding: 8,
+    padding: spacing.xs,
     borderRadius: 22,
     backgroundColor: fixedColors.scrim,
   },

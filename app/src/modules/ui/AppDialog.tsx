@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 import { type DialogAction, newToastLayer, openToastLayer } from './dialogs';
 import { ToastHost } from './ToastHost';
 
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 40,
+    padding: spacing.xxl,
   },
   backdrop: {
     ...StyleSheet.absoluteFill,
@@ -112,9 +112,9 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     borderRadius: 15,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    paddingTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xs,
     elevation: 24,
     shadowColor: fixedColors.shadow,
     shadowOpacity: 0.3,
@@ -122,20 +122,21 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   title: {
-    marginBottom: 16,
+    marginBottom: spacing.md,
   },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 16,
-    marginRight: -16,
+    marginTop: spacing.md,
+    marginRight: -spacing.md,
   },
   action: {
     minWidth: 64,
     minHeight: 36,
-    paddingHorizontal: 8,
-    marginHorizontal: 4,
+    paddingHorizontal: spacing.xs,
+    marginHorizontal: spacing.xxs,
+    // With the 36-point minimum height this makes a 48-point touch row.
     marginVertical: 6,
     borderRadius: 4,
     alignItems: 'center',
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
     opacity: 0.6,
   },
   actionText: {
-    fontSize: 14,
+    fontSize: fontSize.xs,
     fontWeight: '500',
     letterSpacing: 1.25,
   },

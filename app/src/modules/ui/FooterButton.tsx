@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { asset, type AssetPath } from '../../assets';
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 
 export interface FooterButtonProps {
   readonly imagePath: AssetPath;
@@ -37,8 +37,8 @@ const styles = StyleSheet.create({
   area: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
     borderRadius: 8,
   },
   pressed: {
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
     height: 48,
   },
   title: {
-    marginTop: 10,
+    marginTop: spacing.cozy,
     fontWeight: '700',
-    fontSize: 14,
+    fontSize: fontSize.xs,
   },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../theme';
+import { fixedColors, fontSize, spacing } from '../../theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   button: {
-    padding: 8,
+    padding: spacing.xs,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
@@ -83,14 +83,14 @@ const styles = StyleSheet.create({
     zIndex: 20,
   },
   tip: {
-    marginTop: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    marginTop: spacing.xxs,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xxs,
     borderRadius: 4,
     backgroundColor: fixedColors.tooltipBackground,
   },
   tipText: {
     color: fixedColors.tooltipText,
-    fontSize: 12,
+    fontSize: fontSize.xxs,
   },
 });

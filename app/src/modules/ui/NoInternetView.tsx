@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
-import { useAppTheme } from '../../theme';
+import { fontSize, spacing, useAppTheme } from '../../theme';
 
 /** What a screen shows in place of its content while it has no connection. */
 export function NoInternetView({ testID }: { readonly testID?: string }) {
@@ -24,15 +24,15 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.lg,
   },
   image: {
     width: 120,
     height: 120,
   },
   text: {
-    marginTop: 8,
-    fontSize: 20,
+    marginTop: spacing.xs,
+    fontSize: fontSize.xxl,
     fontWeight: '700',
     textAlign: 'center',
   },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
 import { NavBarButton } from './NavBarButton';
 
 export interface MenuItem {
@@ -76,10 +76,10 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     top: 48,
-    right: 8,
+    right: spacing.xs,
     minWidth: 200,
     borderRadius: 4,
-    paddingVertical: 8,
+    paddingVertical: spacing.xs,
     elevation: 8,
     shadowColor: fixedColors.shadow,
     shadowOpacity: 0.3,
@@ -87,13 +87,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
   pressed: {
     opacity: 0.6,
   },
   label: {
-    fontSize: 16,
+    fontSize: fontSize.md,
   },
 });

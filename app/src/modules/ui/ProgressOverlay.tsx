@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_RED, fixedColors } from '../../theme';
+import { BRAND_RED, fixedColors, fontSize, spacing } from '../../theme';
 import { OverlayCover } from './OverlayCover';
 
 export interface ProgressOverlayProps {
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     minWidth: 100,
     minHeight: 100,
     borderRadius: 15,
-    padding: 12,
+    padding: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -43,8 +43,9 @@ const styles = StyleSheet.create({
   brandBox: { width: 100, height: 100, padding: 0, backgroundColor: BRAND_RED },
   lightBox: { backgroundColor: fixedColors.white },
   text: {
+    // Off the grid, like the box's 15-point corners: the busy box keeps its own measures.
     marginTop: 15,
-    fontSize: 14,
+    fontSize: fontSize.xs,
     fontWeight: '500',
   },
 });

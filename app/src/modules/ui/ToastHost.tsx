@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors } from '../../theme';
+import { fixedColors, fontSize, spacing } from '../../theme';
 import { currentToast, subscribeToDialogs, topToastLayer } from './dialogs';
 import { useSafeInsets } from './safeInsets';
 
@@ -35,18 +35,18 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.lg,
   },
   box: {
     maxWidth: 480,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.cozy,
     borderRadius: 20,
     backgroundColor: fixedColors.toastBackground,
   },
   text: {
     color: fixedColors.toastText,
-    fontSize: 15,
+    fontSize: fontSize.sm,
     textAlign: 'center',
   },
 });

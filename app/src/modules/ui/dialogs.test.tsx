@@ -99,9 +99,9 @@ describe('alert dialog', () => {
 describe('toast', () => {
   test('a second toast removes the first at once', () => {
     render(<Hosts />);
-    act(() => showToast(undefined, 'first'));
+    act(() => showToast('first'));
     expect(screen.getByText('first')).toBeTruthy();
-    act(() => showToast(undefined, 'second'));
+    act(() => showToast('second'));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
   });
@@ -112,7 +112,7 @@ describe('toast', () => {
     [5, 5000],
   ])('given %p seconds it stays for %i ms', (seconds, ms) => {
     render(<Hosts />);
-    act(() => showToast(undefined, 'notice', seconds));
+    act(() => showToast('notice', seconds));
     act(() => jest.advanceTimersByTime(ms - 1));
     expect(screen.getByText('notice')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
@@ -121,9 +121,9 @@ describe('toast', () => {
 
   test("the first toast's time does not cut the second one short", () => {
     render(<Hosts />);
-    act(() => showToast(undefined, 'first'));
+    act(() => showToast('first'));
     act(() => jest.advanceTimersByTime(500));
-    act(() => showToast(undefined, 'second', 2));
+    act(() => showToast('second', 2));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('second')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
@@ -133,7 +133,7 @@ describe('toast', () => {
   test('while a dialog is open it is drawn inside the modal, above the dialog, exactly once', () => {
     render(<Hosts />);
     act(() => showAlertDialog({ title: 'Open', actions: [{ text: 'OK', onPress: closeDialog }] }));
-    act(() => showToast(undefined, 'over the dialog'));
+    act(() => showToast('over the dialog'));
     const modal = screen.UNSAFE_getByType(Modal);
     expect(within(modal).getByText('over the dialog')).toBeTruthy();
     expect(screen.getAllByText('over the dialog')).toHaveLength(1);
@@ -146,7 +146,7 @@ describe('toast', () => {
 
   test('lies over the screen without taking its touches', () => {
     render(<Hosts />);
-    act(() => showToast(undefined, 'notice'));
+    act(() => showToast('notice'));
     expect(screen.getByTestId('toast.layer')).toHaveStyle({
       pointerEvents: 'none',
       paddingBottom: 50,

@@ -59,7 +59,7 @@ export function closeDialog(): void {
 }
 
 /** Shows one toast (replacing a visible one at once) for a whole number of seconds. */
-export function showToast(_context: unknown, message: string, seconds = 1): void {
+export function showToast(message: string, seconds = 1): void {
   const whole = Number.isFinite(seconds) ? Math.max(1, Math.round(seconds)) : 1;
   if (toastTimer !== undefined) clearTimeout(toastTimer);
   const shown: ToastRequest = { id: nextId++, message, seconds: whole };

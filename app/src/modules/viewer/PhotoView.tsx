@@ -10,7 +10,7 @@ import { platform } from '../../platform/facilities';
 import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
 import { log } from '../../platform/log';
-import { fixedColors, useAppTheme } from '../../theme';
+import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { currentDialog, NavBarButton, NoInternetView, ProgressOverlay } from '../ui';
 import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
 import {
@@ -110,7 +110,7 @@ function PhotoPager({
 
   const fail = useCallback((error: unknown, message: string) => {
     log(`${message} ${error instanceof Error ? error.message : String(error)}`);
-    Utility.showToast(undefined, error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
+    Utility.showToast(error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
   }, []);
 
   const save = useCallback(() => {
@@ -121,7 +121,7 @@ function PhotoPager({
       (saved) => {
         if (!mounted.current) return;
         setSavingOverlay(false);
-        if (saved) Utility.showToast(undefined, SAVED, 2);
+        if (saved) Utility.showToast(SAVED, 2);
       },
       (error: unknown) => {
         if (!mounted.current) return;
@@ -150,7 +150,7 @@ function PhotoPager({
   const share = useCallback(() => {
     if (!connected.current || photoUrl === undefined) return;
     setSharingOverlay(true);
-    Utility.convertImageToBase64(photoUrl)
+    Utility.readImageBytes(photoUrl)
       .then((bytes) => {
         if (!mounted.current) return;
         setSharingOverlay(false);
@@ -299,8 +299,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: fixedColors.scrim,
   },
-  pageLeft: { left: 8 },
-  pageRight: { right: 8 },
+  pageLeft: { left: spacing.xs },
+  pageRight: { right: spacing.xs },
   pressed: { opacity: 0.7 },
   actions: {
     flexDirection: 'row',

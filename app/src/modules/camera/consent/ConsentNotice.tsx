@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, useAppTheme } from '../../../theme';
+import { fixedColors, fontSize, spacing, useAppTheme } from '../../../theme';
 
 export const CONSENT_TITLE = 'Your selfie and your face';
 export const CONSENT_POINTS = [
@@ -76,43 +76,45 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.lg,
   },
   title: {
-    fontSize: 21,
+    fontSize: fontSize.xxxl,
     fontWeight: '700',
-    marginBottom: 16,
+    marginBottom: spacing.md,
   },
   point: {
     flexDirection: 'row',
-    marginBottom: 10,
+    marginBottom: spacing.cozy,
   },
   bullet: {
-    fontSize: 17,
+    fontSize: fontSize.lg,
     width: 18,
   },
   text: {
     flex: 1,
-    fontSize: 17,
+    fontSize: fontSize.lg,
+    // Leading for the 17-point text, not a type size of its own.
     lineHeight: 24,
   },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 12,
-    marginTop: 20,
+    gap: spacing.sm,
+    marginTop: spacing.roomy,
   },
   button: {
     borderRadius: 22,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.roomy,
+    // Sets the buttons' touch height; it fits no step.
     paddingVertical: 11,
   },
   outlined: {
     borderWidth: 1,
   },
   buttonText: {
-    fontSize: 16,
+    fontSize: fontSize.md,
     fontWeight: '700',
   },
   pressed: {
