@@ -16,6 +16,7 @@ import { FakeDeviceId } from './platform/deviceId/fake';
 import { createFakePreferenceStore } from './platform/preferenceStore/fake';
 import { LocalServer, installRuntimeFetch } from './testing/localServer';
 import { setSettingsForTesting } from './utility/settings';
+import { logLines } from './platform/log/fake';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
 // launch or while running. The Velmora web API is a real local server; only the device is faked.
@@ -35,7 +36,6 @@ const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`
 
 /** The service's registrations of this device, by event code. */
 let registered: Set<string>;
-let logLines: string[];
 let becameActive: ((state: AppStateStatus) => void)[];
 
 function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
@@ -117,10 +117,8 @@ beforeEach(() => {
   server.reset();
   serveWebApi();
   registered = new Set();
-  logLines = [];
   becameActive = [];
   clearDialogs();
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
   // The scene's return to the foreground, which the test plays.
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     becameActive.push(handler as (state: AppStateStatus) => void);
@@ -215,7 +213,7 @@ describe('a notification tap about an event', () => {
 
     act(() => expect(push[deliver](tap)).toBe(true));
 
-    expect(logLines.filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
+    expect(logLines().filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
       `${kind} : ${JSON.stringify(tap)}`,
     ]);
     await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));

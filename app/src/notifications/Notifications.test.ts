@@ -6,10 +6,10 @@ import { FakeDeviceId } from '../platform/deviceId/fake';
 import { FakePush } from '../platform/push/fake';
 import { setSettingsForTesting } from '../utility/settings';
 import { Notifications } from './Notifications';
+import { logLines, memoryLog } from '../platform/log/fake';
 
 sendRealRequests();
 const server = new LocalServer();
-let logLines: string[];
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -31,8 +31,6 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: '',
@@ -60,13 +58,13 @@ describe('Notifications', () => {
     expect(push.permissionRequests).toEqual(
       Array.from({ length: asks }, () => ({ sound: true, alert: true, badge: true })),
     );
-    expect(logLines).toEqual(['Token : fcm-token-1']);
+    expect(logLines()).toEqual(['Token : fcm-token-1']);
   });
 
   it('an absent token is logged as null and registered as JSON null', async () => {
     start(new FakePush(null));
     await server.waitForRequests(1);
-    expect(logLines).toEqual(['Token : null']);
+    expect(logLines()).toEqual(['Token : null']);
     expect(registrations()).toEqual([{ device_id: 'device-9', token: null, type: '0' }]);
   });
 
@@ -74,7 +72,7 @@ describe('Notifications', () => {
     start(new FakePush(new Error('no play services')));
     await settle();
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it('registers a token renewed during the run', async () => {
@@ -87,7 +85,7 @@ describe('Notifications', () => {
       'first',
       'second',
     ]);
-    expect(logLines).toEqual(['Token : first', 'Token : second']);
+    expect(logLines()).toEqual(['Token : first', 'Token : second']);
   });
 
   it('the first token, reported both as the answer and as a renewal, is registered once', async () => {
@@ -97,19 +95,19 @@ describe('Notifications', () => {
     await server.waitForRequests(1);
     await settle();
     expect(registrations()).toHaveLength(1);
-    expect(logLines).toEqual(['Token : first']);
+    expect(logLines()).toEqual(['Token : first']);
   });
 
   it('each handler writes exactly one line and nothing else happens', async () => {
     const push = new FakePush('t');
     start(push);
     await server.waitForRequests(1);
-    logLines.length = 0;
+    memoryLog.clear();
     push.deliverMessage({ title: 'New photos', data: { event: 'E1' } });
-    expect(logLines).toEqual(['onMessage : {"title":"New photos","data":{"event":"E1"}}']);
+    expect(logLines()).toEqual(['onMessage : {"title":"New photos","data":{"event":"E1"}}']);
     push.deliverLaunch({ id: 1 });
     push.deliverResume({ id: 2 });
-    expect(logLines).toEqual([
+    expect(logLines()).toEqual([
       'onMessage : {"title":"New photos","data":{"event":"E1"}}',
       'onLaunch : {"id":1}',
       'onResume : {"id":2}',

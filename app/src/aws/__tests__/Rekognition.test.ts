@@ -10,6 +10,7 @@ import {
 import { setSettingsForTesting, type Settings } from '../../utility/settings';
 import * as Rekognition from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';
+import { logLines } from '../../platform/log/fake';
 
 const ACCESS_KEY_ID = 'AKIDEXAMPLE';
 const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
@@ -69,7 +70,6 @@ function useSettings(extra: Partial<Settings> = {}): void {
   });
 }
 
-let logSpy: jest.SpyInstance;
 beforeEach(() => {
   server.reset();
   signatureChecks = [];
@@ -84,7 +84,6 @@ beforeEach(() => {
     });
   };
   useSettings();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setSettingsForTesting(undefined);
@@ -261,7 +260,7 @@ describe('answers that reach the failure path', () => {
     );
     expect(outcome.completions).toEqual([]);
     expect(outcome.failures[0]).toMatchObject({ type: 'InvalidImageFormatException' });
-    const lines = logSpy.mock.calls.map(([line]) => String(line));
+    const lines = logLines();
     expect(lines.filter((line) => line.startsWith('JSON : '))).toEqual([
       'JSON : {"__type":"InvalidImageFormatException","message":"Invalid image"}',
     ]);

@@ -135,7 +135,6 @@ beforeEach(() => {
   store = createFakePreferenceStore();
   installFacilities({ preferenceStore: store.store });
   usePool();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetFacilities();

@@ -44,7 +44,6 @@ const queuedFaces = async (queue: FaceDeletionQueue) =>
 beforeEach(() => {
   backend = createFakePreferenceStore().backend;
   service = new FakeService();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -18,6 +18,7 @@ import type { UrlLauncher } from '../../platform/urlLauncher';
 import * as dialogs from '../ui/dialogs';
 import { receiveDynamicLink, registerUserForEvent, runFixForIos, scanBarCode } from './eventLinks';
 import { setSettingsForTesting } from '../../utility/settings';
+import { logLines } from '../../platform/log/fake';
 
 sendRealRequests();
 const server = new LocalServer();
@@ -58,7 +59,6 @@ class FakeDeepLinks implements DeepLinks {
   }
 }
 
-let logLines: string[];
 let store: ReturnType<typeof createFakePreferenceStore>;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -76,8 +76,6 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: '',
@@ -177,7 +175,7 @@ describe('registerUserForEvent', () => {
     await settle();
     expect(onRegistered).not.toHaveBeenCalled();
     expect(dialogs.currentDialog()).toBeNull();
-    expect(logLines).toEqual([expect.stringMatching(/^Unknown error : TypeError: fetch failed/)]);
+    expect(logLines()).toEqual([expect.stringMatching(/^Unknown error : TypeError: fetch failed/)]);
   });
 
   it('does not run the callback when the registration cannot be sent', async () => {
@@ -187,7 +185,7 @@ describe('registerUserForEvent', () => {
     await settle();
     expect(onRegistered).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual(['Unknown error : Error: no id']);
+    expect(logLines()).toEqual(['Unknown error : Error: no id']);
   });
 });
 
@@ -259,7 +257,7 @@ describe('receiveDynamicLink', () => {
     await settle();
     expect(registeredCodes()).toEqual(['L1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(logLines).toEqual([
+    expect(logLines()).toEqual([
       'null',
       'https://velmora.app/join?event_code=L1',
       'onLinkError',
@@ -273,7 +271,7 @@ describe('receiveDynamicLink', () => {
     receiveDynamicLink(() => {});
     await settle();
     expect(deepLinks.onLinkCalls).toBe(1);
-    expect(logLines).toEqual(['onLinkError', 'client down']);
+    expect(logLines()).toEqual(['onLinkError', 'client down']);
     deepLinks.start = startLink;
     receiveDynamicLink(() => {});
     await server.waitForRequests(1);
@@ -312,7 +310,7 @@ describe('scanBarCode', () => {
     await settle();
     expect(launcher.opened).toEqual(opened);
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it.each<[string, Error, string[], boolean]>([
@@ -335,7 +333,7 @@ describe('scanBarCode', () => {
     });
     scanBarCode('home');
     await settle();
-    expect(logLines).toEqual(lines);
+    expect(logLines()).toEqual(lines);
     if (toast) {
       expect(showToast).toHaveBeenCalledWith(
         'home',
@@ -375,7 +373,7 @@ describe('runFixForIos', () => {
     });
     expect(registeredCodes()).toEqual(['IOS1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -391,8 +389,8 @@ describe('runFixForIos', () => {
     await settle();
     expect(registeredCodes()).toEqual([]);
     expect(onRegistered).not.toHaveBeenCalled();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(line)).toBe(true);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0].startsWith(line)).toBe(true);
   });
 
   it.each<[string, Error, string]>([
@@ -408,7 +406,7 @@ describe('runFixForIos', () => {
     installFacilities({ barcodeScanner: new FakeScanner(failure) });
     runFixForIos(() => {});
     await settle();
-    expect(logLines).toEqual([line]);
+    expect(logLines()).toEqual([line]);
     expect(showToast).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(0);
   });

@@ -96,7 +96,6 @@ beforeEach(() => {
     deviceId: new FakeDeviceId('device-7'),
     preferenceStore: store.store,
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => clearDialogs());
