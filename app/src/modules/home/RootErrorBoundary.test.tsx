@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { logLines } from '../../platform/log/fake';
+import { expectConsole } from '../../testing/strictConsole';
 import { RootErrorBoundary } from './RootErrorBoundary';
 
 let shouldFail = true;
@@ -12,7 +13,7 @@ function Fragile() {
 
 test('a render failure shows the crash notice; starting again renders the app anew', () => {
   // React reports the caught error on the console; our own line goes to the device log.
-  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsole('error', /render failed/);
   render(
     <RootErrorBoundary>
       <Fragile />
@@ -25,5 +26,4 @@ test('a render failure shows the crash notice; starting again renders the app an
   fireEvent.press(screen.getByText('START AGAIN'));
   expect(screen.getByText('working again')).toBeTruthy();
   expect(screen.queryByText('Something went wrong')).toBeNull();
-  consoleError.mockRestore();
 });
