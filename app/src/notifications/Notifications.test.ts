@@ -1,6 +1,10 @@
 import { Platform } from 'react-native';
 
-import { LocalServer, installRuntimeFetch as sendRealRequests } from '../testing/localServer';
+import {
+  LocalServer,
+  installRuntimeFetch as sendRealRequests,
+  requestsDone,
+} from '../testing/localServer';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/deviceId/fake';
 import { FakePush } from '../platform/push/fake';
@@ -10,8 +14,6 @@ import { logLines, memoryLog } from '../platform/log/fake';
 
 sendRealRequests();
 const server = new LocalServer();
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 function registrations(): unknown[] {
   return server.received
@@ -70,7 +72,7 @@ describe('Notifications', () => {
 
   it('a token that cannot be had registers nothing and fails nothing', async () => {
     start(new FakePush(new Error('no play services')));
-    await settle();
+    await requestsDone();
     expect(server.received).toHaveLength(0);
     expect(logLines()).toEqual([]);
   });
@@ -93,7 +95,7 @@ describe('Notifications', () => {
     start(push);
     push.renewToken('first');
     await server.waitForRequests(1);
-    await settle();
+    await requestsDone();
     expect(registrations()).toHaveLength(1);
     expect(logLines()).toEqual(['Token : first']);
   });
@@ -112,14 +114,14 @@ describe('Notifications', () => {
       'onLaunch : {"id":1}',
       'onResume : {"id":2}',
     ]);
-    await settle();
+    await requestsDone();
     expect(server.received).toHaveLength(1);
   });
 
   it('where push is not supported (the web) asks, registers and installs nothing', async () => {
     const push = new FakePush('never', false);
     start(push);
-    await settle();
+    await requestsDone();
     expect(push.permissionRequests).toEqual([]);
     expect(push.tokenRequests).toBe(0);
     expect(push.handlerInstalls).toBe(0);

@@ -2,6 +2,8 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import { waitFor } from '@testing-library/react-native';
 
+import { promisesRun } from './promisesRun';
+
 /** One request as the server received it. */
 export interface ReceivedRequest {
   readonly method: string;
@@ -102,9 +104,6 @@ export function installRuntimeFetch(): void {
 
 let inFlight = 0;
 
-/** Lets every pending promise callback run: one turn of the event loop. */
-export const promisesRun = () => new Promise((resolve) => setImmediate(resolve));
-
 /**
  * Resolves once the app has nothing left to send: its pending promise callbacks have run and each
  * request it started has been answered. For checks that something did not happen.
@@ -114,3 +113,5 @@ export async function requestsDone(): Promise<void> {
   await waitFor(() => expect(inFlight).toBe(0));
   await promisesRun();
 }
+
+export { promisesRun };

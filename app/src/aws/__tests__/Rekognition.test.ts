@@ -11,6 +11,7 @@ import { setSettingsForTesting, type Settings } from '../../utility/settings';
 import * as Rekognition from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';
 import { logLines } from '../../platform/log/fake';
+import { promisesRun } from '../../testing/promisesRun';
 
 const ACCESS_KEY_ID = 'AKIDEXAMPLE';
 const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
@@ -92,13 +93,18 @@ afterEach(() => {
 
 type Outcome<T> = { completions: T[]; failures: Error[] };
 
-/** Runs one call and waits for its outcome, then a little longer to see that no second one follows. */
+/**
+ * Runs one call until its first callback and the call's own promise have settled. A second
+ * callback would come from the same call's promise callbacks, which have all run by the time
+ * the outcome is read, so the counts show it.
+ */
 async function outcomeOf<T>(
   start: (completion: (value: T) => void, failure: (error: Error) => void) => Promise<void>,
 ): Promise<Outcome<T>> {
   const outcome: Outcome<T> = { completions: [], failures: [] };
+  let returned: Promise<void> = Promise.resolve();
   await new Promise<void>((resolve) => {
-    void start(
+    returned = start(
       (value) => {
         outcome.completions.push(value);
         resolve();
@@ -109,7 +115,8 @@ async function outcomeOf<T>(
       },
     );
   });
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await returned;
+  await promisesRun();
   return outcome;
 }
 

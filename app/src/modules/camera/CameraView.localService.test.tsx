@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetCredentialsForTesting } from '../../aws/credentials';
 import { navigationRef } from '../../navigation';
@@ -103,17 +103,13 @@ async function uploadSelfie() {
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   fireEvent.press(await screen.findByTestId('camera.takePicture'));
   fireEvent.press(await screen.findByTestId('camera.upload'));
-  for (let i = 0; i < 100 && screen.queryByTestId('camera.overlay'); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  await waitFor(() => expect(screen.queryByTestId('camera.overlay')).toBeNull());
   await flush();
 }
 
 /** The selfie's deletion is sent after the searches, without the screen waiting for it. */
 async function deletionSent() {
-  for (let i = 0; i < 100 && store.backend.removals.length === 0; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  await waitFor(() => expect(store.backend.removals).toEqual([QUEUE_KEY]));
   const deletions = received.filter((r) => r.target === 'RekognitionService.DeleteFaces');
   expect(deletions.map((r) => r.body)).toEqual([{ CollectionId: 'EV1', FaceIds: ['f1'] }]);
   expect(store.backend.removals).toEqual([QUEUE_KEY]);

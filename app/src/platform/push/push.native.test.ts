@@ -1,5 +1,6 @@
 import type { Platform as PlatformType } from 'react-native';
 
+import { promisesRun } from '../../testing/promisesRun';
 import { logLines, memoryLog } from '../log/fake';
 import type { PushMessage } from './types';
 
@@ -100,8 +101,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('push registration on Android', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
@@ -183,12 +182,12 @@ describe('notification taps', () => {
     };
     const push = createPushMessaging();
     push.setHandlers(handlers);
-    await settle();
+    await promisesRun();
     // The client also reports the starting tap to the response listener.
     mockClient.responseListeners.forEach((listener) => listener(response('tap-1')));
     // Handlers installed again (a new home screen) do not see the launch a second time.
     push.setHandlers(handlers);
-    await settle();
+    await promisesRun();
     mockClient.responseListeners.forEach((listener) => listener(response('tap-2')));
     expect(launches).toEqual([
       {
