@@ -14,8 +14,8 @@ import { FakePush } from './platform/push/fake';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import { FakeDeviceId } from './platform/deviceId/fake';
 import { createFakePreferenceStore } from './platform/preferenceStore/fake';
-import { LocalServer, installRuntimeFetch } from './testing/localServer';
-import { setSettingsForTesting } from './utility/settings';
+import type { LocalServer } from './testing/localServer';
+import { localWebApi } from './testing/localWebApi';
 import { logLines } from './platform/log/fake';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
@@ -26,8 +26,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-installRuntimeFetch();
-const server = new LocalServer();
+const server = localWebApi();
 
 const DEVICE = 'device-7';
 /** The events the service knows, by code. */
@@ -111,10 +110,7 @@ function startApp(deepLinks: FakeDeepLinks, push: FakePush): void {
 
 const route = () => navigationRef.getCurrentRoute();
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   serveWebApi();
   registered = new Set();
   becameActive = [];
@@ -123,12 +119,6 @@ beforeEach(() => {
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     becameActive.push(handler as (state: AppStateStatus) => void);
     return { remove: () => undefined };
-  });
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
   });
   installFacilities({
     connectivity: new FakeConnectivity('wifi'),
@@ -139,7 +129,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('started by an event link', () => {

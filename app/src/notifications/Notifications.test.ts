@@ -1,19 +1,14 @@
 import { Platform } from 'react-native';
 
-import {
-  LocalServer,
-  installRuntimeFetch as sendRealRequests,
-  requestsDone,
-} from '../testing/localServer';
+import { requestsDone } from '../testing/localServer';
+import { localWebApi } from '../testing/localWebApi';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/deviceId/fake';
 import { FakePush } from '../platform/push/fake';
-import { setSettingsForTesting } from '../utility/settings';
 import { Notifications } from './Notifications';
 import { logLines, memoryLog } from '../platform/log/fake';
 
-sendRealRequests();
-const server = new LocalServer();
+const server = localWebApi();
 
 function registrations(): unknown[] {
   return server.received
@@ -29,22 +24,12 @@ function start(push: FakePush): Notifications {
   return notifications;
 }
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
-  });
   installFacilities({ deviceId: new FakeDeviceId('device-9') });
 });
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('Notifications', () => {

@@ -1,10 +1,5 @@
-import {
-  LocalServer,
-  answer,
-  installRuntimeFetch as sendRealRequests,
-  promisesRun,
-  requestsDone,
-} from '../../testing/localServer';
+import { answer, promisesRun, requestsDone } from '../../testing/localServer';
+import { localWebApi } from '../../testing/localWebApi';
 import {
   type BarcodeScanner,
   BarcodeScanError,
@@ -19,12 +14,10 @@ import type { UrlLauncher } from '../../platform/urlLauncher';
 // eslint-disable-next-line import/no-restricted-paths -- spied on: an index's re-exports are read-only
 import * as dialogs from '../ui/dialogs';
 import { receiveDynamicLink, registerUserForEvent, runFixForIos, scanBarCode } from './eventLinks';
-import { setSettingsForTesting } from '../../utility/settings';
 import { logLines } from '../../platform/log/fake';
 import { waitFor } from '@testing-library/react-native';
 
-sendRealRequests();
-const server = new LocalServer();
+const server = localWebApi();
 
 class FakeScanner implements BarcodeScanner {
   constructor(private readonly outcome: string | Error) {}
@@ -74,23 +67,13 @@ function registeredCodes(): unknown[] {
     );
 }
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
-  });
   store = createFakePreferenceStore();
   installFacilities({ deviceId: new FakeDeviceId('device-7'), preferenceStore: store.store });
 });
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('registerUserForEvent', () => {
