@@ -22,6 +22,19 @@ const knownLibraryLines: readonly RegExp[] = [
   /^\[Reanimated\] Dependencies should only be used on the web and are always ignored on native\./,
 ];
 
+/**
+ * A list renders its cells in timed batches of its own (VirtualizedList's `_updateCellsToRender`);
+ * when a batch lands while a test awaits a real server, React reports it as outside act. That
+ * state is the list's, driven by neither the app nor the test: only that report, told by where
+ * it came from, is let through.
+ */
+function isListBatch(text: string, stack: string): boolean {
+  return (
+    text.startsWith('An update to VirtualizedList inside a test was not wrapped in act') &&
+    stack.includes('_updateCellsToRender')
+  );
+}
+
 let expected: Expected[] = [];
 let unexpected: string[] = [];
 
@@ -30,10 +43,20 @@ export function expectConsole(method: Method, pattern: RegExp): void {
   expected.push({ method, pattern, seen: 0 });
 }
 
+/** The stack of the console call, deep enough to reach the timer or test that made it. */
+function stackHere(): string {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 40;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return stack;
+}
+
 /** Where the line came from: the first frames outside this module, to find it by. */
-function caller(): string {
-  const frames = (new Error().stack ?? '').split('\n').slice(1);
-  return frames
+function firstFrames(stack: string): string {
+  return stack
+    .split('\n')
+    .slice(1)
     .filter((frame) => !frame.includes('strictConsole'))
     .slice(0, 8)
     .join('\n');
@@ -63,9 +86,11 @@ export function installStrictConsole(): void {
     console[method] = (...args: unknown[]) => {
       const text = format(...args);
       if (knownLibraryLines.some((line) => line.test(text))) return;
+      const stack = stackHere();
+      if (method === 'error' && isListBatch(text, stack)) return;
       const match = expected.find((entry) => entry.method === method && entry.pattern.test(text));
       if (match) match.seen += 1;
-      else unexpected.push(`console.${method}: ${text}\n${caller()}`);
+      else unexpected.push(`console.${method}: ${text}\n${firstFrames(stack)}`);
     };
   }
   afterEach(() => {
