@@ -61,10 +61,10 @@ const layerZones = [
   })),
 ];
 
-// Log calls must not carry secrets or the selfie's bytes.
+// Log calls, at any level (`log(…)`, `log.warn(…)`), must not carry secrets or the selfie's bytes.
 const secretInLog = {
   selector:
-    "CallExpression[callee.name='log'] :matches(Identifier, MemberExpression > Identifier.property)[name=/secret|accessKey|sessionToken|credential|password|imageBytes|selfieBytes/i]",
+    "CallExpression:matches([callee.name='log'], [callee.object.name='log']) :matches(Identifier, MemberExpression > Identifier.property)[name=/secret|accessKey|sessionToken|credential|password|imageBytes|selfieBytes/i]",
   message: 'Do not log secrets, credentials or image bytes.',
 };
 
@@ -112,7 +112,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/platform/log.ts'],
+    files: ['src/platform/log/console.ts', 'src/testing/strictConsole.ts'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -5,6 +5,7 @@ const native = {
   testMatch: ['**/?(*.)test.[jt]s?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.web\\.test\\.[jt]sx?$'],
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.strict.ts'],
   // Worklets and reanimated's UI-thread parts run on their web implementation: jest has no
   // native worklet runtime. Reanimated's resolver wraps the worklets one.
   resolver: 'react-native-reanimated/jest/resolver',

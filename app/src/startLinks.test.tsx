@@ -14,8 +14,9 @@ import { FakePush } from './platform/push/fake';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import { FakeDeviceId } from './platform/deviceId/fake';
 import { createFakePreferenceStore } from './platform/preferenceStore/fake';
-import { LocalServer, installRuntimeFetch } from './testing/localServer';
-import { setSettingsForTesting } from './utility/settings';
+import type { LocalServer } from './testing/localServer';
+import { localWebApi } from './testing/localWebApi';
+import { logLines } from './platform/log/fake';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
 // launch or while running. The Velmora web API is a real local server; only the device is faked.
@@ -25,8 +26,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-installRuntimeFetch();
-const server = new LocalServer();
+const server = localWebApi();
 
 const DEVICE = 'device-7';
 /** The events the service knows, by code. */
@@ -35,7 +35,6 @@ const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`
 
 /** The service's registrations of this device, by event code. */
 let registered: Set<string>;
-let logLines: string[];
 let becameActive: ((state: AppStateStatus) => void)[];
 
 function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
@@ -111,26 +110,15 @@ function startApp(deepLinks: FakeDeepLinks, push: FakePush): void {
 
 const route = () => navigationRef.getCurrentRoute();
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   serveWebApi();
   registered = new Set();
-  logLines = [];
   becameActive = [];
   clearDialogs();
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
   // The scene's return to the foreground, which the test plays.
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     becameActive.push(handler as (state: AppStateStatus) => void);
     return { remove: () => undefined };
-  });
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
   });
   installFacilities({
     connectivity: new FakeConnectivity('wifi'),
@@ -141,7 +129,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('started by an event link', () => {
@@ -215,7 +202,7 @@ describe('a notification tap about an event', () => {
 
     act(() => expect(push[deliver](tap)).toBe(true));
 
-    expect(logLines.filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
+    expect(logLines().filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
       `${kind} : ${JSON.stringify(tap)}`,
     ]);
     await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));

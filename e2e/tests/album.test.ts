@@ -84,7 +84,9 @@ test.describe('album, viewer and framing', () => {
     expect(new Set(tiles.map((tile) => Math.round(tile?.y ?? -1))).size).toBe(1);
     expect(Math.round(tiles[0]?.width ?? 0)).toBe(Math.round(tiles[0]?.height ?? -1));
     await page.mouse.move(0, 0);
-    await page.waitForTimeout(1_600);
+    // The tooltips hide on their own; the picture is taken without them.
+    await expect(page.getByTestId('album.action.switch.tooltip')).toHaveCount(0);
+    await expect(page.getByTestId('album.action.framing.tooltip')).toHaveCount(0);
     await screenshot(page, 'album-grid-light');
 
     await longPress(toggle);

@@ -118,17 +118,26 @@ test.describe('joining an album', () => {
   }) => {
     const { data } = shared();
     const registrations: string[] = [];
+    let marked = false;
     page.on('request', (request) => {
       if (request.url().endsWith('/webapi/users/register_device')) {
         registrations.push(request.postData() ?? '');
       }
+      if (request.url().endsWith('/?after-return')) marked = true;
     });
     await joinByLink(page, data.gardenLink);
     await expect.poll(() => registrations.length).toBe(1);
     // The guest leaves the tab and comes back, twice (the resume check of a phone).
     await leaveAndReturn(page);
     await leaveAndReturn(page);
-    await page.waitForTimeout(1_000);
+    // A return's link handling runs in promise callbacks (the web reads the link and the device
+    // id at once), so after one task any registration it sends is under way; a request the page
+    // sends after that is seen after it.
+    await page.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fetch(`${location.origin}/?after-return`);
+    });
+    await expect.poll(() => marked).toBe(true);
     expect(registrations).toHaveLength(1);
     expect(JSON.parse(registrations[0])).toMatchObject({ event_code: 'GARDEN-24' });
     // A new page load of the link is a new link: handled again.

@@ -5,16 +5,13 @@ import { Face } from './Face';
 import { AgeRange } from './FaceAttributes';
 import type { JsonObject } from './json';
 import indexFacesResponse from './fixtures/indexFaces.json';
+import { logLines } from '../platform/log/fake';
 
 const box = { Height: 0.5, Left: 0.1, Top: 0.2, Width: 0.3 };
 const detail = { BoundingBox: box, Landmarks: [] };
 const face = (extra: JsonObject = {}): JsonObject => ({ BoundingBox: box, ...extra });
 
-let logged: string[];
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-});
+beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 describe('IndexFaces', () => {
@@ -34,12 +31,12 @@ describe('IndexFaces', () => {
     expect(first.faceDetail.quality?.sharpness).toBe(92);
     expect(first.faceDetail.smile).toBeUndefined();
     expect(record.unindexedFaces[0].reasons).toEqual(['EXCEEDS_MAX_FACES', 'LOW_SHARPNESS']);
-    expect(logged).toEqual([`JSON : ${JSON.stringify(indexFacesResponse)}`]);
+    expect(logLines()).toEqual([`JSON : ${JSON.stringify(indexFacesResponse)}`]);
   });
 
   it('SearchFaces writes nothing to the log', () => {
     SearchFaces.fromJson({ FaceMatches: [] });
-    expect(logged).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 });
 

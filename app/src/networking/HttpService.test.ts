@@ -6,17 +6,15 @@ import {
   isTransportFailure,
 } from './HttpService';
 import { LocalServer, answer, closedPortOrigin, installRuntimeFetch } from '../testing/localServer';
+import { logLines } from '../platform/log/fake';
 
 installRuntimeFetch();
 const server = new LocalServer();
-let logLines: string[];
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -206,7 +204,7 @@ describe('callAwsWebAPI', () => {
     expect(response?.body).toBe(all.toString('latin1'));
     expect(response?.body.endsWith('"Ã©"}')).toBe(true);
     expect([completions, failures]).toEqual([1, 0]);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it.each([
@@ -231,9 +229,9 @@ describe('callAwsWebAPI', () => {
     expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
     expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toContain('ECONNREFUSED');
-    expect(logLines[0]).not.toMatch(/\n/);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0]).toContain('ECONNREFUSED');
+    expect(logLines()[0]).not.toMatch(/\n/);
   });
 
   it('reports a connection lost while the body arrives through failure', async () => {
@@ -247,7 +245,7 @@ describe('callAwsWebAPI', () => {
     const { error, completions, failures } = await outcome;
     expect(isTransportFailure(error)).toBe(true);
     expect([completions, failures]).toEqual([0, 1]);
-    expect(logLines).toHaveLength(1);
+    expect(logLines()).toHaveLength(1);
   });
 
   it.each([
@@ -265,7 +263,7 @@ describe('callAwsWebAPI', () => {
     // Not a connection problem: the request itself was wrong.
     expect(isTransportFailure(error)).toBe(false);
     expect(completions).toBe(0);
-    expect(logLines).toHaveLength(1);
+    expect(logLines()).toHaveLength(1);
     expect(server.received).toHaveLength(0);
   });
 });

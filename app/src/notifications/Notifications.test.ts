@@ -1,17 +1,14 @@
 import { Platform } from 'react-native';
 
-import { LocalServer, installRuntimeFetch as sendRealRequests } from '../testing/localServer';
+import { requestsDone } from '../testing/localServer';
+import { localWebApi } from '../testing/localWebApi';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/deviceId/fake';
 import { FakePush } from '../platform/push/fake';
-import { setSettingsForTesting } from '../utility/settings';
 import { Notifications } from './Notifications';
+import { logLines, memoryLog } from '../platform/log/fake';
 
-sendRealRequests();
-const server = new LocalServer();
-let logLines: string[];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const server = localWebApi();
 
 function registrations(): unknown[] {
   return server.received
@@ -27,24 +24,12 @@ function start(push: FakePush): Notifications {
   return notifications;
 }
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
-  });
   installFacilities({ deviceId: new FakeDeviceId('device-9') });
 });
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('Notifications', () => {
@@ -60,21 +45,21 @@ describe('Notifications', () => {
     expect(push.permissionRequests).toEqual(
       Array.from({ length: asks }, () => ({ sound: true, alert: true, badge: true })),
     );
-    expect(logLines).toEqual(['Token : fcm-token-1']);
+    expect(logLines()).toEqual(['Token : fcm-token-1']);
   });
 
   it('an absent token is logged as null and registered as JSON null', async () => {
     start(new FakePush(null));
     await server.waitForRequests(1);
-    expect(logLines).toEqual(['Token : null']);
+    expect(logLines()).toEqual(['Token : null']);
     expect(registrations()).toEqual([{ device_id: 'device-9', token: null, type: '0' }]);
   });
 
   it('a token that cannot be had registers nothing and fails nothing', async () => {
     start(new FakePush(new Error('no play services')));
-    await settle();
+    await requestsDone();
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it('registers a token renewed during the run', async () => {
@@ -87,7 +72,7 @@ describe('Notifications', () => {
       'first',
       'second',
     ]);
-    expect(logLines).toEqual(['Token : first', 'Token : second']);
+    expect(logLines()).toEqual(['Token : first', 'Token : second']);
   });
 
   it('the first token, reported both as the answer and as a renewal, is registered once', async () => {
@@ -95,33 +80,33 @@ describe('Notifications', () => {
     start(push);
     push.renewToken('first');
     await server.waitForRequests(1);
-    await settle();
+    await requestsDone();
     expect(registrations()).toHaveLength(1);
-    expect(logLines).toEqual(['Token : first']);
+    expect(logLines()).toEqual(['Token : first']);
   });
 
   it('each handler writes exactly one line and nothing else happens', async () => {
     const push = new FakePush('t');
     start(push);
     await server.waitForRequests(1);
-    logLines.length = 0;
+    memoryLog.clear();
     push.deliverMessage({ title: 'New photos', data: { event: 'E1' } });
-    expect(logLines).toEqual(['onMessage : {"title":"New photos","data":{"event":"E1"}}']);
+    expect(logLines()).toEqual(['onMessage : {"title":"New photos","data":{"event":"E1"}}']);
     push.deliverLaunch({ id: 1 });
     push.deliverResume({ id: 2 });
-    expect(logLines).toEqual([
+    expect(logLines()).toEqual([
       'onMessage : {"title":"New photos","data":{"event":"E1"}}',
       'onLaunch : {"id":1}',
       'onResume : {"id":2}',
     ]);
-    await settle();
+    await requestsDone();
     expect(server.received).toHaveLength(1);
   });
 
   it('where push is not supported (the web) asks, registers and installs nothing', async () => {
     const push = new FakePush('never', false);
     start(push);
-    await settle();
+    await requestsDone();
     expect(push.permissionRequests).toEqual([]);
     expect(push.tokenRequests).toBe(0);
     expect(push.handlerInstalls).toBe(0);

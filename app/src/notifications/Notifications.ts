@@ -14,8 +14,13 @@ function messageText(message: PushMessage): string {
 
 /** Push notifications: permission, token registration and message handlers. */
 export class Notifications {
-  /** The push-messaging client; on the web it is unsupported and left alone. */
-  readonly messaging: PushMessaging = platform().push;
+  /**
+   * The push-messaging client; on the web it is unsupported and left alone. Reached on use, so
+   * that making the object loads no device module.
+   */
+  private get messaging(): PushMessaging {
+    return platform().push;
+  }
   private endTokenRefresh?: () => void;
 
   private registeredToken: string | null | undefined;

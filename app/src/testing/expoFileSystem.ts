@@ -1,8 +1,13 @@
 /**
  * A small in-memory stand-in for the parts of expo-file-system's `File`, `Directory` and `Paths`
- * that the device halves use. Install it with
- * `jest.mock('expo-file-system', () => jest.requireActual(FAKE_PATH).fakeFileSystem)`.
+ * that the device halves use. Importing this module puts it in place of expo-file-system for the
+ * test file: import it before the module under test, which reads expo-file-system as it loads.
  */
+
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual<typeof import('./expoFileSystem')>('./expoFileSystem').fakeFileSystem,
+);
 
 /** Every file in the fake disk by URI, and every folder made. */
 export const fakeDisk = {

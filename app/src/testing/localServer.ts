@@ -1,5 +1,8 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { waitFor } from '@testing-library/react-native';
+
+import { promisesRun } from './promisesRun';
 
 /** One request as the server received it. */
 export interface ReceivedRequest {
@@ -43,7 +46,7 @@ export class LocalServer {
 
   /** Waits until `count` requests have arrived (for requests nobody awaits). */
   async waitForRequests(count: number): Promise<void> {
-    while (this.received.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitFor(() => expect(this.received.length).toBeGreaterThanOrEqual(count));
   }
 
   reset(): void {
@@ -82,13 +85,33 @@ export function installRuntimeFetch(): void {
   const scope = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   let replaced: typeof fetch;
   beforeAll(() => {
-    if (typeof scope.originalfetch !== 'function') {
+    const runtimeFetch = scope.originalfetch;
+    if (typeof runtimeFetch !== 'function') {
       throw new Error("The runtime's own fetch is not available to the tests");
     }
     replaced = scope.fetch;
-    scope.fetch = scope.originalfetch;
+    scope.fetch = (input, init) => {
+      inFlight += 1;
+      return runtimeFetch(input, init).finally(() => {
+        inFlight -= 1;
+      });
+    };
   });
   afterAll(() => {
     scope.fetch = replaced;
   });
 }
+
+let inFlight = 0;
+
+/**
+ * Resolves once the app has nothing left to send: its pending promise callbacks have run and each
+ * request it started has been answered. For checks that something did not happen.
+ */
+export async function requestsDone(): Promise<void> {
+  await promisesRun();
+  await waitFor(() => expect(inFlight).toBe(0));
+  await promisesRun();
+}
+
+export { promisesRun };

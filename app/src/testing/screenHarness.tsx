@@ -16,6 +16,9 @@ export function report(connectivity: FakeConnectivity, kind: ConnectionKind): vo
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// A toast's timer outlives the test that showed it; left running, it keeps jest's worker alive.
+afterEach(() => act(() => clearDialogs()));
+
 /** A bottom screen that only leads on; tests navigate from it with `navigationRef`. */
 export function HomeStub() {
   return (

@@ -11,6 +11,8 @@ import {
 import { setSettingsForTesting, type Settings } from '../../utility/settings';
 import * as Rekognition from '../Rekognition';
 import { oracleAuthorization, parseAmzDate } from './smithyOracle';
+import { logLines } from '../../platform/log/fake';
+import { promisesRun } from '../../testing/promisesRun';
 
 const ACCESS_KEY_ID = FAKE_AWS_CREDENTIALS.accessKeyId;
 const SECRET = FAKE_AWS_CREDENTIALS.secretAccessKey;
@@ -70,7 +72,6 @@ function useSettings(extra: Partial<Settings> = {}): void {
   });
 }
 
-let logSpy: jest.SpyInstance;
 beforeEach(() => {
   server.reset();
   signatureChecks = [];
@@ -85,7 +86,6 @@ beforeEach(() => {
     });
   };
   useSettings();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setSettingsForTesting(undefined);
@@ -94,13 +94,18 @@ afterEach(() => {
 
 type Outcome<T> = { completions: T[]; failures: Error[] };
 
-/** Runs one call and waits for its outcome, then a little longer to see that no second one follows. */
+/**
+ * Runs one call until its first callback and the call's own promise have settled. A second
+ * callback would come from the same call's promise callbacks, which have all run by the time
+ * the outcome is read, so the counts show it.
+ */
 async function outcomeOf<T>(
   start: (completion: (value: T) => void, failure: (error: Error) => void) => Promise<void>,
 ): Promise<Outcome<T>> {
   const outcome: Outcome<T> = { completions: [], failures: [] };
+  let returned: Promise<void> = Promise.resolve();
   await new Promise<void>((resolve) => {
-    void start(
+    returned = start(
       (value) => {
         outcome.completions.push(value);
         resolve();
@@ -111,7 +116,8 @@ async function outcomeOf<T>(
       },
     );
   });
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await returned;
+  await promisesRun();
   return outcome;
 }
 
@@ -262,7 +268,7 @@ describe('answers that reach the failure path', () => {
     );
     expect(outcome.completions).toEqual([]);
     expect(outcome.failures[0]).toMatchObject({ type: 'InvalidImageFormatException' });
-    const lines = logSpy.mock.calls.map(([line]) => String(line));
+    const lines = logLines();
     expect(lines.filter((line) => line.startsWith('JSON : '))).toEqual([
       'JSON : {"__type":"InvalidImageFormatException","message":"Invalid image"}',
     ]);

@@ -136,7 +136,6 @@ beforeEach(() => {
   store = createFakePreferenceStore();
   installFacilities({ preferenceStore: store.store });
   usePool();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetFacilities();
@@ -328,9 +327,13 @@ test('an early renewal that fails keeps the credentials that are still valid', a
 
 test('a pool that never answers fails the call after its time limit, not never', async () => {
   let held: ServerResponse | undefined;
+  let askedForId: () => void = () => undefined;
+  const idAsked = new Promise<void>((resolve) => (askedForId = resolve));
   server.handler = (request, response) => {
-    if (String(request.headers['x-amz-target']) === GET_ID) held = response;
-    else handle(request, response);
+    if (String(request.headers['x-amz-target']) === GET_ID) {
+      held = response;
+      askedForId();
+    } else handle(request, response);
   };
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
@@ -340,7 +343,7 @@ test('a pool that never answers fails the call after its time limit, not never',
       () => 'answered',
       (e: unknown) => String(e),
     );
-    while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await idAsked;
     jest.advanceTimersByTime(COGNITO_TIMEOUT_MS - 1);
     await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(1);

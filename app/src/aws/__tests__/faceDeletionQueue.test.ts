@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { createPreferenceStore } from '../../platform/preferenceStore';
 import {
   createFakePreferenceStore,
@@ -44,7 +46,6 @@ const queuedFaces = async (queue: FaceDeletionQueue) =>
 beforeEach(() => {
   backend = createFakePreferenceStore().backend;
   service = new FakeService();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -80,8 +81,7 @@ describe('face deletion queue', () => {
     service.plan = ['hang'];
     const queue = startApp();
     const pending = queue.deleteFaces('EV1', ['f1']);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(service.calls).toHaveLength(1);
+    await waitFor(() => expect(service.calls).toHaveLength(1));
     expect(await queuedFaces(startApp())).toEqual([['EV1', ['f1']]]);
     // A retry meanwhile does not send the same deletion a second time.
     await queue.retryQueuedDeletions();

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetCredentialsForTesting } from '../../aws/credentials';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakeImageCompressor } from '../../platform/imageCompressor/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { SELFIE_COMPRESS_SETTINGS } from '../../utility/camera';
 import { setSettingsForTesting } from '../../utility/settings';
 import {
   startLocalServer,
@@ -104,22 +106,35 @@ async function uploadSelfie() {
   act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
   fireEvent.press(await screen.findByTestId('camera.takePicture'));
   fireEvent.press(await screen.findByTestId('camera.upload'));
-  for (let i = 0; i < 100 && screen.queryByTestId('camera.overlay'); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  await waitFor(() => expect(screen.queryByTestId('camera.overlay')).toBeNull());
   await flush();
 }
 
 /** The selfie's deletion is sent after the searches, without the screen waiting for it. */
 async function deletionSent() {
-  for (let i = 0; i < 100 && store.backend.removals.length === 0; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  await waitFor(() => expect(store.backend.removals).toEqual([QUEUE_KEY]));
   const deletions = received.filter((r) => r.target === 'RekognitionService.DeleteFaces');
   expect(deletions.map((r) => r.body)).toEqual([{ CollectionId: 'EV1', FaceIds: ['f1'] }]);
   expect(store.backend.removals).toEqual([QUEUE_KEY]);
   expect(await store.store.getStringList(QUEUE_KEY)).toBeUndefined();
 }
+
+test('what leaves the device is the camera picture as the compressor made it with the selfie settings', async () => {
+  // The settings' effect on a picture is the device compressor's own test; here, that the upload
+  // sends exactly what the compressor made of the camera's bytes with them, and nothing else.
+  const compressor = new FakeImageCompressor();
+  installFacilities({ imageCompressor: compressor });
+  searchAnswer = json(200, { SearchedFaceId: 'f1', FaceMatches: [] });
+  await uploadSelfie();
+  const camera = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]);
+  expect(compressor.calls).toEqual([{ bytes: camera, settings: SELFIE_COMPRESS_SETTINGS }]);
+  const sent = Buffer.from(FakeImageCompressor.marked(camera)).toString('base64');
+  expect(received[0]).toMatchObject({
+    target: 'RekognitionService.IndexFaces',
+    body: { CollectionId: 'EV1', Image: { Bytes: sent } },
+  });
+  await deletionSent();
+});
 
 test('a selfie with a known face stores the matching photos and returns to the album', async () => {
   searchAnswer = json(200, {

@@ -10,6 +10,7 @@ import {
   takeSelfieFor,
   useRecoveredSelfie,
 } from './pendingSelfie';
+import { logLines } from '../../platform/log/fake';
 
 const PICTURE = { uri: 'file:///cache/selfie.jpg', width: 3000, height: 4000 };
 
@@ -71,12 +72,10 @@ describe('a selfie taken while Android stopped the app', () => {
   it('a camera failure reported at start is logged, and no screen opens', async () => {
     setUp('android', { [PENDING_SELFIE_KEY]: ['EV1'] });
     picker.pendingPicture = new Error('The camera failed: no space left');
-    const lines: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
     const navigate = jest.fn();
     renderHook(() => useRecoveredSelfie({ navigate } as never));
     await waitFor(() =>
-      expect(lines).toEqual([
+      expect(logLines()).toEqual([
         'The selfie could not be recovered: The camera failed: no space left',
       ]),
     );

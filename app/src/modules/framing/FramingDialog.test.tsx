@@ -27,6 +27,9 @@ function framingModal() {
 }
 
 beforeEach(() => {
+  // The album behind the dialog lays out its list in timed batches; on the test's clock they
+  // wait, instead of landing outside act while a test awaits.
+  jest.useFakeTimers();
   installFacilities({
     connectivity: new FakeConnectivity(),
     preferenceStore: createFakePreferenceStore().store,
@@ -34,7 +37,10 @@ beforeEach(() => {
   sendPhotoFramingRequest.mockReset();
   sendPhotoFramingRequest.mockResolvedValue(true);
 });
-afterEach(resetFacilities);
+afterEach(() => {
+  resetFacilities();
+  jest.useRealTimers();
+});
 
 async function openFraming() {
   renderInStack(<Stack.Screen name="PhotoList" component={PhotoListView} />);
@@ -191,21 +197,16 @@ describe('the answer decides what the guest is told', () => {
   });
 
   test('a request without an answer is given up after a while', async () => {
-    jest.useFakeTimers();
-    try {
-      sendPhotoFramingRequest.mockImplementation(() => new Promise<boolean>(() => {}));
-      await openFraming();
-      fill();
-      fireEvent.press(screen.getByText('SEND REQUEST'));
-      await act(async () => jest.advanceTimersByTime(FRAMING_TIMEOUT_MS));
-      await flush();
-      expect(screen.getByTestId('toast.message').props.children).toBe(
-        'The request could not be sent. Please try again.',
-      );
-      expect(screen.getByTestId('framing')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    sendPhotoFramingRequest.mockImplementation(() => new Promise<boolean>(() => {}));
+    await openFraming();
+    fill();
+    fireEvent.press(screen.getByText('SEND REQUEST'));
+    await act(async () => jest.advanceTimersByTime(FRAMING_TIMEOUT_MS));
+    await flush();
+    expect(screen.getByTestId('toast.message').props.children).toBe(
+      'The request could not be sent. Please try again.',
+    );
+    expect(screen.getByTestId('framing')).toBeTruthy();
   });
 });
 

@@ -22,7 +22,9 @@ export class RootErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    log(`Unexpected error : ${error.message}${(info.componentStack ?? '').replace(/\s+/g, ' ')}`);
+    log.error(
+      `Unexpected error : ${error.message}${(info.componentStack ?? '').replace(/\s+/g, ' ')}`,
+    );
   }
 
   private readonly restart = () => {

@@ -1,8 +1,5 @@
-import {
-  LocalServer,
-  answer,
-  installRuntimeFetch as sendRealRequests,
-} from '../../testing/localServer';
+import { answer, promisesRun, requestsDone } from '../../testing/localServer';
+import { localWebApi } from '../../testing/localWebApi';
 import {
   type BarcodeScanner,
   BarcodeScanError,
@@ -17,10 +14,10 @@ import type { UrlLauncher } from '../../platform/urlLauncher';
 // eslint-disable-next-line import/no-restricted-paths -- spied on: an index's re-exports are read-only
 import * as dialogs from '../ui/dialogs';
 import { receiveDynamicLink, registerUserForEvent, runFixForIos, scanBarCode } from './eventLinks';
-import { setSettingsForTesting } from '../../utility/settings';
+import { logLines } from '../../platform/log/fake';
+import { waitFor } from '@testing-library/react-native';
 
-sendRealRequests();
-const server = new LocalServer();
+const server = localWebApi();
 
 class FakeScanner implements BarcodeScanner {
   constructor(private readonly outcome: string | Error) {}
@@ -58,9 +55,7 @@ class FakeDeepLinks implements DeepLinks {
   }
 }
 
-let logLines: string[];
 let store: ReturnType<typeof createFakePreferenceStore>;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 /** The event codes the service received registrations for, in order of arrival. */
 function registeredCodes(): unknown[] {
@@ -72,25 +67,13 @@ function registeredCodes(): unknown[] {
     );
 }
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => logLines.push(line));
-  setSettingsForTesting({
-    baseUrl: server.origin,
-    rekognitionHost: '',
-    awsAccessKeyId: '',
-    awsSecretAccessKey: '',
-  });
   store = createFakePreferenceStore();
   installFacilities({ deviceId: new FakeDeviceId('device-7'), preferenceStore: store.store });
 });
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
-  setSettingsForTesting(undefined);
 });
 
 describe('registerUserForEvent', () => {
@@ -126,16 +109,21 @@ describe('registerUserForEvent', () => {
     ['none', 'neither', undefined],
   ])('%s block, link %s → event code %s', async (block, linkName, expected) => {
     const onRegistered = jest.fn();
+    const sentinelRegistered = jest.fn();
     registerUserForEvent(blocks[block], links[linkName], onRegistered);
-    // A known registration after it: once it has arrived, any earlier one has too.
-    registerUserForEvent(android, 'https://velmora.app/join?event_code=SENTINEL', () => {});
+    // A known registration after it: once it has been answered, any earlier one has been sent.
+    registerUserForEvent(
+      android,
+      'https://velmora.app/join?event_code=SENTINEL',
+      sentinelRegistered,
+    );
     await server.waitForRequests(expected === undefined ? 1 : 2);
-    await settle();
+    await waitFor(() => expect(sentinelRegistered).toHaveBeenCalled());
     const codes = registeredCodes();
     expect(codes.filter((code) => code !== 'SENTINEL')).toEqual(
       expected === undefined ? [] : [expected],
     );
-    expect(onRegistered).toHaveBeenCalledTimes(expected === undefined ? 0 : 1);
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(expected === undefined ? 0 : 1));
   });
 
   it('sends the device id with the code and runs the callback only after the answer', async () => {
@@ -150,11 +138,11 @@ describe('registerUserForEvent', () => {
       device_id: 'device-7',
       event_code: 'E1',
     });
-    await settle();
+    // The answer is held: whatever ran on sending has run by now.
+    await promisesRun();
     expect(onRegistered).not.toHaveBeenCalled();
     release();
-    await settle();
-    expect(onRegistered).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
   });
 
   it('a refused code tells the guest, runs no callback; a transport failure keeps its log line', async () => {
@@ -162,32 +150,35 @@ describe('registerUserForEvent', () => {
     const onRegistered = jest.fn();
     registerUserForEvent(android, 'https://velmora.app/join?event_code=NOPE', onRegistered);
     await server.waitForRequests(1);
-    await settle();
+    await waitFor(() =>
+      expect(dialogs.currentDialog()).toMatchObject({
+        content: 'This event link is not valid. Please check it with your photographer.',
+        actions: [{ text: 'OKAY' }],
+      }),
+    );
     expect(onRegistered).not.toHaveBeenCalled();
-    expect(dialogs.currentDialog()).toMatchObject({
-      content: 'This event link is not valid. Please check it with your photographer.',
-      actions: [{ text: 'OKAY' }],
-    });
     dialogs.currentDialog()?.actions[0].onPress();
     expect(dialogs.currentDialog()).toBeNull();
 
     server.handler = (request, response) => response.socket?.destroy();
     registerUserForEvent(android, 'https://velmora.app/join?event_code=E3', onRegistered);
     await server.waitForRequests(2);
-    await settle();
+    await waitFor(() =>
+      expect(logLines()).toEqual([
+        expect.stringMatching(/^Unknown error : TypeError: fetch failed/),
+      ]),
+    );
     expect(onRegistered).not.toHaveBeenCalled();
     expect(dialogs.currentDialog()).toBeNull();
-    expect(logLines).toEqual([expect.stringMatching(/^Unknown error : TypeError: fetch failed/)]);
   });
 
   it('does not run the callback when the registration cannot be sent', async () => {
     installFacilities({ deviceId: new FakeDeviceId('x', new Error('no id')) });
     const onRegistered = jest.fn();
     registerUserForEvent(android, 'https://velmora.app/join?event_code=E2', onRegistered);
-    await settle();
+    await waitFor(() => expect(logLines()).toEqual(['Unknown error : Error: no id']));
     expect(onRegistered).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual(['Unknown error : Error: no id']);
   });
 });
 
@@ -201,11 +192,11 @@ describe('receiveDynamicLink', () => {
     const onRegistered = jest.fn();
     receiveDynamicLink(onRegistered);
     await server.waitForRequests(1);
-    await settle();
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
     // Returns to the foreground, one of them before the first answer could arrive.
     receiveDynamicLink(onRegistered);
     receiveDynamicLink(onRegistered);
-    await settle();
+    await requestsDone();
     expect(registeredCodes()).toEqual(['S1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
   });
@@ -218,13 +209,14 @@ describe('receiveDynamicLink', () => {
     receiveDynamicLink(first);
     await server.waitForRequests(1);
     receiveDynamicLink(latest);
-    await settle();
+    await requestsDone();
     deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=L1', android: {} });
     await server.waitForRequests(2);
     // The same event's link opened again later is a new link, handled again.
     deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=S1', android: {} });
     await server.waitForRequests(3);
-    await settle();
+    await waitFor(() => expect(latest).toHaveBeenCalledTimes(2));
+    await requestsDone();
     expect(registeredCodes()).toEqual(['S1', 'L1', 'S1']);
     expect(first).toHaveBeenCalledTimes(1);
     expect(latest).toHaveBeenCalledTimes(2);
@@ -240,7 +232,7 @@ describe('receiveDynamicLink', () => {
     deepLinks.listener?.onLink(startLink);
     answerStart(startLink);
     await server.waitForRequests(1);
-    await settle();
+    await requestsDone();
     expect(registeredCodes()).toEqual(['S1']);
   });
 
@@ -249,17 +241,17 @@ describe('receiveDynamicLink', () => {
     installFacilities({ deepLinks });
     const onRegistered = jest.fn();
     receiveDynamicLink(onRegistered);
-    await settle();
+    await promisesRun();
     expect(deepLinks.onLinkCalls).toBe(1);
 
     deepLinks.listener?.onLink({ android: {} });
     deepLinks.listener?.onLink({ link: 'https://velmora.app/join?event_code=L1', android: {} });
     deepLinks.listener?.onError(new Error('link broke'));
     await server.waitForRequests(1);
-    await settle();
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
     expect(registeredCodes()).toEqual(['L1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(logLines).toEqual([
+    expect(logLines()).toEqual([
       'null',
       'https://velmora.app/join?event_code=L1',
       'onLinkError',
@@ -271,13 +263,13 @@ describe('receiveDynamicLink', () => {
     const deepLinks = new FakeDeepLinks(new Error('client down'));
     installFacilities({ deepLinks });
     receiveDynamicLink(() => {});
-    await settle();
+    await promisesRun();
     expect(deepLinks.onLinkCalls).toBe(1);
-    expect(logLines).toEqual(['onLinkError', 'client down']);
+    expect(logLines()).toEqual(['onLinkError', 'client down']);
     deepLinks.start = startLink;
     receiveDynamicLink(() => {});
     await server.waitForRequests(1);
-    await settle();
+    await requestsDone();
     expect(registeredCodes()).toEqual(['S1']);
   });
 });
@@ -309,10 +301,10 @@ describe('scanBarCode', () => {
     const launcher = new FakeLauncher(openable);
     installFacilities({ barcodeScanner: new FakeScanner(text), urlLauncher: launcher });
     scanBarCode();
-    await settle();
+    await promisesRun();
     expect(launcher.opened).toEqual(opened);
     expect(server.received).toHaveLength(0);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it.each<[string, Error, string[], boolean]>([
@@ -334,8 +326,8 @@ describe('scanBarCode', () => {
       urlLauncher: new FakeLauncher(),
     });
     scanBarCode();
-    await settle();
-    expect(logLines).toEqual(lines);
+    await promisesRun();
+    expect(logLines()).toEqual(lines);
     if (toast) {
       expect(showToast).toHaveBeenCalledWith('The user did not grant the camera permission!');
     } else {
@@ -352,8 +344,7 @@ test('joining a forgotten event again shows it again, before the callback runs',
     void forgottenEvents().then((list) => seen.push(list.map((e) => e.code)));
   });
   await server.waitForRequests(1);
-  await settle();
-  expect(seen).toEqual([['OTHER']]);
+  await waitFor(() => expect(seen).toEqual([['OTHER']]));
 });
 
 describe('runFixForIos', () => {
@@ -366,13 +357,13 @@ describe('runFixForIos', () => {
     const onRegistered = jest.fn();
     runFixForIos(onRegistered);
     await server.waitForRequests(2);
-    await settle();
+    await waitFor(() => expect(onRegistered).toHaveBeenCalledTimes(1));
     expect(JSON.parse(server.received[0].body.toString('utf8'))).toEqual({
       event_url: 'https://velmora.app/e?c=1',
     });
     expect(registeredCodes()).toEqual(['IOS1']);
     expect(onRegistered).toHaveBeenCalledTimes(1);
-    expect(logLines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -385,11 +376,12 @@ describe('runFixForIos', () => {
     const onRegistered = jest.fn();
     runFixForIos(onRegistered);
     await server.waitForRequests(1);
-    await settle();
+    await waitFor(() => expect(logLines()).toHaveLength(1));
+    await requestsDone();
     expect(registeredCodes()).toEqual([]);
     expect(onRegistered).not.toHaveBeenCalled();
-    expect(logLines).toHaveLength(1);
-    expect(logLines[0].startsWith(line)).toBe(true);
+    expect(logLines()).toHaveLength(1);
+    expect(logLines()[0].startsWith(line)).toBe(true);
   });
 
   it.each<[string, Error, string]>([
@@ -404,8 +396,8 @@ describe('runFixForIos', () => {
     const showToast = jest.spyOn(dialogs, 'showToast').mockImplementation(() => {});
     installFacilities({ barcodeScanner: new FakeScanner(failure) });
     runFixForIos(() => {});
-    await settle();
-    expect(logLines).toEqual([line]);
+    await promisesRun();
+    expect(logLines()).toEqual([line]);
     expect(showToast).not.toHaveBeenCalled();
     expect(server.received).toHaveLength(0);
   });

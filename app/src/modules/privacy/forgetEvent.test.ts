@@ -9,7 +9,6 @@ const leaveEvent = jest.mocked(WebAPI.leaveEvent);
 
 beforeEach(() => {
   installFacilities({ preferenceStore: createFakePreferenceStore({ EV1: ['p1'] }).store });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();

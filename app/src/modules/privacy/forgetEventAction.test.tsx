@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { QUEUE_KEY, faceDeletions } from '../../aws/faceDeletionQueue';
@@ -97,7 +97,6 @@ beforeEach(() => {
     deviceId: new FakeDeviceId('device-7'),
     preferenceStore: store.store,
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => clearDialogs());
@@ -110,10 +109,9 @@ function Home() {
   return <EventListView refreshEvents={refreshEvents} />;
 }
 
-async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 300 && !check(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+/** Waits until `check` passes (failing with its message if it never does), then lets updates land. */
+async function settled(check: () => void) {
+  await waitFor(check);
   await flush();
 }
 
@@ -144,9 +142,9 @@ async function openFirstAlbum() {
       <ToastHost />
     </>,
   );
-  await waitFor(() => albums() === 2);
+  await settled(() => expect(albums()).toBe(2));
   fireEvent.press(screen.getByTestId('events.album.0'));
-  await waitFor(() => route() === 'PhotoList');
+  await settled(() => expect(route()).toBe('PhotoList'));
 }
 
 async function forgetFromMenu(answer: 'forget.cancel' | 'forget.confirm') {
@@ -176,7 +174,7 @@ describe('Forget this event', () => {
       leaveStatus = status;
       await openFirstAlbum();
       await forgetFromMenu('forget.confirm');
-      await waitFor(() => route() === 'Home');
+      await settled(() => expect(route()).toBe('Home'));
 
       expect(received).toEqual([
         'DeleteFaces EV1 f1',

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from '../../navigation';
 import { barcodeScanner } from '../../platform/barcodeScanner';
+import { expectConsole } from '../../testing/strictConsole';
 import { ScannerRoute } from './ScannerRoute';
 
 // The scanner's own code stands in as a screen that never settles its request, or fails to load.
@@ -21,11 +22,15 @@ jest.mock('./ScannerScreen', () => ({
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+function HomeText() {
+  return <Text>home</Text>;
+}
+
 function renderApp() {
   render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator>
-        <Stack.Screen name="Home" component={() => <Text>home</Text>} />
+        <Stack.Screen name="Home" component={HomeText} />
         <Stack.Screen name="Scanner" component={ScannerRoute} options={{ headerShown: false }} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -52,6 +57,8 @@ beforeEach(() => {
 // The route keeps its loaded code for the rest of the run: the failed load comes first.
 it('fails the scan and goes back when the scanner cannot be loaded', async () => {
   mockLoad.fail = true;
+  // React reports the failure the route's boundary caught.
+  expectConsole('error', /chunk missing/);
   renderApp();
   const { outcome } = await startScan();
   await expect(outcome).resolves.toEqual({

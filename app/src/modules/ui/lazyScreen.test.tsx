@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { expectConsole } from '../../testing/strictConsole';
 import { lazyScreen } from './lazyScreen';
 
 interface Props {
@@ -46,6 +47,8 @@ it('shows the placeholder until the code has loaded, then the screen with its pr
 it('tells a failed load once and loads again on the next visit', async () => {
   const { load, calls } = controlledLoader();
   const { Screen, onFailed } = makeScreen(load);
+  // React reports the failure the boundary caught.
+  expectConsole('error', /offline/);
   const first = render(<Screen name="a" />);
   await act(async () => calls[0].reject(new Error('offline')));
   expect(screen.getByText('failed a: offline')).toBeTruthy();

@@ -1,15 +1,8 @@
+// First: expo-file-system is the in-memory fake by the time the device half loads.
+import { fakeDisk } from '../../testing/expoFileSystem';
 import { Platform } from 'react-native';
 
 import { createGallery } from './gallery.native';
-import { fakeDisk } from '../../testing/expoFileSystem';
-
-jest.mock(
-  'expo-file-system',
-  () =>
-    jest.requireActual<typeof import('../../testing/expoFileSystem')>(
-      '../../testing/expoFileSystem',
-    ).fakeFileSystem,
-);
 
 // The media library as documented: a permission the guest answers once, and an asset made from
 // a local file, which the system refuses while the permission is not granted.

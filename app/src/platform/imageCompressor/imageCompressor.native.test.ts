@@ -1,16 +1,9 @@
+// First: expo-file-system is the in-memory fake by the time the device half loads.
+import { fakeDisk } from '../../testing/expoFileSystem';
 import { createImageCompressor } from './imageCompressor.native';
 import type { CompressSettings } from './types';
-import { fakeDisk } from '../../testing/expoFileSystem';
 // The app's own selfie settings, so the compressor is tested as the selfie uses it.
 import { SELFIE_COMPRESS_SETTINGS as SELFIE } from '../../utility/camera';
-
-jest.mock(
-  'expo-file-system',
-  () =>
-    jest.requireActual<typeof import('../../testing/expoFileSystem')>(
-      '../../testing/expoFileSystem',
-    ).fakeFileSystem,
-);
 
 // A picture file of the fake disk: its stored size and EXIF orientation, as JSON.
 interface FakePicture {

@@ -1,13 +1,6 @@
-import { createImagePicker } from './imagePicker.native';
+// First: expo-file-system is the in-memory fake by the time the device half loads.
 import { fakeDisk } from '../../testing/expoFileSystem';
-
-jest.mock(
-  'expo-file-system',
-  () =>
-    jest.requireActual<typeof import('../../testing/expoFileSystem')>(
-      '../../testing/expoFileSystem',
-    ).fakeFileSystem,
-);
+import { createImagePicker } from './imagePicker.native';
 
 // The picker as documented: a camera permission, the camera's answer, and on Android the answer of
 // a launch whose activity the system destroyed, handed out once by getPendingResultAsync.

@@ -1,5 +1,7 @@
 import type { Platform as PlatformType } from 'react-native';
 
+import { promisesRun } from '../../testing/promisesRun';
+import { logLines, memoryLog } from '../log/fake';
 import type { PushMessage } from './types';
 
 // The notifications client as documented: a permission, the device token, a token listener, and
@@ -79,7 +81,6 @@ function response(identifier: string): Response {
 
 let createPushMessaging: typeof import('./push.native').createPushMessaging;
 let Platform: typeof PlatformType;
-let lines: string[];
 
 beforeEach(() => {
   mockClient.permission = { status: 'undetermined', granted: false, canAskAgain: true };
@@ -89,18 +90,16 @@ beforeEach(() => {
   mockClient.responseListeners.clear();
   mockClient.lastResponse = null;
   mockClient.extra = { androidPushConfigured: true };
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-  // Fresh modules each time: the once-only log lines start over.
+  // Fresh modules each time: the once-only log lines start over. The fresh log writes to the
+  // test's memory log too.
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
+  (require('../log') as typeof import('../log')).setLogTransports([memoryLog]);
   ({ Platform } = require('react-native') as typeof import('react-native'));
   ({ createPushMessaging } = require('./push.native') as typeof import('./push.native'));
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterEach(() => jest.restoreAllMocks());
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('push registration on Android', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
@@ -119,7 +118,7 @@ describe('push registration on Android', () => {
     push.onTokenRefresh((token) => renewed.push(token));
     mockClient.tokenListeners.forEach((listener) => listener({ type: 'android', data: 'token-2' }));
     expect(renewed).toEqual(['token-2']);
-    expect(lines).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 
   it('an allowed device is not asked again', async () => {
@@ -141,7 +140,7 @@ describe('push registration on Android', () => {
     expect(renewed).toEqual([]);
     expect(mockClient.calls.filter((call) => call.startsWith('request'))).toHaveLength(1);
     expect(mockClient.calls).not.toContain('getToken');
-    expect(lines).toEqual(['Push registration skipped: notifications are not allowed']);
+    expect(logLines()).toEqual(['Push registration skipped: notifications are not allowed']);
   });
 
   it('without the Firebase configuration nothing is asked and one line says so', async () => {
@@ -149,7 +148,9 @@ describe('push registration on Android', () => {
     await expect(createPushMessaging().getToken()).rejects.toThrow('registers no push token');
     await expect(createPushMessaging().getToken()).rejects.toThrow('registers no push token');
     expect(mockClient.calls).toEqual([]);
-    expect(lines).toEqual(['Push registration skipped: this build has no Firebase configuration']);
+    expect(logLines()).toEqual([
+      'Push registration skipped: this build has no Firebase configuration',
+    ]);
   });
 });
 
@@ -181,12 +182,12 @@ describe('notification taps', () => {
     };
     const push = createPushMessaging();
     push.setHandlers(handlers);
-    await settle();
+    await promisesRun();
     // The client also reports the starting tap to the response listener.
     mockClient.responseListeners.forEach((listener) => listener(response('tap-1')));
     // Handlers installed again (a new home screen) do not see the launch a second time.
     push.setHandlers(handlers);
-    await settle();
+    await promisesRun();
     mockClient.responseListeners.forEach((listener) => listener(response('tap-2')));
     expect(launches).toEqual([
       {

@@ -1,13 +1,6 @@
-import { createShareSheet } from './shareSheet.native';
+// First: expo-file-system is the in-memory fake by the time the device half loads.
 import { fakeDisk } from '../../testing/expoFileSystem';
-
-jest.mock(
-  'expo-file-system',
-  () =>
-    jest.requireActual<typeof import('../../testing/expoFileSystem')>(
-      '../../testing/expoFileSystem',
-    ).fakeFileSystem,
-);
+import { createShareSheet } from './shareSheet.native';
 
 // The share sheet as documented: whether the device can share, and the sheet on a local file.
 const mockSharing = {
