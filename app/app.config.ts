@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest } from 'expo/config-plugins';
+
+// Node loads these as TypeScript by their full names (type stripping), as Expo loads this file.
+import { androidBuildProperties } from './config/androidRelease.ts';
+import { buildProfile, isReleaseBuild } from './config/buildProfile.ts';
+import {
+  androidBlockedPermissions,
+  androidPermissions,
+  cameraUsage,
+  devicePlugins,
+  photoAddUsage,
+  withGalleryWritePermission,
+} from './config/permissions.ts';
+import { privacyManifests } from './config/privacyManifest.ts';
+import { checkReleaseSettings } from './config/releaseSettings.ts';
 
 // Settings come from the environment at build time; no value is committed.
 const env = process.env;
@@ -23,94 +36,6 @@ function faceRecognitionCredentials() {
     awsSecretAccessKey: withoutPool(env.VELMORA_AWS_SECRET_ACCESS_KEY),
     awsSessionToken: withoutPool(env.VELMORA_AWS_SESSION_TOKEN),
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// What a build for guests' phones needs
-
-/** A host name (reached over https) or an https origin; plain http is for development only. */
-function isHttpsEndpoint(value: string): boolean {
-  if (!value.includes('://')) return /^[^/?#@:\s]+(:\d+)?$/.test(value);
-  try {
-    const url = new URL(value);
-    return (
-      url.protocol === 'https:' && url.host !== '' && (url.pathname === '/' || url.pathname === '')
-    );
-  } catch {
-    return false;
-  }
-}
-
-function isHttpsOrigin(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && url.host !== '';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A release build that reaches no service, signs with a key anyone can read out of it, or cannot
- * get push tokens would pass every store check and still fail every guest: each missing or unsafe
- * setting is refused, all of them in one message.
- */
-function checkReleaseSettings(firebaseFile: string | undefined): void {
-  if (!isReleaseBuild()) return;
-  const setting = (name: string) => env[name]?.trim() ?? '';
-  const problems: string[] = [];
-  if (!isHttpsOrigin(setting('VELMORA_BASE_URL'))) {
-    problems.push(
-      'VELMORA_BASE_URL must be the https origin of the Velmora service (https://photos.example.com)',
-    );
-  }
-  if (!isHttpsEndpoint(setting('VELMORA_REKOGNITION_HOST'))) {
-    problems.push(
-      'VELMORA_REKOGNITION_HOST must name the face-recognition endpoint: a host name or an https origin',
-    );
-  }
-  const cognitoHost = setting('VELMORA_COGNITO_HOST');
-  if (cognitoHost && !isHttpsEndpoint(cognitoHost)) {
-    problems.push('VELMORA_COGNITO_HOST must be a host name or an https origin');
-  }
-  if (!setting('VELMORA_AWS_IDENTITY_POOL_ID')) {
-    problems.push(
-      setting('VELMORA_AWS_SECRET_ACCESS_KEY')
-        ? 'the build must not hold the face-recognition secret key: set ' +
-            'VELMORA_AWS_IDENTITY_POOL_ID and unset VELMORA_AWS_SECRET_ACCESS_KEY'
-        : 'VELMORA_AWS_IDENTITY_POOL_ID must name the identity pool that gives each installation its credentials',
-    );
-  }
-  // EAS names the platform it builds; a build outside EAS may be either, so Android's need holds.
-  if (!firebaseFile && env.EAS_BUILD_PLATFORM !== 'ios') {
-    problems.push(
-      "VELMORA_GOOGLE_SERVICES_FILE must name the Firebase project's google-services.json, " +
-        'without which Android gets no push token',
-    );
-  }
-  if (problems.length > 0) {
-    throw new Error(
-      `The "${buildProfile()}" build cannot work as configured:\n- ${problems.join('\n- ')}`,
-    );
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Build profile
-
-/**
- * The EAS build profile being built (EAS sets EAS_BUILD_PROFILE for every build; VELMORA_BUILD_PROFILE
- * names one outside EAS); undefined for
- * `expo start`, `expo export` and local prebuilds.
- */
-function buildProfile(): string | undefined {
-  return (env.EAS_BUILD_PROFILE ?? env.VELMORA_BUILD_PROFILE)?.trim() || undefined;
-}
-
-/** Every profile but development makes a build for guests' phones. */
-function isReleaseBuild(): boolean {
-  const profile = buildProfile();
-  return profile !== undefined && profile !== 'development';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,157 +104,6 @@ function notificationsPlugin(): [string, Record<string, unknown>] {
     },
   ];
 }
-
-// ---------------------------------------------------------------------------------------------
-// Permissions
-
-const cameraUsage = 'Velmora uses the camera to scan event QR codes and take your selfie.';
-const photoAddUsage = 'Velmora saves the event photos you choose to your photo library.';
-
-/** Everything the app uses on Android; the libraries' manifests may ask for more. */
-const androidPermissions = [
-  'android.permission.CAMERA',
-  'android.permission.INTERNET',
-  'android.permission.ACCESS_NETWORK_STATE',
-  'android.permission.POST_NOTIFICATIONS',
-];
-
-/**
- * What the libraries' manifests and config plugins add that the app never uses: it records no
- * audio, reads no media, draws over no other app and schedules no notifications.
- */
-const androidBlockedPermissions = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_AUDIO',
-  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-  'android.permission.ACCESS_MEDIA_LOCATION',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.ACCESS_WIFI_STATE',
-];
-
-/**
- * Adding a photo to the gallery needs WRITE_EXTERNAL_STORAGE only where the media library
- * writes the file itself: below Android 11 (API 30). Android 10 also needs the legacy storage
- * flag for that write, which the media library's plugin sets; from Android 11 on the flag is
- * ignored and no permission is asked.
- */
-const GALLERY_WRITE_MAX_SDK = '29';
-
-function withGalleryWritePermission(config: ExpoConfig): ExpoConfig {
-  return withAndroidManifest(config, (modConfig) => {
-    const manifest = modConfig.modResults.manifest;
-    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
-    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
-    const others = (manifest['uses-permission'] ?? []).filter(
-      (entry) => entry.$['android:name'] !== name,
-    );
-    const write = {
-      $: {
-        'android:name': name,
-        'android:maxSdkVersion': GALLERY_WRITE_MAX_SDK,
-        'tools:replace': 'android:maxSdkVersion',
-      },
-    };
-    manifest['uses-permission'] = [...others, write] as (typeof manifest)['uses-permission'];
-    return modConfig;
-  });
-}
-
-/** The plugins of the device libraries, each asked for the least it can do the job with. */
-function devicePlugins(): ExpoConfig['plugins'] {
-  return [
-    // QR codes and selfies: no video, so no microphone.
-    [
-      'expo-camera',
-      { cameraPermission: cameraUsage, microphonePermission: false, recordAudioAndroid: false },
-    ],
-    [
-      'expo-image-picker',
-      { cameraPermission: cameraUsage, microphonePermission: false, photosPermission: false },
-    ],
-    // Photos are only added, never read.
-    [
-      'expo-media-library',
-      {
-        photosPermission: false,
-        savePhotosPermission: photoAddUsage,
-        granularPermissions: [],
-        isAccessMediaLocationEnabled: false,
-      },
-    ],
-  ];
-}
-
-// ---------------------------------------------------------------------------------------------
-// Android release builds
-
-/**
- * R8 shrinks release builds. Expo modules, reanimated, worklets and screens bring their own keep
- * rules; these libraries bring none, and React Native reaches their modules and views by name.
- */
-const androidKeepRules = [
-  'cl.json', // react-native-share
-  'com.reactnativecommunity.netinfo',
-  'com.reactnativecommunity.asyncstorage',
-  'com.swmansion.gesturehandler',
-  'com.th3rdwave.safeareacontext',
-].map((pkg) => `-keep class ${pkg}.** { *; }`);
-
-const androidBuildProperties = {
-  compileSdkVersion: 37,
-  enableMinifyInReleaseBuilds: true,
-  enableShrinkResourcesInReleaseBuilds: true,
-  extraProguardRules: androidKeepRules.join('\n'),
-};
-
-// ---------------------------------------------------------------------------------------------
-// iOS privacy manifest
-
-/**
- * The required-reason APIs that the app and its libraries (React Native, Expo modules, async
- * storage) call, and the data the app sends: the device identifier and the selfie.
- */
-const privacyManifests = {
-  NSPrivacyTracking: false,
-  NSPrivacyTrackingDomains: [],
-  NSPrivacyCollectedDataTypes: [
-    {
-      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
-      NSPrivacyCollectedDataTypeLinked: false,
-      NSPrivacyCollectedDataTypeTracking: false,
-      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-    },
-    {
-      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePhotosorVideos',
-      NSPrivacyCollectedDataTypeLinked: false,
-      NSPrivacyCollectedDataTypeTracking: false,
-      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-    },
-  ],
-  NSPrivacyAccessedAPITypes: [
-    {
-      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
-      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
-    },
-    {
-      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
-      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
-    },
-    {
-      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
-      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
-    },
-    {
-      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
-      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
-    },
-  ],
-};
 
 // ---------------------------------------------------------------------------------------------
 

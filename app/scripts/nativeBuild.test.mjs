@@ -56,7 +56,9 @@ function copyProject() {
   for (const file of ['app.config.ts', 'package.json', 'tsconfig.json']) {
     fs.copyFileSync(path.join(appDir, file), path.join(dir, file));
   }
-  fs.cpSync(path.join(appDir, 'assets'), path.join(dir, 'assets'), { recursive: true });
+  for (const folder of ['assets', 'config']) {
+    fs.cpSync(path.join(appDir, folder), path.join(dir, folder), { recursive: true });
+  }
   const modules = path.dirname(path.dirname(require.resolve('expo/package.json')));
   fs.symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
   return dir;
