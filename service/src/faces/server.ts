@@ -8,7 +8,7 @@ import { MAX_IMAGE_BYTES } from './engine.ts';
 import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import { FaceError } from './errors.ts';
-import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './identityPool.ts';
+import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './cognitoProtocol.ts';
 import { parseBody } from './members.ts';
 import { endClientError, refusalBeforeBody } from './precheck.ts';
 import type { FaceCredentials } from './sigv4.ts';
