@@ -14,7 +14,8 @@ import {
   optionalStringList,
   requiredString,
 } from './members.ts';
-import { type Analysis, type Box, type DetectedFace, FACE_MODEL_VERSION } from './model.ts';
+import type { Analysis, Box, DetectedFace } from './analysis.ts';
+import { FACE_MODEL_VERSION } from './model.ts';
 import { defaultWorkerCount, FacePool } from './pool.ts';
 import { FaceStore, notFound, type StoredFace } from './store.ts';
 

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { openSqliteFile } from '../storage/sqlite/sqliteFile.ts';
 import { FaceError } from './errors.ts';
-import type { Box } from './model.ts';
+import type { Box } from './analysis.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
 
 export interface StoredFace {
