@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FaceAccess, type GuestAccess } from './access.ts';
 import type { FaceEngine } from './engine.ts';
-import { MAX_IMAGE_BYTES } from './engine.ts';
+import { MAX_IMAGE_BYTES } from './indexing.ts';
 import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import { FaceError } from './errors.ts';
