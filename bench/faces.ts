@@ -15,7 +15,8 @@ import sharp from 'sharp';
 
 import { FAKE_AWS_CREDENTIALS } from '../app/src/testing/fakeAwsCredentials';
 import { openFaceEngine, startFaceServer } from '../service/src/faces/index.ts';
-import { type DetectedFace, loadFaceModel } from '../service/src/faces/model.ts';
+import type { DetectedFace } from '../service/src/faces/analysis.ts';
+import { loadFaceModel } from '../service/src/faces/model.ts';
 import { defaultWorkerCount } from '../service/src/faces/pool.ts';
 import { DIMENSIONS, distance, similarity } from '../service/src/faces/similarity.ts';
 import { FaceStore, type NewFace } from '../service/src/faces/store.ts';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { POOL_ID } from '../faces/identityPool.ts';
+import { POOL_ID } from '../faces/identityIds.ts';
 import { randomHex, readOrCreateSecretFile } from './secretFile.ts';
 import { SettingsError, type Env } from './env.ts';
 

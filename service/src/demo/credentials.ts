@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { AwsCredentials } from '../config/credentials.ts';
 import { readOrCreateSecretFile } from '../config/secretFile.ts';
-import { newPoolId } from '../faces/identityPool.ts';
+import { newPoolId } from '../faces/identityIds.ts';
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 

@@ -1,22 +1,11 @@
 // The face engine: the model's workers, the face store, and the Rekognition operations over them.
-import { randomUUID } from 'node:crypto';
+import { createCollection, deleteCollection } from './collectionOperations.ts';
 import { FaceError, invalidParameter } from './errors.ts';
-import {
-  type Body,
-  blob,
-  collectionId,
-  EXTERNAL_IMAGE_ID,
-  FACE_ID,
-  optionalEnum,
-  optionalNumber,
-  optionalObject,
-  optionalString,
-  optionalStringList,
-  requiredString,
-} from './members.ts';
-import { type Analysis, type Box, type DetectedFace, FACE_MODEL_VERSION } from './model.ts';
+import { deleteFaces, listFaces, searchFaces } from './faceOperations.ts';
+import { indexFacesOperation, indexImage } from './indexing.ts';
+import { type Body, collectionId, EXTERNAL_IMAGE_ID } from './members.ts';
 import { defaultWorkerCount, FacePool } from './pool.ts';
-import { FaceStore, notFound, type StoredFace } from './store.ts';
+import { FaceStore } from './store.ts';
 
 export interface IndexedFace {
   faceId: string;
@@ -43,95 +32,6 @@ export interface FaceEngine {
   close(): Promise<void>;
 }
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-const REGION = 'ap-south-1';
-const ACCOUNT = '000000000000';
-
-const QUALITY_FILTERS = ['NONE', 'AUTO', 'LOW', 'MEDIUM', 'HIGH'] as const;
-type QualityFilter = (typeof QUALITY_FILTERS)[number];
-const DETECTION_ATTRIBUTES = [
-  'DEFAULT',
-  'ALL',
-  'AGE_RANGE',
-  'BEARD',
-  'EMOTIONS',
-  'EYE_DIRECTION',
-  'EYEGLASSES',
-  'EYES_OPEN',
-  'GENDER',
-  'MOUTH_OPEN',
-  'MUSTACHE',
-  'FACE_OCCLUDED',
-  'SMILE',
-  'SUNGLASSES',
-];
-
-interface Limits {
-  confidence: number;
-  pixels: number;
-  yaw: number;
-  brightness: number;
-  sharpness: number;
-}
-const FILTER_LIMITS: Record<Exclude<QualityFilter, 'NONE'>, Limits> = {
-  LOW: { confidence: 50, pixels: 20, yaw: 90, brightness: 0, sharpness: 0 },
-  AUTO: { confidence: 70, pixels: 32, yaw: 70, brightness: 8, sharpness: 0 },
-  MEDIUM: { confidence: 70, pixels: 32, yaw: 70, brightness: 8, sharpness: 0 },
-  HIGH: { confidence: 90, pixels: 48, yaw: 45, brightness: 20, sharpness: 5 },
-};
-
-function qualityReasons(face: DetectedFace, filter: QualityFilter): string[] {
-  if (filter === 'NONE') return [];
-  const l = FILTER_LIMITS[filter];
-  const reasons: string[] = [];
-  if (face.confidence < l.confidence) reasons.push('LOW_CONFIDENCE');
-  if (face.pixelHeight < l.pixels) reasons.push('SMALL_BOUNDING_BOX');
-  if (Math.abs(face.pose.yaw) > l.yaw) reasons.push('EXTREME_POSE');
-  if (face.quality.brightness < l.brightness) reasons.push('LOW_BRIGHTNESS');
-  if (face.quality.sharpness < l.sharpness) reasons.push('LOW_SHARPNESS');
-  return reasons;
-}
-
-// Response shapes -------------------------------------------------------------------------------------
-
-const boxJson = (b: Box) => ({ Width: b.width, Height: b.height, Left: b.left, Top: b.top });
-
-function faceJson(f: StoredFace) {
-  return {
-    FaceId: f.faceId,
-    BoundingBox: boxJson(f.box),
-    ImageId: f.imageId,
-    ...(f.externalImageId !== undefined ? { ExternalImageId: f.externalImageId } : {}),
-    Confidence: f.confidence,
-    IndexFacesModelVersion: FACE_MODEL_VERSION,
-  };
-}
-
-function detailJson(f: DetectedFace) {
-  return {
-    BoundingBox: boxJson(f.box),
-    Landmarks: f.landmarks.map((l) => ({ Type: l.type, X: l.x, Y: l.y })),
-    Pose: { Roll: f.pose.roll, Yaw: f.pose.yaw, Pitch: f.pose.pitch },
-    Quality: { Brightness: f.quality.brightness, Sharpness: f.quality.sharpness },
-    Confidence: f.confidence,
-  };
-}
-
-// The engine -------------------------------------------------------------------------------------------
-
-interface IndexRequest {
-  collectionId: string;
-  image: Uint8Array;
-  externalImageId?: string;
-  maxFaces?: number;
-  qualityFilter: QualityFilter;
-}
-
-interface IndexResult {
-  records: { face: StoredFace; detail: DetectedFace }[];
-  unindexed: { detail: DetectedFace; reasons: string[] }[];
-}
-
 class LocalFaceEngine implements FaceEngine {
   constructor(
     private readonly store: FaceStore,
@@ -155,7 +55,7 @@ class LocalFaceEngine implements FaceEngine {
     ) {
       throw invalidParameter('ExternalImageId must match the pattern [a-zA-Z0-9_.\\-:]+');
     }
-    const result = await this.index({
+    const result = await indexImage(this.store, this.pool, {
       collectionId: id,
       image,
       externalImageId,
@@ -187,192 +87,25 @@ class LocalFaceEngine implements FaceEngine {
   async call(operation: string, body: Body): Promise<object> {
     switch (operation) {
       case 'CreateCollection':
-        return this.createCollection(body);
+        return createCollection(this.store, body);
       case 'DeleteCollection':
-        return this.deleteCollection(body);
+        return deleteCollection(this.store, body);
       case 'IndexFaces':
-        return this.indexFacesOp(body);
+        return indexFacesOperation(this.store, this.pool, body);
       case 'SearchFaces':
-        return this.searchFaces(body);
+        return searchFaces(this.store, body);
       case 'ListFaces':
-        return this.listFaces(body);
+        return listFaces(this.store, body);
       case 'DeleteFaces':
-        return this.deleteFaces(body);
+        return deleteFaces(this.store, body);
       default:
         throw new FaceError('UnknownOperationException', `Unknown operation ${operation}`);
     }
-  }
-
-  private async index(req: IndexRequest): Promise<IndexResult> {
-    if (req.image.length > MAX_IMAGE_BYTES)
-      throw new FaceError('ImageTooLargeException', 'Image size is too large');
-    if (req.image.length === 0) throw invalidParameter('Image bytes must not be empty');
-    // Checked first so that a wrong collection costs no inference; checked again when the faces are stored.
-    if (this.store.faceCount(req.collectionId) === undefined) throw notFound(req.collectionId);
-    const analysis: Analysis = await this.pool.analyze(req.image);
-    const imageId = randomUUID();
-    const passing: DetectedFace[] = [];
-    const unindexed: IndexResult['unindexed'] = [];
-    for (const face of analysis.faces) {
-      const reasons = qualityReasons(face, req.qualityFilter);
-      if (reasons.length > 0) unindexed.push({ detail: face, reasons });
-      else passing.push(face);
-    }
-    // Past MaxFaces, the largest faces are kept.
-    passing.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
-    const kept = req.maxFaces === undefined ? passing : passing.slice(0, req.maxFaces);
-    for (const face of passing.slice(kept.length))
-      unindexed.push({ detail: face, reasons: ['EXCEEDS_MAX_FACES'] });
-    const records = kept.map((detail) => ({
-      detail,
-      face: {
-        faceId: randomUUID(),
-        imageId,
-        ...(req.externalImageId !== undefined ? { externalImageId: req.externalImageId } : {}),
-        confidence: detail.confidence,
-        box: detail.box,
-      },
-    }));
-    this.store.addFaces(
-      req.collectionId,
-      records.map((r) => ({ ...r.face, descriptor: r.detail.descriptor })),
-    );
-    return { records, unindexed };
-  }
-
-  private async createCollection(body: Body) {
-    const id = collectionId(body);
-    optionalObject(body, 'Tags');
-    if (!this.store.createCollection(id)) {
-      throw new FaceError(
-        'ResourceAlreadyExistsException',
-        `The collection id: ${id} already exists`,
-      );
-    }
-    return {
-      StatusCode: 200,
-      CollectionArn: `aws:rekognition:${REGION}:${ACCOUNT}:collection/${id}`,
-      FaceModelVersion: FACE_MODEL_VERSION,
-    };
-  }
-
-  private async deleteCollection(body: Body) {
-    const id = collectionId(body);
-    if (!this.store.deleteCollection(id)) throw notFound(id);
-    return { StatusCode: 200 };
-  }
-
-  private async indexFacesOp(body: Body) {
-    const id = collectionId(body);
-    const imageMember = optionalObject(body, 'Image');
-    if (!imageMember) throw invalidParameter('Image is required');
-    if (imageMember.S3Object !== undefined && imageMember.S3Object !== null) {
-      throw invalidParameter('Image.S3Object is not supported by this service; send Image.Bytes');
-    }
-    if (imageMember.Bytes === undefined || imageMember.Bytes === null)
-      throw invalidParameter('Image.Bytes is required');
-    const image = blob(imageMember.Bytes, 'Image.Bytes');
-    const externalImageId = optionalString(body, 'ExternalImageId', { pattern: EXTERNAL_IMAGE_ID });
-    const maxFaces = optionalNumber(body, 'MaxFaces', {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      integer: true,
-    });
-    const qualityFilter = optionalEnum(body, 'QualityFilter', QUALITY_FILTERS) ?? 'AUTO';
-    optionalStringList(body, 'DetectionAttributes', {
-      min: 0,
-      max: DETECTION_ATTRIBUTES.length,
-    })?.forEach((a) => {
-      if (!DETECTION_ATTRIBUTES.includes(a))
-        throw invalidParameter(`DetectionAttributes: unknown attribute ${a}`);
-    });
-    const result = await this.index({
-      collectionId: id,
-      image,
-      externalImageId,
-      maxFaces,
-      qualityFilter,
-    });
-    return {
-      FaceRecords: result.records.map((r) => ({
-        Face: faceJson(r.face),
-        FaceDetail: detailJson(r.detail),
-      })),
-      FaceModelVersion: FACE_MODEL_VERSION,
-      UnindexedFaces: result.unindexed.map((u) => ({
-        Reasons: u.reasons,
-        FaceDetail: detailJson(u.detail),
-      })),
-    };
-  }
-
-  private async searchFaces(body: Body) {
-    const id = collectionId(body);
-    const faceId = requiredString(body, 'FaceId', { pattern: FACE_ID, max: 36 });
-    const maxFaces = optionalNumber(body, 'MaxFaces', { min: 1, max: 4096, integer: true }) ?? 4096;
-    const threshold = optionalNumber(body, 'FaceMatchThreshold', { min: 0, max: 100 }) ?? 80;
-    const matches = this.store.search(id, faceId, threshold, maxFaces);
-    return {
-      SearchedFaceId: faceId,
-      FaceMatches: matches.map((m) => ({ Similarity: m.similarity, Face: faceJson(m.face) })),
-      FaceModelVersion: FACE_MODEL_VERSION,
-    };
-  }
-
-  private async listFaces(body: Body) {
-    const id = collectionId(body);
-    const limit = optionalNumber(body, 'MaxResults', { min: 0, max: 4096, integer: true }) ?? 1000;
-    const token = optionalString(body, 'NextToken', { max: 255 });
-    if (body.UserId !== undefined || body.FaceIds !== undefined) {
-      throw invalidParameter('UserId and FaceIds filters are not supported by this service');
-    }
-    if (this.store.faceCount(id) === undefined) throw notFound(id);
-    const page = this.store.listFaces(id, limit, token === undefined ? 0 : decodeToken(token));
-    return {
-      Faces: page.faces.map(faceJson),
-      ...(page.next !== undefined ? { NextToken: encodeToken(page.next) } : {}),
-      FaceModelVersion: FACE_MODEL_VERSION,
-    };
-  }
-
-  private async deleteFaces(body: Body) {
-    const id = collectionId(body);
-    const ids = optionalStringList(body, 'FaceIds', { min: 1, max: 4096, item: FACE_ID });
-    if (!ids) throw invalidParameter('FaceIds is required');
-    if (this.store.faceCount(id) === undefined) throw notFound(id);
-    const deleted = this.store.deleteFaces(id, [...new Set(ids)]);
-    const gone = new Set(deleted);
-    const missing = [...new Set(ids)].filter((f) => !gone.has(f));
-    return {
-      DeletedFaces: deleted,
-      ...(missing.length > 0
-        ? {
-            UnsuccessfulFaceDeletions: missing.map((f) => ({
-              FaceId: f,
-              Reasons: ['FACE_NOT_FOUND'],
-            })),
-          }
-        : {}),
-    };
   }
 }
 
 function checkCollectionId(id: string): void {
   collectionId({ CollectionId: id });
-}
-
-const TOKEN_PREFIX = 'faces:';
-
-function encodeToken(seq: number): string {
-  return Buffer.from(`${TOKEN_PREFIX}${seq}`).toString('base64url');
-}
-
-function decodeToken(token: string): number {
-  const text = Buffer.from(token, 'base64url').toString('utf8');
-  const seq = text.startsWith(TOKEN_PREFIX) ? Number(text.slice(TOKEN_PREFIX.length)) : Number.NaN;
-  if (!Number.isSafeInteger(seq) || seq < 0)
-    throw new FaceError('InvalidPaginationTokenException', 'Invalid token');
-  return seq;
 }
 
 export interface FaceEngineOptions {

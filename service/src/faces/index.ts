@@ -4,10 +4,10 @@ export {
   type FaceEngine,
   type FaceEngineOptions,
   type IndexedFace,
-  MAX_IMAGE_BYTES,
   openFaceEngine,
 } from './engine.ts';
 export { FaceError, type FaceErrorType } from './errors.ts';
+export { MAX_IMAGE_BYTES } from './indexing.ts';
 export { type FaceServer, type FaceServerOptions, startFaceServer } from './server.ts';
 export type { FaceCredentials } from './sigv4.ts';
 export { similarity } from './similarity.ts';

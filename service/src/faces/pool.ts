@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FaceError, type FaceErrorType } from './errors.ts';
-import type { Analysis } from './model.ts';
+import type { Analysis } from './analysis.ts';
 
 export interface WorkerRequest {
   id: number;

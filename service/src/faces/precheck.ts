@@ -3,7 +3,7 @@ import type http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { FaceError } from './errors.ts';
-import { COGNITO_TARGET_PREFIX } from './identityPool.ts';
+import { COGNITO_TARGET_PREFIX } from './cognitoProtocol.ts';
 
 const AUTHORIZATION =
   /^AWS4-HMAC-SHA256 Credential=[^\s,/]+\/\d{8}\/[^\s,/]+\/[^\s,/]+\/aws4_request,\s*SignedHeaders=[a-z0-9;.-]+,\s*Signature=[0-9a-fA-F]{64}$/;

@@ -1,10 +1,13 @@
 // Collections, faces and their descriptors in SQLite, with each searched collection's descriptors
 // held in memory as one Float32Array. Another process (the photo import) may write to the same file:
 // `PRAGMA data_version` tells us so before each search, and the copies in memory are then reloaded.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { openSqliteFile } from '../storage/sqlite/sqliteFile.ts';
+import type { Box } from './analysis.ts';
+import { CollectionIndex } from './collectionIndex.ts';
 import { FaceError } from './errors.ts';
-import type { Box } from './model.ts';
+import { MIGRATIONS } from './faceSchema.ts';
+import { type FaceStatements, prepareFaceStatements, rowToFace } from './faceStatements.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
 
 export interface StoredFace {
@@ -24,88 +27,10 @@ export interface Match {
   similarity: number;
 }
 
-interface FaceRow {
-  seq: number;
-  face_id: string;
-  image_id: string;
-  external_image_id: string | null;
-  confidence: number;
-  box_left: number;
-  box_top: number;
-  box_width: number;
-  box_height: number;
-}
-
-interface FaceRowWithDescriptor extends FaceRow {
-  descriptor: Buffer;
-}
-
-const MIGRATIONS: string[] = [
-  `CREATE TABLE collections (
-     collection_id TEXT PRIMARY KEY,
-     created_at INTEGER NOT NULL
-   );
-   CREATE TABLE faces (
-     seq INTEGER PRIMARY KEY AUTOINCREMENT,
-     face_id TEXT NOT NULL UNIQUE,
-     collection_id TEXT NOT NULL REFERENCES collections(collection_id) ON DELETE CASCADE,
-     image_id TEXT NOT NULL,
-     external_image_id TEXT,
-     confidence REAL NOT NULL,
-     box_left REAL NOT NULL,
-     box_top REAL NOT NULL,
-     box_width REAL NOT NULL,
-     box_height REAL NOT NULL,
-     descriptor BLOB NOT NULL CHECK (length(descriptor) = ${DIMENSIONS * 4})
-   );
-   CREATE INDEX faces_by_collection ON faces(collection_id, seq);
-   CREATE INDEX faces_by_external_image ON faces(collection_id, external_image_id);`,
-  // Bumped by every removal, so that a reader can tell "only appended" (load the new rows) from "changed".
-  `ALTER TABLE collections ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;`,
-  // When each face was indexed (ms), so that selfie faces can be removed after the retention time.
-  // Faces from before this version count from now: their age is unknown.
-  `ALTER TABLE faces ADD COLUMN indexed_at INTEGER NOT NULL DEFAULT 0;
-   UPDATE faces SET indexed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
-   CREATE INDEX faces_without_image_by_age ON faces(indexed_at) WHERE external_image_id IS NULL;`,
-];
-
-/** The descriptors of one collection, in `seq` order, with room to grow. */
-class CollectionIndex {
-  faces: StoredFace[] = [];
-  descriptors = new Float32Array(0);
-  /** The last row loaded, and the collection's generation at that time. */
-  lastSeq = 0;
-  /** The connection's data_version when this copy was last brought up to date. */
-  version = -1;
-  constructor(readonly generation: number) {}
-  private readonly position = new Map<string, number>();
-
-  get count(): number {
-    return this.faces.length;
-  }
-
-  add(face: StoredFace, descriptor: Float32Array, seq: number): void {
-    const n = this.faces.length;
-    this.lastSeq = Math.max(this.lastSeq, seq);
-    if ((n + 1) * DIMENSIONS > this.descriptors.length) {
-      const grown = new Float32Array(Math.max(256, n * 2) * DIMENSIONS);
-      grown.set(this.descriptors.subarray(0, n * DIMENSIONS));
-      this.descriptors = grown;
-    }
-    this.descriptors.set(descriptor, n * DIMENSIONS);
-    this.faces.push(face);
-    this.position.set(face.faceId, n);
-  }
-
-  indexOf(faceId: string): number | undefined {
-    return this.position.get(faceId);
-  }
-}
-
 export class FaceStore {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, CollectionIndex>();
-  private readonly stmt;
+  private readonly stmt: FaceStatements;
 
   /** `now` gives the time (ms) recorded for newly indexed faces. */
   constructor(
@@ -116,63 +41,7 @@ export class FaceStore {
       migrations: MIGRATIONS,
       newerThanThis: (version) => `faces.sqlite has schema ${version}, newer than this service`,
     });
-    this.stmt = {
-      generation: this.db.prepare<[string], { generation: number }>(
-        'SELECT generation FROM collections WHERE collection_id = ?',
-      ),
-      bumpGeneration: this.db.prepare<[string]>(
-        'UPDATE collections SET generation = generation + 1 WHERE collection_id = ?',
-      ),
-      collection: this.db.prepare<[string], { n: number }>(
-        'SELECT (SELECT count(*) FROM faces WHERE collection_id = c.collection_id) AS n FROM collections c WHERE collection_id = ?',
-      ),
-      createCollection: this.db.prepare<[string, number]>(
-        'INSERT INTO collections (collection_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-      ),
-      deleteCollection: this.db.prepare<[string]>(
-        'DELETE FROM collections WHERE collection_id = ?',
-      ),
-      insertFace: this.db.prepare<
-        [
-          string,
-          string,
-          string,
-          string | null,
-          number,
-          number,
-          number,
-          number,
-          number,
-          Buffer,
-          number,
-        ]
-      >(
-        `INSERT INTO faces (face_id, collection_id, image_id, external_image_id, confidence,
-                            box_left, box_top, box_width, box_height, descriptor, indexed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      collectionsWithOldSelfies: this.db.prepare<[number], { collection_id: string }>(
-        'SELECT DISTINCT collection_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
-      ),
-      deleteOldSelfies: this.db.prepare<[number]>(
-        'DELETE FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
-      ),
-      listFaces: this.db.prepare<[string, number, number], FaceRow>(
-        'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq LIMIT ?',
-      ),
-      facesAfter: this.db.prepare<[string, number], FaceRowWithDescriptor>(
-        'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq',
-      ),
-      isPhotoFace: this.db.prepare<[string, string], { one: number }>(
-        'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NOT NULL',
-      ),
-      deleteFace: this.db.prepare<[string, string]>(
-        'DELETE FROM faces WHERE collection_id = ? AND face_id = ?',
-      ),
-      deleteByExternalImage: this.db.prepare<[string, string]>(
-        'DELETE FROM faces WHERE collection_id = ? AND external_image_id = ?',
-      ),
-    };
+    this.stmt = prepareFaceStatements(this.db);
   }
 
   close(): void {
@@ -339,15 +208,5 @@ function toStored(f: NewFace): StoredFace {
     ...(f.externalImageId !== undefined ? { externalImageId: f.externalImageId } : {}),
     confidence: f.confidence,
     box: f.box,
-  };
-}
-
-function rowToFace(r: FaceRow): StoredFace {
-  return {
-    faceId: r.face_id,
-    imageId: r.image_id,
-    ...(r.external_image_id !== null ? { externalImageId: r.external_image_id } : {}),
-    confidence: r.confidence,
-    box: { left: r.box_left, top: r.box_top, width: r.box_width, height: r.box_height },
   };
 }
