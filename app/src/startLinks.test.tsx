@@ -5,6 +5,7 @@ import { VelmoraApp } from './main';
 import { SPLASH_MS } from './modules/home';
 import { clearDialogs } from './modules/ui';
 import { navigationRef } from './navigation';
+import { queryCache } from './networking/queryCache';
 
 import { installFacilities, resetFacilities } from './platform/facilities';
 import { linkRecordOf } from './platform/deepLinks';
@@ -142,6 +143,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
   setSettingsForTesting(undefined);
+  queryCache.clear();
 });
 
 describe('started by an event link', () => {
