@@ -1,9 +1,9 @@
 export {
-  findPhotoUrl,
   knownEvent,
   knownPhotoUrl,
   rememberEvent,
   rememberPhotoUrls,
+  useAlbumPhotos,
   viewerPhotos,
 } from './albumData';
 export { photoCacheKey } from './photoCacheKey';
@@ -16,4 +16,5 @@ export { PhotoGridView } from './PhotoGridView';
 export { photoLabel, positionText } from './photoLabels';
 export { LIST_END_CLEARANCE } from './photoListLayout';
 export { PhotoListsView } from './PhotoListsView';
-export { FRAMING_TIMEOUT_MS, PhotoListView } from './PhotoListView';
+export { PhotoListView } from './PhotoListView';
+export { FRAMING_TIMEOUT_MS } from './useFramingRequest';

@@ -92,7 +92,13 @@ describe('SEND REQUEST', () => {
     await flush();
     const valid = nameMessage === undefined && mobileMessage === undefined;
     if (valid) {
-      expect(sendPhotoFramingRequest).toHaveBeenCalledWith(name, mobile, 'E-7', 'P-3');
+      expect(sendPhotoFramingRequest).toHaveBeenCalledWith(
+        name,
+        mobile,
+        'E-7',
+        'P-3',
+        expect.any(AbortSignal),
+      );
       expect(screen.getByTestId('toast.message').props.children).toBe(
         'Request sent to the photographer for framing.',
       );
@@ -190,7 +196,7 @@ describe('the answer decides what the guest is told', () => {
     );
   });
 
-  test('a request without an answer is given up after a while', async () => {
+  test('a request without an answer is given up after a while, and aborted', async () => {
     jest.useFakeTimers();
     try {
       sendPhotoFramingRequest.mockImplementation(() => new Promise<boolean>(() => {}));
@@ -203,6 +209,7 @@ describe('the answer decides what the guest is told', () => {
         'The request could not be sent. Please try again.',
       );
       expect(screen.getByTestId('framing')).toBeTruthy();
+      expect((sendPhotoFramingRequest.mock.calls[0][4] as AbortSignal).aborted).toBe(true);
     } finally {
       jest.useRealTimers();
     }
