@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -34,7 +35,10 @@ beforeEach(() => {
   sendPhotoFramingRequest.mockReset();
   sendPhotoFramingRequest.mockResolvedValue(true);
 });
-afterEach(resetFacilities);
+afterEach(() => {
+  resetFacilities();
+  queryCache.clear();
+});
 
 async function openFraming() {
   renderInStack(<Stack.Screen name="PhotoList" component={PhotoListView} />);
