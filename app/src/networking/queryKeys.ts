@@ -7,6 +7,8 @@ import type { QueryKey } from './queryCache';
 export const queryKeys = {
   /** The device's events as the home screen lists them. */
   events: ['events'] as QueryKey,
+  /** Every event record; a prefix of the one below. */
+  eventRecords: ['event'] as QueryKey,
   /** One event's record, as the list showed it or as loaded for its album. */
   event: (eventCode: string): QueryKey => ['event', eventCode],
   /** Everything of one album; a prefix of the two below. */

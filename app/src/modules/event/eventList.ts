@@ -14,7 +14,11 @@ export function useEventList(): QueryState<readonly Event[]> {
   return useQuery(queryKeys.events, loadEventList);
 }
 
-/** The device joined an event: the list loads again, at once where it is shown. */
+/**
+ * The device joined an event: the list loads again, at once where it is shown, and an album that
+ * was not among the device's events is looked up again when next opened.
+ */
 export function refreshEventList(): void {
   queryCache.invalidate(queryKeys.events);
+  queryCache.invalidate(queryKeys.eventRecords);
 }
