@@ -54,9 +54,14 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
   const startRun = useCallback(() => {
     const screen = screenSignal();
     const controller = new AbortController();
-    screen.addEventListener('abort', () => controller.abort(), { once: true });
+    const onLeave = () => controller.abort();
+    screen.addEventListener('abort', onLeave, { once: true });
     running.current = controller;
-    return { controller, screen };
+    const end = () => {
+      running.current = undefined;
+      screen.removeEventListener('abort', onLeave);
+    };
+    return { controller, screen, end };
   }, [screenSignal]);
 
   const toggle = useCallback(
@@ -78,6 +83,8 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     [setSelected],
   );
 
+  const startSelecting = useCallback(() => start(), [start]);
+
   const stopSelecting = useCallback(() => {
     setSelecting(false);
     setSelected(() => new Set());
@@ -92,7 +99,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     (list: readonly string[]) => {
       Utility.closeDialog();
       if (running.current) return;
-      const { controller, screen } = startRun();
+      const { controller, screen, end } = startRun();
       setSaving({ current: 1, total: list.length });
       saveAllPhotos(list, albumName, {
         signal: controller.signal,
@@ -106,7 +113,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
           },
         )
         .finally(() => {
-          running.current = undefined;
+          end();
           if (!screen.aborted) setSaving(undefined);
         });
     },
@@ -136,7 +143,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
   const shareSelected = useCallback(() => {
     if (!urls || selected.size === 0 || running.current) return;
     const chosen = [...selected].sort((a, b) => a - b).map((index) => urls[index]);
-    const { controller, screen } = startRun();
+    const { controller, screen, end } = startRun();
     setSharing(true);
     sharePhotos(chosen, { signal: controller.signal })
       .then(
@@ -155,7 +162,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         },
       )
       .finally(() => {
-        running.current = undefined;
+        end();
         if (!screen.aborted) setSharing(false);
       });
   }, [urls, selected, stopSelecting, startRun]);
@@ -164,7 +171,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     selection,
     selecting,
     selectedCount: selected.size,
-    startSelecting: () => start(),
+    startSelecting,
     stopSelecting,
     confirmSaveAll,
     saving: saving && { ...saving, text: savingText(saving) },
