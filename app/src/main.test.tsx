@@ -14,6 +14,12 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
+// The home screen's event list asks a service that is not there; it stays loading.
+jest.mock('./networking/WebAPI', () => ({
+  ...jest.requireActual<object>('./networking/WebAPI'),
+  getEvents: () => new Promise(() => {}),
+}));
+
 // A system appearance setting that the test can flip while the app runs.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');

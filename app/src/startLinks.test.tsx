@@ -5,6 +5,7 @@ import { VelmoraApp } from './main';
 import { SPLASH_MS } from './modules/home';
 import { clearDialogs } from './modules/ui';
 import { navigationRef } from './navigation';
+import { queryCache } from './networking/queryCache';
 
 import { installFacilities, resetFacilities } from './platform/facilities';
 import { linkRecordOf } from './platform/deepLinks';
@@ -17,6 +18,7 @@ import { createFakePreferenceStore } from './platform/preferenceStore/fake';
 import type { LocalServer } from './testing/localServer';
 import { localWebApi } from './testing/localWebApi';
 import { logLines } from './platform/log/fake';
+import { flush } from './testing/screenHarness';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
 // launch or while running. The Velmora web API is a real local server; only the device is faked.
@@ -42,6 +44,17 @@ function json(response: Parameters<LocalServer['handler']>[1], status: number, b
   response.end(JSON.stringify(body));
 }
 
+/** The service's answer listing the events of `codes`. */
+function eventsOf(codes: Iterable<string>) {
+  return [...codes].map((code) => ({
+    eventId: code,
+    eventName: EVENTS[code],
+    eventCode: code,
+    published: '1',
+    photographer: { uid: 'p1', firstname: 'Asha' },
+  }));
+}
+
 /** The part of the web API a start uses: registering for a known event, listing the device's. */
 function serveWebApi() {
   server.handler = (request, response) => {
@@ -52,17 +65,7 @@ function serveWebApi() {
         registered.add(body.event_code);
         return json(response, 200, {});
       case '/webapi/events/retrieve':
-        return json(
-          response,
-          200,
-          [...registered].map((code) => ({
-            eventId: code,
-            eventName: EVENTS[code],
-            eventCode: code,
-            published: '1',
-            photographer: { uid: 'p1', firstname: 'Asha' },
-          })),
-        );
+        return json(response, 200, eventsOf(registered));
       case '/webapi/users/push_notifications':
         return json(response, 200, {});
       default:
@@ -129,6 +132,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   resetFacilities();
+  queryCache.clear();
 });
 
 describe('started by an event link', () => {
@@ -151,6 +155,50 @@ describe('started by an event link', () => {
     expect(registrations()).toEqual([{ device_id: DEVICE, event_code: 'NOPE' }]);
     expect(albumNames()).toEqual([]);
     expect(screen.getByText('Scan QR Code to get the album')).toBeTruthy();
+  });
+});
+
+describe('the first list and the one after the join', () => {
+  /**
+   * Holds the answer to the first load of the list, made before the registration, and lets the
+   * registration through only once that load has arrived: the two requests race as on a cold start.
+   */
+  function holdFirstList() {
+    const serve = server.handler;
+    const waiting: (() => void)[] = [];
+    const first = { arrived: false, closed: false, release: () => undefined as void };
+    server.handler = (request, response) => {
+      if (request.path === '/webapi/events/retrieve' && !first.arrived) {
+        first.arrived = true;
+        const before = eventsOf(registered);
+        first.release = () => json(response, 200, before);
+        response.on('close', () => (first.closed = true));
+        waiting.splice(0).forEach((go) => go());
+        return;
+      }
+      if (request.path === '/webapi/users/register_device' && !first.arrived) {
+        waiting.push(() => serve(request, response));
+        return;
+      }
+      serve(request, response);
+    };
+    return first;
+  }
+
+  test('the answer from before the join, arriving last, does not take the joined album away', async () => {
+    const first = holdFirstList();
+    startApp(new FakeDeepLinks(linkRecordOf(joinLink('EV1'), 'ios')), new FakePush());
+
+    // The reload after the registration has been answered.
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    expect(first.arrived).toBe(true);
+    // The older load was given up...
+    await waitFor(() => expect(first.closed).toBe(true));
+    // ...and its answer, sent all the same, changes nothing.
+    first.release();
+    await flush();
+    expect(albumNames()).toEqual(['Garden Wedding']);
+    expect(screen.queryByText('Scan QR Code to get the album')).toBeNull();
   });
 });
 

@@ -69,23 +69,26 @@ function encodeBody(
 /**
  * One request whose result is the complete response, whatever its status. A GET sends no body; a
  * POST body goes out in UTF-8 unless the given Content-Type names another charset. Failures of the
- * HTTP client reach the caller unchanged.
+ * HTTP client reach the caller unchanged. Aborting `signal` ends the request, or the reading of its
+ * answer, with the client's abort error.
  */
 export async function callWebAPI({
   method,
   url,
   headers,
   body,
+  signal,
 }: {
   method: HttpMethod;
   url: string;
   headers: Readonly<Record<string, string>>;
   body?: string;
+  signal?: AbortSignal;
 }): Promise<WebResponse> {
-  let init: RequestInit = { method, headers: Object.entries(headers) };
+  let init: RequestInit = { method, headers: Object.entries(headers), signal };
   if (method === HttpMethod.POST) {
     const encoded = encodeBody(headers, body ?? '');
-    init = { method, headers: encoded.headers, body: encoded.bytes };
+    init = { method, headers: encoded.headers, body: encoded.bytes, signal };
   }
   const response = await fetch(url, init);
   const bytes = new Uint8Array(await response.arrayBuffer());

@@ -1,3 +1,6 @@
+import { waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
 import * as device from '../platform/device';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeDeviceId } from '../platform/deviceId/fake';
@@ -37,6 +40,25 @@ afterEach(() => {
   resetFacilities();
   setSettingsForTesting(undefined);
 });
+
+/** Keeps every answer until the test gives it; `next` resolves with the next request's response. */
+function holdAnswers() {
+  const waiting: ((response: ServerResponse) => void)[] = [];
+  const arrived: ServerResponse[] = [];
+  server.handler = (_request, response) => {
+    const take = waiting.shift();
+    if (take) take(response);
+    else arrived.push(response);
+  };
+  return {
+    next: () =>
+      new Promise<ServerResponse>((resolve) => {
+        const response = arrived.shift();
+        if (response) resolve(response);
+        else waiting.push(resolve);
+      }),
+  };
+}
 
 const event = (code: string) => ({
   eventId: '1',
@@ -108,7 +130,8 @@ describe('requests', () => {
     async (_case, run, path, body, reply = '') => {
       server.handler = answer(200, reply, 'application/json');
       await run();
-      await server.waitForRequests(1);
+      // The push registration resolves before its request has gone out.
+      await waitFor(() => expect(server.received).toHaveLength(1));
       const [request] = server.received;
       expect(request.method).toBe('POST');
       expect(request.path).toBe(path);
@@ -167,17 +190,15 @@ describe('answers', () => {
 
 describe('completion and failures', () => {
   it('completes the registration only once the service has answered', async () => {
-    let reply: () => void = () => undefined;
-    server.handler = (_request, response) => (reply = () => response.end());
+    const held = holdAnswers();
     let done = false;
     const registration = WebAPI.registerUserDeviceForEvent('MA-2024').then((value) => {
       done = true;
       return value;
     });
-    await server.waitForRequests(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const response = await held.next();
     expect(done).toBe(false);
-    reply();
+    response.end();
     expect(await registration).toBe(true);
   });
 
@@ -215,13 +236,17 @@ describe('completion and failures', () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
+    const sent = jest.spyOn(globalThis, 'fetch');
     try {
       server.handler = (request, response) => response.socket?.destroy();
       await expect(WebAPI.registerDeviceForPushNotifications('t')).resolves.toBe(true);
-      await server.waitForRequests(1);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+      await expect(sent.mock.results[0].value).rejects.toThrow('fetch failed');
+      // Node reports a rejection nobody handled once the pending callbacks have run.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
     } finally {
+      sent.mockRestore();
       process.off('unhandledRejection', onUnhandled);
     }
   });
@@ -235,6 +260,37 @@ describe('completion and failures', () => {
     const failure = new Error('no identifier');
     deviceId.error = failure;
     await expect(run()).rejects.toBe(failure);
+    expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('giving a request up', () => {
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>]>([
+    ['getEvents', (signal) => WebAPI.getEvents(signal)],
+    ['getPreSignedUrls', (signal) => WebAPI.getPreSignedUrls('MA-2024', signal)],
+    ['registerUserDeviceForEvent', (signal) => WebAPI.registerUserDeviceForEvent('MA', signal)],
+    ['retrieveEventCode', (signal) => WebAPI.retrieveEventCode('https://velmora.app/e', signal)],
+    ['leaveEvent', (signal) => WebAPI.leaveEvent('MA-2024', signal)],
+    [
+      'sendPhotoFramingRequest',
+      (signal) => WebAPI.sendPhotoFramingRequest('n', 'm', '1', 'u', signal),
+    ],
+  ])('%s rejects with the abort and closes its connection', async (_case, run) => {
+    const held = holdAnswers();
+    const controller = new AbortController();
+    const request = run(controller.signal);
+    const response = await held.next();
+    const closed = new Promise((resolve) => response.on('close', resolve));
+    controller.abort();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+    await closed;
+    expect(response.writableEnded).toBe(false);
+  });
+
+  it('sends nothing for a signal aborted before the call', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(WebAPI.getEvents(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
     expect(server.received).toHaveLength(0);
   });
 });

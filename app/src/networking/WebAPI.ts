@@ -12,15 +12,20 @@ function apiUrl(group: string, action: string): string {
   return [Constants.baseUrl(), Constants.endpoint, group, action].join('/');
 }
 
-/** POSTs `body` as compact JSON, members in the order given. */
+/**
+ * POSTs `body` as compact JSON, members in the order given. Every operation below takes an optional
+ * `signal`: aborting it gives the request up (the operation then rejects with the abort error).
+ */
 export function callServerAPI({
   method,
   url,
   body,
+  signal,
 }: {
   method: HttpMethod;
   url: string;
   body: Readonly<Record<string, MemberValue>>;
+  signal?: AbortSignal;
 }): Promise<WebResponse> {
   const json = JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
   return callWebAPI({
@@ -28,20 +33,31 @@ export function callServerAPI({
     url,
     headers: { 'Content-Type': 'application/json', accept: 'application/json' },
     body: json,
+    signal,
   });
 }
 
-function post(group: string, action: string, body: Record<string, MemberValue>) {
-  return callServerAPI({ method: HttpMethod.POST, url: apiUrl(group, action), body });
+function post(
+  group: string,
+  action: string,
+  body: Record<string, MemberValue>,
+  signal: AbortSignal | undefined,
+) {
+  return callServerAPI({ method: HttpMethod.POST, url: apiUrl(group, action), body, signal });
 }
 
 function stringList(text: string, name: string): string[] {
   return parseJsonArray(text).map(stringElement(name));
 }
 
-export async function getEvents(): Promise<Event[]> {
+export async function getEvents(signal?: AbortSignal): Promise<Event[]> {
   const deviceId = await getDeviceId();
-  const response = await post(Constants.events, Constants.retrieve, { device_id: deviceId });
+  const response = await post(
+    Constants.events,
+    Constants.retrieve,
+    { device_id: deviceId },
+    signal,
+  );
   return parseJsonArray(response.text).map(objectElement('events', Event.fromJson));
 }
 
@@ -54,12 +70,17 @@ function isSuccess(response: WebResponse): boolean {
  * when it accepted the device, false when it refused (an unknown or malformed event code). A
  * request that could not be made fails.
  */
-export async function registerUserDeviceForEvent(eventCode: string): Promise<boolean> {
+export async function registerUserDeviceForEvent(
+  eventCode: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const deviceId = await getDeviceId();
-  const response = await post(Constants.users, Constants.registerDevice, {
-    device_id: deviceId,
-    event_code: eventCode,
-  });
+  const response = await post(
+    Constants.users,
+    Constants.registerDevice,
+    { device_id: deviceId, event_code: eventCode },
+    signal,
+  );
   return isSuccess(response);
 }
 
@@ -68,12 +89,17 @@ export async function registerUserDeviceForEvent(eventCode: string): Promise<boo
  * endpoint answers 404: `'unsupported'`, which the caller may accept. Any other non-2xx answer or a
  * transport failure rejects.
  */
-export async function leaveEvent(eventCode: string): Promise<'left' | 'unsupported'> {
+export async function leaveEvent(
+  eventCode: string,
+  signal?: AbortSignal,
+): Promise<'left' | 'unsupported'> {
   const deviceId = await getDeviceId();
-  const response = await post(Constants.events, Constants.leave, {
-    device_id: deviceId,
-    event_code: eventCode,
-  });
+  const response = await post(
+    Constants.events,
+    Constants.leave,
+    { device_id: deviceId, event_code: eventCode },
+    signal,
+  );
   if (response.status === 404) return 'unsupported';
   if (!isSuccess(response)) {
     throw new Error(`The service refused to end the registration (HTTP ${response.status})`);
@@ -81,17 +107,24 @@ export async function leaveEvent(eventCode: string): Promise<'left' | 'unsupport
   return 'left';
 }
 
-export async function retrieveEventCode(eventUrl: string): Promise<string[]> {
-  const response = await post(Constants.events, Constants.getEventCode, { event_url: eventUrl });
+export async function retrieveEventCode(eventUrl: string, signal?: AbortSignal): Promise<string[]> {
+  const response = await post(
+    Constants.events,
+    Constants.getEventCode,
+    { event_url: eventUrl },
+    signal,
+  );
   return stringList(response.text, 'event codes');
 }
 
-export async function getPreSignedUrls(eventCode: string): Promise<string[]> {
+export async function getPreSignedUrls(eventCode: string, signal?: AbortSignal): Promise<string[]> {
   const images = (await getStringListForKey(eventCode)) ?? [];
-  const response = await post(Constants.photos, Constants.getPresignedUrls, {
-    images,
-    event_code: eventCode,
-  });
+  const response = await post(
+    Constants.photos,
+    Constants.getPresignedUrls,
+    { images, event_code: eventCode },
+    signal,
+  );
   return stringList(response.text, 'photo urls');
 }
 
@@ -110,28 +143,32 @@ export async function sendPhotoFramingRequest(
   mobile: string,
   eventId: string | undefined,
   uid: string | undefined,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const deviceId = await getDeviceId();
-  const response = await post(Constants.photos, Constants.framingRequests, {
-    name,
-    mobile,
-    event_id: eventId,
-    uid,
-    device_id: deviceId,
-  });
+  const response = await post(
+    Constants.photos,
+    Constants.framingRequests,
+    { name, mobile, event_id: eventId, uid, device_id: deviceId },
+    signal,
+  );
   return isSuccess(response);
 }
 
 /** A token the client reports as absent goes out as JSON null. */
-export async function registerDeviceForPushNotifications(token: string | null): Promise<boolean> {
+export async function registerDeviceForPushNotifications(
+  token: string | null,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const deviceId = await getDeviceId();
   const type = isAndroid() ? '1' : '0';
   startUnobserved(() =>
-    post(Constants.users, Constants.pushNotifications, {
-      device_id: deviceId,
-      token: token ?? undefined,
-      type,
-    }),
+    post(
+      Constants.users,
+      Constants.pushNotifications,
+      { device_id: deviceId, token: token ?? undefined, type },
+      signal,
+    ),
   );
   return true;
 }

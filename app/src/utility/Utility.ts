@@ -10,8 +10,4 @@ export {
   registerUserForEvent,
 } from '../modules/join';
 export { openCamera, reduceImageSize } from './camera';
-export {
-  downloadAndSaveImageToGallery,
-  convertImageToBase64,
-  readImageBytes,
-} from '../modules/album';
+export { downloadAndSaveImageToGallery, convertImageToBase64 } from '../modules/album';

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import * as WebAPI from '../../networking/WebAPI';
 import * as device from '../../platform/device';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
@@ -55,7 +56,9 @@ beforeEach(() => {
   getPreSignedUrls.mockReset();
 });
 afterEach(() => {
+  jest.useRealTimers();
   resetFacilities();
+  queryCache.clear();
   isWeb.mockReturnValue(false);
 });
 
@@ -79,7 +82,8 @@ async function openAlbum(urls: string[], event = albumEvent()) {
       <Stack.Screen name="PhotoView" component={HomeStub} />
     </>,
   );
-  rememberEvent(event);
+  // An album opened before shows the new record at once.
+  act(() => rememberEvent(event));
   act(() => navigationRef.navigate('PhotoList', { eventCode: event.eventCode ?? '' }));
   await screen.findByTestId('album');
   await flush();
@@ -93,11 +97,10 @@ const text = (testID: string) => {
 };
 const toast = () => text('toast.message');
 
-/** Waits until a flow that goes over the wire has ended. */
-async function settle(until: () => boolean) {
-  for (let i = 0; i < 100 && !until(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+/** Waits until a part of the screen has gone (a flow that goes over the wire has ended). */
+async function gone(testID: string) {
+  // A boolean: printing a screen element would reach the navigation context's throwing getters.
+  await waitFor(() => expect(screen.queryByTestId(testID) !== null).toBe(false));
   await flush();
 }
 
@@ -166,7 +169,7 @@ describe('select mode and Share N', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
 
     fireEvent.press(screen.getByTestId('album.action.share'));
-    await settle(() => shareSheet.batches.length > 0);
+    await waitFor(() => expect(shareSheet.batches).toHaveLength(1));
     expect(shareSheet.batches).toEqual([
       [
         { bytes: JPEG_BYTES, fileName: 'photo-01.jpg', mimeType: 'image/jpeg' },
@@ -174,16 +177,17 @@ describe('select mode and Share N', () => {
       ],
     ]);
     // Shared: the album is back to normal.
-    await settle(() => screen.queryByTestId('album.action.share') === null);
+    await gone('album.action.share');
     expect(screen.queryByTestId('album.list.photo.0.checked')).toBeNull();
     expect(screen.getByTestId('album.camera')).toBeTruthy();
   });
 
   test('a long press in the grid starts select mode with that photo checked; close ends it', async () => {
     await openAlbum([at('/a.jpg'), at('/b.png')]);
+    // The grid lays out its cells in batches on timers after the switch: run them.
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('album.action.switch'));
-    // The grid lays out its cells in batches after the switch.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => jest.runOnlyPendingTimers());
     fireEvent(screen.getByTestId('album.grid.photo.1'), 'longPress');
     expect(screen.getByTestId('album.grid.photo.1.checked')).toBeTruthy();
     expect(screen.getByTestId('album.grid.photo.0.unchecked')).toBeTruthy();
@@ -200,7 +204,7 @@ describe('select mode and Share N', () => {
       name: 'PhotoView',
       params: { eventCode: 'EV1', index: 1 },
     });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => jest.runOnlyPendingTimers());
   });
 });
 
@@ -212,7 +216,7 @@ describe('Save all', () => {
     expect(text('alert.message')).toBe('Do you want to save all 3 photos to Gallery?');
     fireEvent.press(screen.getByText('Save'));
     expect(screen.getByTestId('album.saving.text')).toHaveTextContent('Saving 1 of 3');
-    await settle(() => screen.queryByTestId('album.saving') === null);
+    await gone('album.saving');
     expect(toast()).toBe('2 saved, 1 could not be downloaded');
     expect(gallery.permissionRequests).toBe(1);
     expect(gallery.saved.map((photo) => [photo.fileName, photo.mimeType])).toEqual([
@@ -236,10 +240,10 @@ describe('Save all', () => {
     await openAlbum([at('/a.jpg'), at('/slow.jpg'), at('/b.png')]);
     openMenuItem('album.menu.saveAll');
     fireEvent.press(screen.getByText('Save'));
-    await settle(() => text('album.saving.text') === 'Saving 2 of 3');
+    await waitFor(() => expect(text('album.saving.text')).toBe('Saving 2 of 3'));
     expect(gallery.saved).toHaveLength(1);
     fireEvent.press(screen.getByTestId('album.saving.cancel'));
-    await settle(() => screen.queryByTestId('album.saving') === null);
+    await gone('album.saving');
     expect(toast()).toBe('Cancelled: 1 saved');
     expect(gallery.saved).toHaveLength(1);
     expect(gallery.finishedBatches).toHaveLength(1);
@@ -251,7 +255,7 @@ describe('Save all', () => {
     gallery.nextSave(null);
     openMenuItem('album.menu.saveAll');
     fireEvent.press(screen.getByText('Save'));
-    await settle(() => screen.queryByTestId('album.saving') === null);
+    await gone('album.saving');
     expect(toast()).toBe('1 saved, 1 could not be saved');
     expect(gallery.statusQueries + gallery.permissionRequests).toBe(0);
   });

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
+import { queryKeys } from '../../networking/queryKeys';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -15,7 +17,10 @@ jest.mock('../../networking/WebAPI', () => ({
   getPreSignedUrls: jest.fn(),
   sendPhotoFramingRequest: jest.fn(async () => undefined),
 }));
-const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>, [string]>;
+const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<
+  Promise<string[]>,
+  [string, AbortSignal]
+>;
 
 let connectivity: FakeConnectivity;
 beforeEach(() => {
@@ -23,7 +28,10 @@ beforeEach(() => {
   installFacilities({ connectivity, preferenceStore: createFakePreferenceStore().store });
   getPreSignedUrls.mockReset();
 });
-afterEach(resetFacilities);
+afterEach(() => {
+  resetFacilities();
+  queryCache.clear();
+});
 
 function albumEvent(published?: string): Event {
   return Event.fromJson({
@@ -84,7 +92,7 @@ describe('what the album shows', () => {
     getPreSignedUrls.mockReturnValue(urls ? Promise.resolve(urls) : new Promise(() => {}));
     await openAlbum(albumEvent(published));
     await flush();
-    expect(getPreSignedUrls).toHaveBeenCalledWith('EV1');
+    expect(getPreSignedUrls).toHaveBeenCalledWith('EV1', expect.any(AbortSignal));
     expect(bodyShown()).toBe(body);
     expect(screen.queryByTestId('album.action.framing') !== null).toBe(actions);
     expect(screen.queryByTestId('album.action.switch') !== null).toBe(actions);
@@ -165,8 +173,12 @@ describe('the view switch', () => {
   });
 });
 
-describe('the selfie screen', () => {
-  test('closing it reloads, keeping the old photos until the answer, and the last answer wins', async () => {
+describe('after a selfie', () => {
+  // The selfie screen stores the matches, then invalidates the album: as here.
+  const matched = () => act(() => queryCache.invalidate(queryKeys.album('EV1')));
+  const photos = () => screen.getAllByTestId(/^album\.list\.photo\.\d+$/);
+
+  test('the album loads again, keeping the old photos until the answer', async () => {
     getPreSignedUrls.mockResolvedValueOnce([url(0)]);
     await openAlbum(albumEvent('1'));
     await flush();
@@ -178,38 +190,51 @@ describe('the selfie screen', () => {
       name: 'Camera',
       params: { eventCode: 'EV1' },
     });
+    matched();
     act(() => navigationRef.goBack());
     await flush();
     expect(getPreSignedUrls).toHaveBeenCalledTimes(2);
-    expect(screen.getAllByTestId(/^album\.list\.photo\.\d+$/)).toHaveLength(1);
+    expect(photos()).toHaveLength(1);
 
     reload.resolve([url(5), url(6)]);
     await flush();
-    expect(screen.getAllByTestId(/^album\.list\.photo\.\d+$/)).toHaveLength(2);
+    expect(photos()).toHaveLength(2);
   });
 
-  test('the answer arriving last is shown, even when it is of the earlier request', async () => {
+  test('closing the selfie screen without a match loads nothing again', async () => {
+    getPreSignedUrls.mockResolvedValue([url(0)]);
+    await openAlbum(albumEvent('1'));
+    await flush();
+    fireEvent.press(screen.getByTestId('album.camera'));
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(getPreSignedUrls).toHaveBeenCalledTimes(1);
+  });
+
+  test('the answer of the load from before the match, arriving last, is dropped', async () => {
     const first = deferred<string[]>();
     const second = deferred<string[]>();
     getPreSignedUrls.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await openAlbum(albumEvent('1'));
-    fireEvent.press(screen.getByTestId('album.camera'));
-    act(() => navigationRef.goBack());
-    await flush();
+    matched();
+    expect(getPreSignedUrls.mock.calls[0][1].aborted).toBe(true);
     second.resolve([url(1), url(2)]);
     await flush();
-    expect(screen.getAllByTestId(/^album\.list\.photo\.\d+$/)).toHaveLength(2);
+    expect(photos()).toHaveLength(2);
     first.resolve([url(3)]);
     await flush();
-    expect(screen.getAllByTestId(/^album\.list\.photo\.\d+$/)).toHaveLength(1);
+    expect(photos()).toHaveLength(2);
   });
+});
 
-  test('closing the album ends its subscription and drops a late answer', async () => {
+describe('closing the album', () => {
+  test('ends its subscription, aborts its load and drops a late answer', async () => {
     const answer = deferred<string[]>();
     getPreSignedUrls.mockReturnValue(answer.promise);
     await openAlbum(albumEvent('1'));
     act(() => navigationRef.goBack());
     await flush();
+    expect(getPreSignedUrls.mock.calls[0][1].aborted).toBe(true);
     answer.resolve([url(0)]);
     await flush();
     expect(screen.queryByTestId('album')).toBeNull();

@@ -1,47 +1,72 @@
 import type { Event } from '../../classes/Event';
+import { queryCache, type QueryState } from '../../networking/queryCache';
+import { queryKeys } from '../../networking/queryKeys';
+import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
+import { log } from '../../platform/log';
+import { getStringListForKey } from '../../utility/storedLists';
 
 /**
- * What the album screens last saw, by event code: the event records and the photo addresses.
- * Screens are named by codes only (their web addresses carry nothing else), so a screen that was
- * opened from an address, or reloaded, fetches what it needs anew.
+ * What the album screens show, by event code, through the query cache: the event records and the
+ * photo addresses. Screens are named by codes only (their web addresses carry nothing else), so a
+ * screen that was opened from an address, or reloaded, loads what it needs anew.
  */
-const events = new Map<string, Event>();
-const photoUrls = new Map<string, readonly string[]>();
 
 export function rememberEvent(event: Event): void {
-  if (event.eventCode !== undefined) events.set(event.eventCode, event);
-}
-
-/** The event of `eventCode` among the device's events; undefined when the device has none such. */
-export async function findEvent(eventCode: string): Promise<Event | undefined> {
-  const known = events.get(eventCode);
-  if (known) return known;
-  const all = await WebAPI.getEvents();
-  all.forEach(rememberEvent);
-  return events.get(eventCode);
+  if (event.eventCode !== undefined) queryCache.setData(queryKeys.event(event.eventCode), event);
 }
 
 export function knownEvent(eventCode: string): Event | undefined {
-  return events.get(eventCode);
+  return queryCache.getData<Event | null>(queryKeys.event(eventCode)) ?? undefined;
+}
+
+/**
+ * The album's event: the record the event list showed, else looked up among the device's events
+ * (`null` when the device has none such).
+ */
+export function useAlbumEvent(eventCode: string): QueryState<Event | null> {
+  return useQuery(
+    queryKeys.event(eventCode),
+    async (signal) => {
+      const all = await WebAPI.getEvents(signal);
+      all.forEach(rememberEvent);
+      return all.find((event) => event.eventCode === eventCode) ?? null;
+    },
+    { loadOnOpen: 'ifMissing' },
+  );
 }
 
 export function rememberPhotoUrls(eventCode: string, urls: readonly string[]): void {
-  photoUrls.set(eventCode, urls);
-}
-
-/** The address of the album's photo at `index`; undefined when the album has no such photo. */
-export async function findPhotoUrl(eventCode: string, index: number): Promise<string | undefined> {
-  let urls = photoUrls.get(eventCode);
-  if (urls === undefined || index >= urls.length) {
-    urls = await WebAPI.getPreSignedUrls(eventCode);
-    photoUrls.set(eventCode, urls);
-  }
-  return Number.isInteger(index) && index >= 0 ? urls[index] : undefined;
+  queryCache.setData(queryKeys.albumPhotos(eventCode), urls);
 }
 
 export function knownPhotoUrl(eventCode: string, index: number): string | undefined {
-  return photoUrls.get(eventCode)?.[index];
+  return queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode))?.[index];
+}
+
+/** The addresses of the album's photos, in album order. */
+export function useAlbumPhotos(
+  eventCode: string,
+  options?: QueryOptions,
+): QueryState<readonly string[]> {
+  return useQuery(
+    queryKeys.albumPhotos(eventCode),
+    (signal) => WebAPI.getPreSignedUrls(eventCode, signal),
+    options,
+  );
+}
+
+/** Whether a selfie has been matched here: a stored match list, even an empty one. */
+export function useSelfieTaken(eventCode: string): boolean {
+  const { data } = useQuery(queryKeys.albumMatched(eventCode), async () => {
+    try {
+      return (await getStringListForKey(eventCode)) !== undefined;
+    } catch (error) {
+      log(`The stored matches could not be read: ${String(error)}`);
+      throw error;
+    }
+  });
+  return data ?? false;
 }
 
 /**
@@ -55,7 +80,7 @@ export function viewerPhotos(
   eventCode: string,
   index: number,
 ): { urls: readonly string[]; index: number; inAlbum: boolean } {
-  const urls = photoUrls.get(eventCode);
+  const urls = queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode));
   if (urls && urls[index] === photoUrl) {
     return { urls, index, inAlbum: true };
   }
@@ -66,6 +91,5 @@ export function viewerPhotos(
 
 /** Forgets everything (tests). */
 export function forgetAlbumData(): void {
-  events.clear();
-  photoUrls.clear();
+  queryCache.clear();
 }

@@ -1,9 +1,9 @@
 export {
-  findPhotoUrl,
   knownEvent,
   knownPhotoUrl,
   rememberEvent,
   rememberPhotoUrls,
+  useAlbumPhotos,
   viewerPhotos,
 } from './albumData';
 export { photoCacheKey } from './photoCacheKey';
@@ -11,10 +11,10 @@ export {
   PhotoDownloadError,
   convertImageToBase64,
   downloadAndSaveImageToGallery,
-  readImageBytes,
 } from './photoFiles';
 export { PhotoGridView } from './PhotoGridView';
 export { photoLabel, positionText } from './photoLabels';
 export { LIST_END_CLEARANCE } from './photoListLayout';
 export { PhotoListsView } from './PhotoListsView';
-export { FRAMING_TIMEOUT_MS, PhotoListView } from './PhotoListView';
+export { PhotoListView } from './PhotoListView';
+export { FRAMING_TIMEOUT_MS } from './useFramingRequest';

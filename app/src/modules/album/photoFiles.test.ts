@@ -4,10 +4,10 @@ import type { PermissionStatus } from '../../platform/gallery';
 import { FakeGallery } from '../../platform/gallery/fake';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
 import {
+  convertImageToBase64,
   downloadAndSaveImageToGallery,
   downloadPhoto,
   PhotoDownloadError,
-  readImageBytes,
 } from './photoFiles';
 import { serveDuringTests } from '../../testing/localHttp';
 
@@ -89,16 +89,16 @@ describe('downloadAndSaveImageToGallery', () => {
   });
 });
 
-describe('readImageBytes', () => {
+describe('convertImageToBase64', () => {
   test('gives the bytes exactly as received, with one GET', async () => {
     const before = server.requests.length;
-    const bytes = await readImageBytes(`${server.origin}/photo.jpg?X-Signature=abc`);
+    const bytes = await convertImageToBase64(`${server.origin}/photo.jpg?X-Signature=abc`);
     expect(Array.from(bytes)).toEqual(Array.from(JPEG_BYTES));
     expect(server.requests.slice(before)).toEqual(['GET /photo.jpg']);
   });
 
   test('an error page is refused', async () => {
-    await expect(readImageBytes(`${server.origin}/expired.jpg`)).rejects.toBeInstanceOf(
+    await expect(convertImageToBase64(`${server.origin}/expired.jpg`)).rejects.toBeInstanceOf(
       PhotoDownloadError,
     );
   });

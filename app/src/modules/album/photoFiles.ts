@@ -91,10 +91,10 @@ export async function downloadAndSaveImageToGallery(url: string): Promise<boolea
   return stored !== null && stored !== undefined;
 }
 
-/** The photo's bytes exactly as downloaded, for the share sheet. */
-export async function readImageBytes(url: string): Promise<Uint8Array> {
+/**
+ * The photo's bytes exactly as downloaded, for the share sheet. The name is the operation's
+ * established one; nothing is Base64-encoded.
+ */
+export async function convertImageToBase64(url: string): Promise<Uint8Array> {
   return (await downloadPhoto(url)).bytes;
 }
-
-/** The product's name for `readImageBytes`: it gives raw bytes, not Base64 text. */
-export const convertImageToBase64 = readImageBytes;

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
+import { useScreenSignal } from '../../networking/screenSignal';
 import { log } from '../../platform/log';
 import { useAppTheme } from '../../theme';
 import {
@@ -47,15 +48,21 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
   const [saving, setSaving] = useState<BatchProgress | undefined>(undefined);
   const [sharing, setSharing] = useState(false);
   const running = useRef<AbortController | undefined>(undefined);
-  const mounted = useRef(true);
+  const screenSignal = useScreenSignal();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      running.current?.abort();
+  /** A flow's own controller: the guest's Cancel aborts it, and so does closing the album. */
+  const startRun = useCallback(() => {
+    const screen = screenSignal();
+    const controller = new AbortController();
+    const onLeave = () => controller.abort();
+    screen.addEventListener('abort', onLeave, { once: true });
+    running.current = controller;
+    const end = () => {
+      running.current = undefined;
+      screen.removeEventListener('abort', onLeave);
     };
-  }, []);
+    return { controller, screen, end };
+  }, [screenSignal]);
 
   const toggle = useCallback(
     (index: number) =>
@@ -76,6 +83,8 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     [setSelected],
   );
 
+  const startSelecting = useCallback(() => start(), [start]);
+
   const stopSelecting = useCallback(() => {
     setSelecting(false);
     setSelected(() => new Set());
@@ -90,26 +99,25 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     (list: readonly string[]) => {
       Utility.closeDialog();
       if (running.current) return;
-      const controller = new AbortController();
-      running.current = controller;
+      const { controller, screen, end } = startRun();
       setSaving({ current: 1, total: list.length });
       saveAllPhotos(list, albumName, {
         signal: controller.signal,
-        onProgress: (progress) => mounted.current && setSaving(progress),
+        onProgress: (progress) => !screen.aborted && setSaving(progress),
       })
         .then(
-          (result) => mounted.current && Utility.showToast(saveAllSummary(result), 4),
+          (result) => !screen.aborted && Utility.showToast(saveAllSummary(result), 4),
           (error: unknown) => {
             log(`Saving the album failed: ${String(error)}`);
-            if (mounted.current) Utility.showToast(SAVE_ALL_FAILED, 4);
+            if (!screen.aborted) Utility.showToast(SAVE_ALL_FAILED, 4);
           },
         )
         .finally(() => {
-          running.current = undefined;
-          if (mounted.current) setSaving(undefined);
+          end();
+          if (!screen.aborted) setSaving(undefined);
         });
     },
-    [albumName],
+    [albumName, startRun],
   );
 
   const confirmSaveAll = useCallback(() => {
@@ -135,13 +143,12 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
   const shareSelected = useCallback(() => {
     if (!urls || selected.size === 0 || running.current) return;
     const chosen = [...selected].sort((a, b) => a - b).map((index) => urls[index]);
-    const controller = new AbortController();
-    running.current = controller;
+    const { controller, screen, end } = startRun();
     setSharing(true);
     sharePhotos(chosen, { signal: controller.signal })
       .then(
         (result) => {
-          if (!mounted.current) return;
+          if (screen.aborted) return;
           if (result.shared === 0 && result.notDownloaded > 0) {
             Utility.showToast(NOTHING_SHARED, 2);
           } else if (result.notDownloaded > 0) {
@@ -151,20 +158,20 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         },
         (error: unknown) => {
           log(`Sharing the photos failed: ${String(error)}`);
-          if (mounted.current) Utility.showToast(SHARE_FAILED, 2);
+          if (!screen.aborted) Utility.showToast(SHARE_FAILED, 2);
         },
       )
       .finally(() => {
-        running.current = undefined;
-        if (mounted.current) setSharing(false);
+        end();
+        if (!screen.aborted) setSharing(false);
       });
-  }, [urls, selected, stopSelecting]);
+  }, [urls, selected, stopSelecting, startRun]);
 
   return {
     selection,
     selecting,
     selectedCount: selected.size,
-    startSelecting: () => start(),
+    startSelecting,
     stopSelecting,
     confirmSaveAll,
     saving: saving && { ...saving, text: savingText(saving) },

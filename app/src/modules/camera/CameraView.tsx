@@ -2,6 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
+import { queryKeys } from '../../networking/queryKeys';
 import { platform } from '../../platform/facilities';
 import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
@@ -95,9 +97,10 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const dismissScreen = useCallback(
     (matchedImages: readonly string[]) => {
       closed.current = true;
-      Utility.setStringListForKey(eventCode, matchedImages).catch((error: unknown) =>
-        log(`The matched photos could not be stored: ${String(error)}`),
-      );
+      Utility.setStringListForKey(eventCode, matchedImages)
+        .catch((error: unknown) => log(`The matched photos could not be stored: ${String(error)}`))
+        // The album's answers follow the stored matches: it loads them again.
+        .finally(() => queryCache.invalidate(queryKeys.album(eventCode)));
       if (navigation.canGoBack()) navigation.goBack();
     },
     [eventCode, navigation],

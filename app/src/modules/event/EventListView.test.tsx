@@ -6,11 +6,12 @@ import { Text } from 'react-native';
 
 import { Event } from '../../classes/Event';
 import type { ScreenProps, RootStackParamList } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import { getEvents } from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeUrlLauncher } from '../../platform/urlLauncher/fake';
-import { Broadcast } from '../../utility/broadcast';
 import { EventListView } from './EventListView';
+import { refreshEventList } from './eventList';
 import { knownEvent } from '../album';
 
 // Each load waits until the test answers it, so the order of the answers is the test's to choose.
@@ -40,13 +41,15 @@ function AlbumProbe({ route }: ScreenProps<'PhotoList'>) {
   return <Text>album {knownEvent(route.params.eventCode)?.eventName}</Text>;
 }
 
-function renderList(refreshEvents: Broadcast<boolean>) {
+function renderList() {
   // Stands for the home screen switching its list area off and on (lost and regained connection).
-  const visibility = new Broadcast<boolean>();
+  let show: (shown: boolean) => void = () => undefined;
   function Home() {
     const [shown, setShown] = useState(true);
-    useEffect(() => visibility.subscribe(setShown), []);
-    return shown ? <EventListView refreshEvents={refreshEvents} /> : null;
+    useEffect(() => {
+      show = setShown;
+    }, []);
+    return shown ? <EventListView /> : null;
   }
   render(
     <NavigationContainer>
@@ -56,7 +59,7 @@ function renderList(refreshEvents: Broadcast<boolean>) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  return { setShown: (shown: boolean) => act(() => visibility.add(shown)) };
+  return { setShown: (shown: boolean) => act(() => show(shown)) };
 }
 
 async function answer(index: number, outcome: Event[] | Error) {
@@ -83,12 +86,17 @@ beforeEach(() => {
     () => new Promise<Event[]>((resolve, reject) => loads.push({ resolve, reject })),
   );
 });
-afterEach(() => resetFacilities());
+afterEach(() => {
+  resetFacilities();
+  queryCache.clear();
+});
+
+/** A join elsewhere: the list is told to load again. */
+const joined = () => act(() => refreshEventList());
 
 describe('the event list', () => {
   it('shows the loading picture, then the empty notice, then the albums; no picture on reload', async () => {
-    const refresh = new Broadcast<boolean>();
-    renderList(refresh);
+    renderList();
     expect(screen.getByTestId('events.loading')).toBeTruthy();
 
     await answer(0, []);
@@ -96,7 +104,7 @@ describe('the event list', () => {
     expect(screen.getByTestId('events.empty')).toBeTruthy();
     expect(screen.getByText('Scan QR Code to get the album')).toBeTruthy();
 
-    act(() => refresh.add(true));
+    joined();
     expect(loads).toHaveLength(2);
     expect(screen.getByTestId('events.empty')).toBeTruthy();
     expect(screen.queryByTestId('events.loading')).toBeNull();
@@ -109,54 +117,51 @@ describe('the event list', () => {
     expect(albumCards()).toHaveLength(2);
   });
 
-  it('loads once per value and shows the answer that arrives last, even the oldest', async () => {
-    const refresh = new Broadcast<boolean>();
-    renderList(refresh);
+  it('loads once per join and shows the answer of the latest load, whatever the order of arrival', async () => {
+    renderList();
     await answer(0, [event('First')]);
-    act(() => {
-      refresh.add(true);
-      refresh.add(true);
-      refresh.add(true);
-    });
+    joined();
+    joined();
+    joined();
     expect(mockedGetEvents).toHaveBeenCalledTimes(4);
     await answer(3, [event('Newest')]);
     await answer(2, [event('Middle')]);
     await answer(1, [event('Oldest')]);
     await layOut();
-    expect(screen.getByText('Oldest')).toBeTruthy();
-    expect(screen.queryByText('Newest')).toBeNull();
+    expect(screen.getByText('Newest')).toBeTruthy();
     expect(screen.queryByText('Middle')).toBeNull();
+    expect(screen.queryByText('Oldest')).toBeNull();
   });
 
   it('keeps what it shows when a load fails', async () => {
-    const refresh = new Broadcast<boolean>();
-    renderList(refresh);
+    renderList();
     await answer(0, new Error('offline'));
     expect(screen.getByTestId('events.loading')).toBeTruthy();
 
-    act(() => refresh.add(true));
+    joined();
     await answer(1, [event('Kept')]);
-    act(() => refresh.add(true));
+    joined();
     await answer(2, new TypeError('not a list of events'));
     await layOut();
     expect(screen.getByText('Kept')).toBeTruthy();
   });
 
-  it('after it is removed it ignores late answers and values, leaves the channel open, and a new list starts over', async () => {
-    const refresh = new Broadcast<boolean>();
-    const { setShown } = renderList(refresh);
+  it('after it is removed it ignores late answers and joins; a new list shows the last one while it loads', async () => {
+    const { setShown } = renderList();
     await answer(0, [event('Before')]);
-    act(() => refresh.add(true));
+    joined();
     setShown(false);
     await answer(1, [event('Late')]);
-    act(() => refresh.add(true));
+    joined();
     expect(mockedGetEvents).toHaveBeenCalledTimes(2);
-    expect(refresh.isClosed).toBe(false);
 
     setShown(true);
-    expect(screen.getByTestId('events.loading')).toBeTruthy();
+    expect(mockedGetEvents).toHaveBeenCalledTimes(3);
+    await layOut();
+    expect(screen.getByText('Before')).toBeTruthy();
+    expect(screen.queryByText('Late')).toBeNull();
     await answer(2, [event('Again')]);
-    act(() => refresh.add(true));
+    joined();
     expect(mockedGetEvents).toHaveBeenCalledTimes(4);
     await answer(3, [event('Joined')]);
     await layOut();
@@ -164,7 +169,7 @@ describe('the event list', () => {
   });
 
   it('opens the album of a tapped card, published or not', async () => {
-    renderList(new Broadcast<boolean>());
+    renderList();
     await answer(0, [event('Draft', {}, { published: '0' })]);
     await layOut();
     fireEvent.press(screen.getByTestId('events.album.0'));
@@ -172,7 +177,7 @@ describe('the event list', () => {
   });
 
   it('shows the cover through the image cache, and the app icon when there is no cover', async () => {
-    renderList(new Broadcast<boolean>());
+    renderList();
     await answer(0, [event('Cover'), event('Bare', {}, { eventCoverPhotoUrl: null })]);
     await layOut();
     expect(screen.getByTestId('events.album.0.cover.loading').props.source).toEqual([
@@ -190,7 +195,7 @@ describe('the photographer card', () => {
     ['a name of white space', false, ' \t '],
     ['no name', false, undefined],
   ])('with %s: shown %s', async (_name, shown, firstname) => {
-    renderList(new Broadcast<boolean>());
+    renderList();
     const photographer = firstname === undefined ? { firstname: null } : { firstname };
     await answer(0, [event('E', photographer as Record<string, string>)]);
     await layOut();
@@ -201,7 +206,7 @@ describe('the photographer card', () => {
   it('dials the mobile number as received, and drops a failing dial', async () => {
     const launcher = new FakeUrlLauncher();
     installFacilities({ urlLauncher: launcher });
-    renderList(new Broadcast<boolean>());
+    renderList();
     await answer(0, [event('E', { mobile: '+91 98765 43210' }), event('F', { mobile: '123' })]);
     await layOut();
     expect(screen.getByTestId('events.profile.0.phone')).toBeTruthy();
@@ -219,7 +224,7 @@ describe('the photographer card', () => {
   ])('with %s mobile number has no phone icon and a tap does nothing', async (_n, mobile) => {
     const launcher = new FakeUrlLauncher();
     installFacilities({ urlLauncher: launcher });
-    renderList(new Broadcast<boolean>());
+    renderList();
     await answer(0, [event('E', mobile as Record<string, string>)]);
     await layOut();
     expect(screen.queryByTestId('events.profile.0.phone')).toBeNull();
@@ -233,7 +238,7 @@ describe('the photographer card', () => {
     ['an empty picture URL', 'iconUser.png', ''],
     ['no picture URL', 'iconUser.png', null],
   ])('with %s shows %s', async (_n, expected, profilePicUrl) => {
-    renderList(new Broadcast<boolean>());
+    renderList();
     await answer(0, [event('E', { profilePicUrl } as Record<string, string>)]);
     await layOut();
     const source = screen.getByTestId('events.profile.0.avatar').props.source as

@@ -1,52 +1,21 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
-import type { Event } from '../../classes/Event';
-import * as WebAPI from '../../networking/WebAPI';
 import { fontSize, spacing, useAppTheme } from '../../theme';
-import type { Broadcast } from '../../utility/broadcast';
 import { Carousel } from './Carousel';
 import { EventCell } from './EventCell';
-import { eventForgotten, withoutForgotten } from '../privacy';
+import { useEventList } from './eventList';
 
 const CAROUSEL_HEIGHT = 380;
 const PAGE_FRACTION = 0.7;
 
 /**
- * The device's albums as a carousel. It loads them once and again on every value of
- * `refreshEvents` (a channel it listens to but does not own); a failed load changes nothing.
+ * The device's albums as a carousel. The list loads whenever it is shown, and again after a join
+ * while it is shown; meanwhile, and after a failed load, it shows the last list it had.
  */
-export function EventListView({ refreshEvents }: { readonly refreshEvents: Broadcast<boolean> }) {
+export function EventListView() {
   const theme = useAppTheme();
-  const [eventList, setEventList] = useState<readonly Event[]>();
-
-  useEffect(() => {
-    let mounted = true;
-    // Loads overlap freely; whichever answer arrives last is shown.
-    const load = () => {
-      WebAPI.getEvents()
-        .then(withoutForgotten)
-        .then(
-          (events) => {
-            if (mounted) setEventList(events);
-          },
-          () => {
-            // Nothing changes on screen; a later load may succeed.
-          },
-        );
-    };
-    load();
-    const unsubscribe = refreshEvents.subscribe(load);
-    const stopForgotten = eventForgotten.subscribe((code) =>
-      setEventList((list) => list?.filter((event) => event.eventCode !== code)),
-    );
-    return () => {
-      mounted = false;
-      unsubscribe();
-      stopForgotten();
-    };
-  }, [refreshEvents]);
+  const { data: eventList } = useEventList();
 
   if (eventList === undefined) {
     return (

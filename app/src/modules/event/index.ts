@@ -1,1 +1,2 @@
+export { refreshEventList } from './eventList';
 export { EventListView } from './EventListView';

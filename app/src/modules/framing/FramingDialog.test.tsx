@@ -3,6 +3,7 @@ import { Modal } from 'react-native';
 
 import { Event } from '../../classes/Event';
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import * as WebAPI from '../../networking/WebAPI';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -39,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetFacilities();
+  queryCache.clear();
   jest.useRealTimers();
 });
 
@@ -98,7 +100,13 @@ describe('SEND REQUEST', () => {
     await flush();
     const valid = nameMessage === undefined && mobileMessage === undefined;
     if (valid) {
-      expect(sendPhotoFramingRequest).toHaveBeenCalledWith(name, mobile, 'E-7', 'P-3');
+      expect(sendPhotoFramingRequest).toHaveBeenCalledWith(
+        name,
+        mobile,
+        'E-7',
+        'P-3',
+        expect.any(AbortSignal),
+      );
       expect(screen.getByTestId('toast.message').props.children).toBe(
         'Request sent to the photographer for framing.',
       );
@@ -196,7 +204,7 @@ describe('the answer decides what the guest is told', () => {
     );
   });
 
-  test('a request without an answer is given up after a while', async () => {
+  test('a request without an answer is given up after a while, and aborted', async () => {
     sendPhotoFramingRequest.mockImplementation(() => new Promise<boolean>(() => {}));
     await openFraming();
     fill();
@@ -207,6 +215,7 @@ describe('the answer decides what the guest is told', () => {
       'The request could not be sent. Please try again.',
     );
     expect(screen.getByTestId('framing')).toBeTruthy();
+    expect((sendPhotoFramingRequest.mock.calls[0][4] as AbortSignal).aborted).toBe(true);
   });
 });
 

@@ -1,244 +1,273 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../navigation';
-import { Notifications } from '../../notifications/Notifications';
-import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
+import type { BarcodeScanner } from '../../platform/barcodeScanner';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { linkRecordOf } from '../../platform/deepLinks';
+import { FakeDeepLinks } from '../../platform/deepLinks/fake';
+import { FakeDeviceId } from '../../platform/deviceId/fake';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
-import type { Broadcast } from '../../utility/broadcast';
-// eslint-disable-next-line import/no-restricted-paths -- spied on: an index's re-exports are read-only
-import * as eventLinks from '../join/eventLinks';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { FakePush } from '../../platform/push/fake';
+import { FakeUrlLauncher } from '../../platform/urlLauncher/fake';
+import { LocalServer, installRuntimeFetch } from '../../testing/localServer';
+import { report, Stack } from '../../testing/screenHarness';
+import { setSettingsForTesting } from '../../utility/settings';
+import { setForgotten } from '../privacy';
 import { HomePage } from './HomePage';
-// eslint-disable-next-line import/no-restricted-paths -- spied on, as above
-import * as privacyRetries from '../privacy/privacyRetries';
 
-// The event list stands in as a probe: it counts how often it is built and keeps the channel.
-const mockListMounts: Broadcast<boolean>[] = [];
-jest.mock('../event/EventListView', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    EventListView: ({ refreshEvents }: { refreshEvents: Broadcast<boolean> }) => {
-      useEffect(() => {
-        mockListMounts.push(refreshEvents);
-      }, [refreshEvents]);
-      return <View testID="probe.events" />;
-    },
-  };
-});
+// The home screen as a guest meets it: the device is faked, the Velmora web API is a real local
+// server that knows two events and keeps this device's registrations.
 
-class FakeConnectivity implements Connectivity {
-  handlers = new Set<(kind: ConnectionKind) => void>();
-  constructor(private readonly calls: string[]) {}
-  subscribe(handler: (kind: ConnectionKind) => void): () => void {
-    this.calls.push('connectivity.subscribe');
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  report(kind: ConnectionKind) {
-    act(() => this.handlers.forEach((handler) => handler(kind)));
-  }
+installRuntimeFetch();
+const server = new LocalServer();
+
+const DEVICE = 'device-7';
+const EVENTS: Record<string, string> = { EV1: 'Garden Wedding', EV2: 'Harbour Gala' };
+const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`;
+
+let registered: Set<string>;
+/** What the service answers a request to leave a forgotten event. */
+let leaveStatus: number;
+let lifecycle: ((state: AppStateStatus) => void)[];
+let lifecycleRemovals: number;
+
+function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
 }
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  registered = new Set();
+  leaveStatus = 200;
+  server.handler = (request, response) => {
+    const body = JSON.parse(request.body.toString('utf8') || '{}') as Record<string, string>;
+    switch (request.path) {
+      case '/webapi/users/register_device':
+        if (!(body.event_code in EVENTS)) return json(response, 404, { error: 'unknown event' });
+        registered.add(body.event_code);
+        return json(response, 200, {});
+      case '/webapi/events/retrieve':
+        return json(
+          response,
+          200,
+          [...registered].map((code) => ({
+            eventId: code,
+            eventName: EVENTS[code],
+            eventCode: code,
+            published: '1',
+            photographer: { uid: 'p1' },
+          })),
+        );
+      case '/webapi/events/get_event_code':
+        return json(response, 200, [new URL(body.event_url).searchParams.get('event_code')]);
+      case '/webapi/events/leave':
+        return json(response, leaveStatus, {});
+      default:
+        return json(response, 200, {});
+    }
+  };
+  setSettingsForTesting({
+    baseUrl: server.origin,
+    rekognitionHost: server.origin,
+    awsAccessKeyId: 'AKIDLOCALTEST',
+    awsSecretAccessKey: 'local-test-secret',
+  });
+  lifecycle = [];
+  lifecycleRemovals = 0;
+  // The system's foreground changes, which the test plays.
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    lifecycle.push(handler as (state: AppStateStatus) => void);
+    return { remove: () => void lifecycleRemovals++ };
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetFacilities();
+  setSettingsForTesting(undefined);
+  queryCache.clear();
+});
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function setUp() {
-  const calls: string[] = [];
-  const connectivity = new FakeConnectivity(calls);
-  installFacilities({ connectivity });
-
-  jest
-    .spyOn(Notifications.prototype, 'setUpNotifications')
-    .mockImplementation(() => void calls.push('setUpNotifications'));
-  jest
-    .spyOn(Notifications.prototype, 'listenForNotifications')
-    .mockImplementation(() => void calls.push('listenForNotifications'));
-
-  const lifecycle: ((state: AppStateStatus) => void)[] = [];
-  const removeLifecycle = jest.fn();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
-    calls.push(`AppState.${type}`);
-    lifecycle.push(handler as (state: AppStateStatus) => void);
-    return { remove: removeLifecycle };
+/** Opens the home screen on a device with the given start link, scanner and forgotten events. */
+async function openHome({
+  startLink = undefined as string | undefined,
+  deepLinks = new FakeDeepLinks(startLink === undefined ? null : linkRecordOf(startLink, 'ios')),
+  scanner = undefined as BarcodeScanner | undefined,
+  forgotten = [] as string[],
+} = {}) {
+  const connectivity = new FakeConnectivity('wifi');
+  const urlLauncher = new FakeUrlLauncher();
+  installFacilities({
+    connectivity,
+    deepLinks,
+    urlLauncher,
+    push: new FakePush(),
+    deviceId: new FakeDeviceId(DEVICE),
+    preferenceStore: createFakePreferenceStore().store,
+    ...(scanner ? { barcodeScanner: scanner } : {}),
   });
-
-  const receiveDynamicLink = jest
-    .spyOn(eventLinks, 'receiveDynamicLink')
-    .mockImplementation(() => void calls.push('receiveDynamicLink'));
-  const runFixForIos = jest.spyOn(eventLinks, 'runFixForIos').mockImplementation(() => {});
-  const retryPrivacyRequests = jest
-    .spyOn(privacyRetries, 'retryPrivacyRequests')
-    .mockImplementation(() => void calls.push('retryPrivacyRequests'));
-  const scanBarCode = jest.spyOn(eventLinks, 'scanBarCode').mockImplementation(() => {});
-
-  const navigation = { navigate: jest.fn(), replace: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: 'Home', name: 'Home' },
-  } as unknown as ScreenProps<'Home'>;
+  for (const code of forgotten) await setForgotten(code, 'pending');
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomePage {...props} />
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>,
   );
-  const changeLifecycle = (state: AppStateStatus) =>
-    act(() => lifecycle.forEach((handler) => handler(state)));
-  return {
-    calls,
-    connectivity,
-    view,
-    navigation,
-    receiveDynamicLink,
-    retryPrivacyRequests,
-    runFixForIos,
-    scanBarCode,
-    removeLifecycle,
-    changeLifecycle,
-  };
+  return { view, connectivity, deepLinks, urlLauncher };
 }
 
-/** The on-registered callback handed to the n-th call of a mocked link operation. */
-function callbackOf(mock: jest.SpyInstance, call = 0): () => void {
-  return mock.mock.calls[call][0] as () => void;
+/** The names on the album cards, once the carousel has been laid out. */
+function albumNames(): string[] {
+  const carousel = screen.queryByTestId('events.carousel');
+  if (carousel) {
+    fireEvent(carousel, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 1000, height: 380 } },
+    });
+  }
+  return screen
+    .queryAllByTestId(/^events\.album\.\d+$/)
+    .map((card) => String(within(card).getByText(/.+/).props.children));
 }
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  resetFacilities();
-  mockListMounts.length = 0;
-});
+const changeLifecycle = (state: AppStateStatus) =>
+  act(() => lifecycle.forEach((handler) => handler(state)));
 
-describe('HomePage set-up', () => {
-  test('runs in order, without waiting, and draws the list at once', () => {
-    const { calls } = setUp();
-    expect(calls).toEqual([
-      'connectivity.subscribe',
-      'setUpNotifications',
-      'listenForNotifications',
-      'AppState.change',
-      'receiveDynamicLink',
-      'retryPrivacyRequests',
-    ]);
-    expect(screen.getByTestId('probe.events')).toBeTruthy();
-    expect(screen.getByTestId('home.footer.scan')).toBeTruthy();
+const requestsTo = (path: string) => server.received.filter((r) => r.path === path).length;
+
+describe('opening the home screen', () => {
+  test('shows the list area and the scan button at once, then the albums', async () => {
+    registered.add('EV2');
+    await openHome();
+    expect(screen.getByTestId('events.loading')).toBeTruthy();
+    expect(screen.getByText('SCAN QR CODE')).toBeTruthy();
+    await waitFor(() => expect(albumNames()).toEqual(['Harbour Gala']));
   });
 
-  test('an event link registration sends true to the list, whoever listens', () => {
-    const { receiveDynamicLink } = setUp();
-    const channel = mockListMounts[0];
-    const values: boolean[] = [];
-    channel.subscribe((value) => values.push(value));
-    callbackOf(receiveDynamicLink)();
-    expect(values).toEqual([true]);
+  test('a start link joins its event and the list shows the album', async () => {
+    await openHome({ startLink: joinLink('EV1') });
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    expect(requestsTo('/webapi/users/register_device')).toBe(1);
+  });
+
+  test('a link while the screen is shown joins too, and the list adds its album', async () => {
+    const { deepLinks } = await openHome({ startLink: joinLink('EV1') });
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+    act(() => void deepLinks.emitLink(linkRecordOf(joinLink('EV2'), 'ios')));
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding', 'Harbour Gala']));
   });
 });
 
-describe('HomePage connectivity', () => {
-  test('no connection swaps the body for the notice; Wi-Fi after it rebuilds the list', () => {
-    const { connectivity, receiveDynamicLink } = setUp();
-    expect(mockListMounts).toHaveLength(1);
+describe('returning to the foreground', () => {
+  test.each<[AppStateStatus, boolean]>([
+    ['active', true],
+    ['inactive', false],
+    ['background', false],
+  ])('%s: a start link that could not be read at launch is read again: %s', async (state, read) => {
+    const deepLinks = new FakeDeepLinks(linkRecordOf(joinLink('EV1'), 'ios'));
+    deepLinks.nextInitialLink(new Error('not ready'));
+    await openHome({ deepLinks });
+    expect(deepLinks.initialLinkRequests).toBe(1);
+    await waitFor(() => expect(screen.getByTestId('events.empty')).toBeTruthy());
 
-    connectivity.report('none');
-    expect(screen.getByTestId('home.noInternet')).toBeTruthy();
+    changeLifecycle(state);
+    expect(deepLinks.initialLinkRequests).toBe(read ? 2 : 1);
+    if (read) await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+  });
+
+  test('the start and every resume send again the requests to leave that did not arrive', async () => {
+    leaveStatus = 503;
+    await openHome({ forgotten: ['EV9'] });
+    await waitFor(() => expect(requestsTo('/webapi/events/leave')).toBe(1));
+
+    changeLifecycle('background');
+    changeLifecycle('inactive');
+    changeLifecycle('active');
+    await waitFor(() => expect(requestsTo('/webapi/events/leave')).toBe(2));
+    leaveStatus = 200;
+    changeLifecycle('active');
+    await waitFor(() => expect(requestsTo('/webapi/events/leave')).toBe(3));
+    expect(
+      server.received
+        .filter((r) => r.path === '/webapi/events/leave')
+        .map((r) => JSON.parse(r.body.toString('utf8'))),
+    ).toEqual(Array(3).fill({ device_id: DEVICE, event_code: 'EV9' }));
+  });
+});
+
+describe('the connection', () => {
+  test('lost: the notice replaces the list and the scan button; back: both return', async () => {
+    registered.add('EV1');
+    const { connectivity } = await openHome();
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+
+    report(connectivity, 'none');
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
-    expect(screen.queryByTestId('probe.events')).toBeNull();
-    expect(screen.queryByTestId('home.footer.scan')).toBeNull();
+    expect(screen.queryByTestId('home.list')).toBeNull();
     expect(screen.queryByText('SCAN QR CODE')).toBeNull();
 
-    connectivity.report('wifi');
-    expect(screen.queryByTestId('home.noInternet')).toBeNull();
-    expect(screen.getByTestId('home.footer.scan')).toBeTruthy();
-    // A new list was built, on the same open channel.
-    expect(mockListMounts).toHaveLength(2);
-    expect(mockListMounts[1]).toBe(mockListMounts[0]);
-    expect(mockListMounts[1].isClosed).toBe(false);
-
-    // A later join still reaches the rebuilt list.
-    const values: boolean[] = [];
-    mockListMounts[1].subscribe((value) => values.push(value));
-    callbackOf(receiveDynamicLink)();
-    expect(values).toEqual([true]);
+    registered.add('EV2');
+    report(connectivity, 'wifi');
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.getByText('SCAN QR CODE')).toBeTruthy();
+    // The list is built anew and loads again.
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding', 'Harbour Gala']));
   });
 
-  test.each<[ConnectionKind, boolean]>([
+  test.each<['wifi' | 'mobile' | 'other' | 'none', boolean]>([
     ['wifi', true],
     ['mobile', true],
     ['other', true],
     ['none', false],
-  ])('a report of %s shows the list: %s', (kind, listShown) => {
-    const { connectivity } = setUp();
-    connectivity.report(kind === 'none' ? 'wifi' : 'none');
-    connectivity.report(kind);
-    expect(screen.queryByTestId('probe.events') !== null).toBe(listShown);
+  ])('a report of %s shows the list: %s', async (kind, listShown) => {
+    const { connectivity } = await openHome();
+    report(connectivity, kind === 'none' ? 'wifi' : 'none');
+    report(connectivity, kind);
+    expect(screen.queryByTestId('home.list') !== null).toBe(listShown);
     expect(screen.queryByTestId('home.noInternet') !== null).toBe(!listShown);
   });
 });
 
-describe('HomePage lifecycle', () => {
-  test.each<[AppStateStatus, number]>([
-    ['active', 2],
-    ['inactive', 1],
-    ['background', 1],
-  ])('a change to %s makes %i event-link checks in all', (state, checks) => {
-    const { receiveDynamicLink, changeLifecycle } = setUp();
-    changeLifecycle(state);
-    expect(receiveDynamicLink).toHaveBeenCalledTimes(checks);
+describe('the scan button', () => {
+  const scanner = (text: string): BarcodeScanner => ({ scan: async () => text });
+
+  test('on iOS the scanned event is joined and its album listed', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await openHome({ scanner: scanner(joinLink('EV2')) });
+    await waitFor(() => expect(screen.getByTestId('events.empty')).toBeTruthy());
+    fireEvent.press(screen.getByText('SCAN QR CODE'));
+    await waitFor(() => expect(albumNames()).toEqual(['Harbour Gala']));
   });
 
-  test('the start and every resume send again what has not reached the services', () => {
-    const { retryPrivacyRequests, changeLifecycle } = setUp();
-    expect(retryPrivacyRequests).toHaveBeenCalledTimes(1);
-    changeLifecycle('background');
-    changeLifecycle('inactive');
-    expect(retryPrivacyRequests).toHaveBeenCalledTimes(1);
-    changeLifecycle('active');
-    expect(retryPrivacyRequests).toHaveBeenCalledTimes(2);
-  });
-
-  test('every resume checks again, each with a callback that refreshes the list', () => {
-    const { receiveDynamicLink, changeLifecycle } = setUp();
-    changeLifecycle('background');
-    changeLifecycle('active');
-    changeLifecycle('inactive');
-    changeLifecycle('active');
-    expect(receiveDynamicLink).toHaveBeenCalledTimes(3);
-    const values: boolean[] = [];
-    mockListMounts[0].subscribe((value) => values.push(value));
-    callbackOf(receiveDynamicLink, 2)();
-    expect(values).toEqual([true]);
-  });
-
-  test('leaving ends every subscription and closes the channel; late callbacks do nothing', () => {
-    const { view, connectivity, removeLifecycle, receiveDynamicLink } = setUp();
-    const channel = mockListMounts[0];
-    view.unmount();
-    expect(channel.isClosed).toBe(true);
-    expect(connectivity.handlers.size).toBe(0);
-    expect(removeLifecycle).toHaveBeenCalledTimes(1);
-    expect(() => callbackOf(receiveDynamicLink)()).not.toThrow();
+  test.each(['android', 'web'] as const)('on %s the scanned link is opened', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { urlLauncher } = await openHome({ scanner: scanner(joinLink('EV2')) });
+    fireEvent.press(screen.getByText('SCAN QR CODE'));
+    await waitFor(() => expect(urlLauncher.opened).toEqual([joinLink('EV2')]));
+    expect(requestsTo('/webapi/users/register_device')).toBe(0);
   });
 });
 
-describe('HomePage scan button', () => {
-  test.each(['ios', 'android', 'web'] as const)('on %s', (os) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const { runFixForIos, scanBarCode } = setUp();
-    fireEvent.press(screen.getByTestId('home.footer.scan'));
-    if (os === 'ios') {
-      expect(runFixForIos).toHaveBeenCalledTimes(1);
-      expect(scanBarCode).not.toHaveBeenCalled();
-      const values: boolean[] = [];
-      mockListMounts[0].subscribe((value) => values.push(value));
-      callbackOf(runFixForIos)();
-      expect(values).toEqual([true]);
-    } else {
-      expect(scanBarCode).toHaveBeenCalledTimes(1);
-      expect(scanBarCode).toHaveBeenCalledWith();
-      expect(runFixForIos).not.toHaveBeenCalled();
-    }
-  });
+test('leaving ends its subscriptions; a join after it still reaches the service', async () => {
+  const { view, connectivity, deepLinks } = await openHome();
+  await waitFor(() => expect(screen.getByTestId('events.empty')).toBeTruthy());
+  view.unmount();
+  expect(connectivity.subscriberCount).toBe(0);
+  expect(lifecycleRemovals).toBe(lifecycle.length);
+  expect(() => deepLinks.emitLink(linkRecordOf(joinLink('EV1'), 'ios'))).not.toThrow();
+  await waitFor(() => expect(registered.has('EV1')).toBe(true));
 });

@@ -8,9 +8,9 @@ import { useRecoveredSelfie } from '../camera';
 import { isIOS } from '../../platform/device';
 import { platform } from '../../platform/facilities';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
-import { Broadcast } from '../../utility/broadcast';
 import * as Utility from '../../utility/Utility';
 import { BodyView } from './BodyView';
+import { refreshEventList } from '../event';
 import { FooterButton, NoInternetView } from '../ui';
 import { retryPrivacyRequests } from '../privacy';
 
@@ -18,14 +18,11 @@ import { retryPrivacyRequests } from '../privacy';
 export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [refreshEvents] = useState(() => new Broadcast<boolean>());
   const [notifications] = useState(() => new Notifications());
   const [isConnected, setIsConnected] = useState(true);
   useRecoveredSelfie(navigation);
 
   useEffect(() => {
-    const onRegistered = () => refreshEvents.add(true);
-
     const endConnectivity = platform().connectivity.subscribe((kind) => {
       setIsConnected(kind !== 'none');
     });
@@ -33,21 +30,20 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     notifications.listenForNotifications();
     const lifecycle = AppState.addEventListener('change', (state: AppStateStatus) => {
       if (state !== 'active') return;
-      Utility.receiveDynamicLink(onRegistered);
+      Utility.receiveDynamicLink(refreshEventList);
       retryPrivacyRequests();
     });
-    Utility.receiveDynamicLink(onRegistered);
+    Utility.receiveDynamicLink(refreshEventList);
     retryPrivacyRequests();
 
     return () => {
-      refreshEvents.close();
       lifecycle.remove();
       endConnectivity();
     };
-  }, [refreshEvents, notifications]);
+  }, [notifications]);
 
   const onScan = () => {
-    if (isIOS()) Utility.runFixForIos(() => refreshEvents.add(true));
+    if (isIOS()) Utility.runFixForIos(refreshEventList);
     else Utility.scanBarCode();
   };
 
@@ -62,7 +58,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={[styles.body, { backgroundColor: theme.background }]} testID="home">
       <View style={styles.listArea} testID="home.list">
-        <BodyView refreshEvents={refreshEvents} />
+        <BodyView />
       </View>
       <View
         style={[

@@ -1,10 +1,12 @@
 import { faceDeletions } from '../../aws/faceDeletionQueue';
+import { queryCache } from '../../networking/queryCache';
+import { queryKeys } from '../../networking/queryKeys';
 import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { withTimeout } from '../../utility/timeout';
 import { removeSelfieConsent } from '../camera';
-import { eventForgotten, forgottenEvents, setForgotten } from './forgottenEvents';
+import { forgottenEvents, setForgotten } from './forgottenEvents';
 
 /** The queued face deletions get this long before the event's local data go regardless. */
 export const DELETIONS_WAIT_MS = 15_000;
@@ -49,8 +51,19 @@ export async function forgetEvent(code: string): Promise<'left' | 'unsupported' 
   // Hidden first: should the app stop half-way, the event does not come back with no data.
   await setForgotten(code, 'pending');
   await Promise.all([store.remove(code), removeSelfieConsent(code)]);
-  eventForgotten.add(code);
+  dropFromEventList(code);
   return leave(code);
+}
+
+/** The event list shows the event no more, without waiting for its next load. */
+function dropFromEventList(code: string): void {
+  const key = queryKeys.events;
+  const list = queryCache.getData<readonly { readonly eventCode?: string }[]>(key);
+  if (list)
+    queryCache.setData(
+      key,
+      list.filter((event) => event.eventCode !== code),
+    );
 }
 
 /** Sends the requests to leave that have not reached the service yet (at start and resume). */

@@ -1,14 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
 
 import { QUEUE_KEY, faceDeletions } from '../../aws/faceDeletionQueue';
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeDeviceId } from '../../platform/deviceId/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
-import { Broadcast } from '../../utility/broadcast';
 import { setSettingsForTesting } from '../../utility/settings';
 import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
@@ -101,12 +100,12 @@ beforeEach(() => {
 afterEach(() => {
   act(() => clearDialogs());
   resetFacilities();
+  queryCache.clear();
   jest.restoreAllMocks();
 });
 
 function Home() {
-  const [refreshEvents] = useState(() => new Broadcast<boolean>());
-  return <EventListView refreshEvents={refreshEvents} />;
+  return <EventListView />;
 }
 
 /** Waits until `check` passes (failing with its message if it never does), then lets updates land. */

@@ -5,7 +5,6 @@
  * (`unsupported`). Joining the event again takes it off.
  */
 import { platform } from '../../platform/facilities';
-import { Broadcast } from '../../utility/broadcast';
 import { storedRecords } from '../../utility/storedRecords';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
@@ -17,9 +16,6 @@ export interface ForgottenEvent {
   readonly code: string;
   readonly leave: LeaveState;
 }
-
-/** Tells open event lists that an event was forgotten (its code). */
-export const eventForgotten = new Broadcast<string>();
 
 function decode(text: string): ForgottenEvent | undefined {
   try {

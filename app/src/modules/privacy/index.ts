@@ -1,4 +1,4 @@
 export { unforgetEvent } from './forgetEvent';
 export { confirmForgetEvent } from './forgetEventAction';
-export { eventForgotten, forgottenEvents, setForgotten, withoutForgotten } from './forgottenEvents';
+export { forgottenEvents, setForgotten, withoutForgotten } from './forgottenEvents';
 export { retryPrivacyRequests } from './privacyRetries';

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../navigation';
+import { queryCache } from '../../networking/queryCache';
 import * as device from '../../platform/device';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
 import type { PermissionStatus } from '../../platform/gallery';
@@ -40,6 +41,7 @@ function install(status: PermissionStatus = 'granted') {
 beforeEach(() => install());
 afterEach(() => {
   resetFacilities();
+  queryCache.clear();
   isAndroid.mockReturnValue(true);
 });
 
@@ -52,9 +54,8 @@ async function openPhoto(path: string) {
 
 /** Waits for a flow that goes over the wire to end. */
 async function settleFlow(overlay: 'photo.saving' | 'photo.sharing') {
-  for (let i = 0; i < 50 && screen.queryByTestId(overlay); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  // A boolean: printing a screen element would reach the navigation context's throwing getters.
+  await waitFor(() => expect(screen.queryByTestId(overlay) !== null).toBe(false));
   await flush();
 }
 
@@ -120,9 +121,7 @@ describe('saving', () => {
     gallery.nextSave(answer.promise);
     await openPhoto('/photo.jpg');
     await saveConfirmed();
-    for (let i = 0; i < 50 && gallery.saved.length === 0; i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
+    await waitFor(() => expect(gallery.saved).toHaveLength(1));
     act(() => navigationRef.goBack());
     answer.resolve('asset-1');
     await flush();
@@ -175,7 +174,10 @@ test('offline: no photo, Save only closes its dialog, Share does nothing', async
   fireEvent.press(screen.getByTestId('photo.action.save'));
   fireEvent.press(screen.getByText('Save'));
   fireEvent.press(screen.getByTestId('photo.action.share'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // A flow would show its overlay at once, before anything went out.
+  expect(screen.queryByText('SAVING')).toBeNull();
+  expect(screen.queryByText('SHARING')).toBeNull();
+  await flush();
   expect(screen.queryByTestId('alert')).toBeNull();
   expect(server.requests.length).toBe(before);
   expect(gallery.saved).toHaveLength(0);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -9,25 +9,15 @@ import { CachedImage } from '../../platform/cachedImage';
 import { platform } from '../../platform/facilities';
 import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
-import { log } from '../../platform/log';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
-import { currentDialog, NavBarButton, NoInternetView, ProgressOverlay } from '../ui';
-import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
-import {
-  PhotoDownloadError,
-  viewerPhotos,
-  photoLabel,
-  positionText,
-  photoCacheKey,
-} from '../album';
-import * as Utility from '../../utility/Utility';
+import { currentDialog, NoInternetView, ProgressOverlay } from '../ui';
+import { viewerPhotos, photoLabel, positionText, photoCacheKey } from '../album';
+import { usePhotoHeader } from './PhotoActions';
+import { usePhotoActions } from './usePhotoActions';
 import { usePhotoUrl } from './usePhotoUrl';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
-export const SAVED = 'Photo saved to Gallery';
-export const NOT_DOWNLOADED = 'The photo could not be downloaded.';
-export const NOT_SAVED = 'The photo could not be saved to Gallery.';
-export const NOT_SHARED = 'The photo could not be shared.';
+export { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, SAVED } from './usePhotoActions';
 
 /**
  * The album's photos full screen, one at a time in album order: swipe, arrow keys or the side
@@ -68,23 +58,12 @@ function PhotoPager({
   const count = urls.length;
   const theme = useAppTheme();
   const [isConnected, setIsConnected] = useState(true);
-  const [savingOverlay, setSavingOverlay] = useState(false);
-  const [sharingOverlay, setSharingOverlay] = useState(false);
-  const mounted = useRef(true);
-  // Read by the flows when they start, so a tap while offline fetches nothing.
-  const connected = useRef(true);
+  const { savingOverlay, sharingOverlay, confirmSave, share } = usePhotoActions(
+    photoUrl,
+    isConnected,
+  );
 
-  useEffect(() => {
-    mounted.current = true;
-    const unsubscribe = platform().connectivity.subscribe((kind) => {
-      connected.current = kind !== 'none';
-      setIsConnected(connected.current);
-    });
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
-  }, []);
+  useEffect(() => platform().connectivity.subscribe((kind) => setIsConnected(kind !== 'none')), []);
 
   // The address follows the photo shown, so Back, reload and a copied address find it again.
   useEffect(() => {
@@ -108,89 +87,8 @@ function PhotoPager({
     [page],
   );
 
-  const fail = useCallback((error: unknown, message: string) => {
-    log(`${message} ${error instanceof Error ? error.message : String(error)}`);
-    Utility.showToast(error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
-  }, []);
-
-  const save = useCallback(() => {
-    Utility.closeDialog();
-    if (!mounted.current || !connected.current || photoUrl === undefined) return;
-    setSavingOverlay(true);
-    Utility.downloadAndSaveImageToGallery(photoUrl).then(
-      (saved) => {
-        if (!mounted.current) return;
-        setSavingOverlay(false);
-        if (saved) Utility.showToast(SAVED, 2);
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        setSavingOverlay(false);
-        fail(error, NOT_SAVED);
-      },
-    );
-  }, [photoUrl, fail]);
-
-  const confirmSave = useCallback(() => {
-    Utility.showAlertDialog({
-      title: 'Save to Gallery',
-      content: 'Do you want to save this photo to Gallery?',
-      actions: [
-        {
-          text: 'Cancel',
-          color: theme.cancel,
-          onPress: Utility.closeDialog,
-          testID: 'alert.cancel',
-        },
-        { text: 'Save', onPress: save, testID: 'alert.save' },
-      ],
-    });
-  }, [save, theme.cancel]);
-
-  const share = useCallback(() => {
-    if (!connected.current || photoUrl === undefined) return;
-    setSharingOverlay(true);
-    Utility.readImageBytes(photoUrl)
-      .then((bytes) => {
-        if (!mounted.current) return;
-        setSharingOverlay(false);
-        const format = imageFormatOf(bytes);
-        if (!format) throw new PhotoDownloadError('notImage', 'The photo is not an image');
-        return platform().shareSheet.shareFile({
-          bytes,
-          fileName: imageFileName(format),
-          mimeType: format.mimeType,
-        });
-      })
-      .catch((error: unknown) => {
-        if (!mounted.current) return;
-        setSharingOverlay(false);
-        fail(error, NOT_SHARED);
-      });
-  }, [photoUrl, fail]);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      // Opened from an album the title tells where the photo stands; a lone photo has none.
-      title: album.inAlbum ? positionText(index, count) : '',
-      headerRight: () => (
-        <View style={styles.actions}>
-          <NavBarButton
-            icon="save-alt"
-            tooltip="Save to Gallery"
-            onPressed={confirmSave}
-            testID="photo.action.save"
-          />
-          <NavBarButton
-            icon="share"
-            tooltip="Share"
-            onPressed={share}
-            testID="photo.action.share"
-          />
-        </View>
-      ),
-    });
-  }, [navigation, confirmSave, share, album.inAlbum, index, count]);
+  // Opened from an album the title tells where the photo stands; a lone photo has none.
+  usePhotoHeader(navigation, album.inAlbum ? positionText(index, count) : '', confirmSave, share);
 
   if (!isConnected) return <NoInternetView testID="photo.noInternet" />;
 
@@ -302,9 +200,6 @@ const styles = StyleSheet.create({
   pageLeft: { left: spacing.xs },
   pageRight: { right: spacing.xs },
   pressed: { opacity: 0.7 },
-  actions: {
-    flexDirection: 'row',
-  },
   waiting: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,0 +1,20 @@
+import type { QueryKey } from './queryCache';
+
+/**
+ * The keys of the server state, in one place so that a feature can invalidate what another shows
+ * without importing it: a join invalidates the event list, a selfie the album's entries.
+ */
+export const queryKeys = {
+  /** The device's events as the home screen lists them. */
+  events: ['events'] as QueryKey,
+  /** Every event record; a prefix of the one below. */
+  eventRecords: ['event'] as QueryKey,
+  /** One event's record, as the list showed it or as loaded for its album. */
+  event: (eventCode: string): QueryKey => ['event', eventCode],
+  /** Everything of one album; a prefix of the two below. */
+  album: (eventCode: string): QueryKey => ['album', eventCode],
+  /** The album's photo addresses, in album order. */
+  albumPhotos: (eventCode: string): QueryKey => ['album', eventCode, 'photos'],
+  /** Whether a selfie has been matched for the album (its match list is stored on the device). */
+  albumMatched: (eventCode: string): QueryKey => ['album', eventCode, 'matched'],
+};
