@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { VelmoraApp } from './main';
@@ -19,6 +19,7 @@ import type { LocalServer } from './testing/localServer';
 import { localWebApi } from './testing/localWebApi';
 import { logLines } from './platform/log/fake';
 import { flush } from './testing/screenHarness';
+import { albumNames } from './testing/homeScreen';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
 // launch or while running. The Velmora web API is a real local server; only the device is faked.
@@ -79,19 +80,6 @@ function registrations(): unknown[] {
   return server.received
     .filter((request) => request.path === '/webapi/users/register_device')
     .map((request) => JSON.parse(request.body.toString('utf8')));
-}
-
-/** The names on the home screen's album cards, once the carousel has been laid out. */
-function albumNames(): string[] {
-  const carousel = screen.queryByTestId('events.carousel');
-  if (carousel) {
-    fireEvent(carousel, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 1000, height: 380 } },
-    });
-  }
-  return screen
-    .queryAllByTestId(/^events\.album\.\d+$/)
-    .map((card) => String(within(card).getByText(/.+/).props.children));
 }
 
 /** Starts the app with the given device and lets the splash run out; the home screen is up. */

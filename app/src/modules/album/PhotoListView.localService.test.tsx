@@ -13,6 +13,7 @@ import { setSettingsForTesting } from '../../utility/settings';
 import { CameraScreen, consentKey, consentRecord } from '../camera';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
+import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 
 // The album and the selfie screen over real HTTP: the web API and the face service on one local
 // server. The album's photos are those of the stored matches.
@@ -97,8 +98,8 @@ beforeEach(() => {
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: server.origin,
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
+    awsAccessKeyId: FAKE_AWS_CREDENTIALS.accessKeyId,
+    awsSecretAccessKey: FAKE_AWS_CREDENTIALS.secretAccessKey,
   });
   installFacilities({
     connectivity: new FakeConnectivity(),

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { report, Stack } from '../../testing/screenHarness';
 import { setSettingsForTesting } from '../../utility/settings';
 import { setForgotten } from '../privacy';
 import { HomePage } from './HomePage';
+import { albumNames } from '../../testing/homeScreen';
 
 // The home screen as a guest meets it: the device is faked, the Velmora web API is a real local
 // server that knows two events and keeps this device's registrations.
@@ -129,19 +130,6 @@ async function openHome({
     </SafeAreaProvider>,
   );
   return { view, connectivity, deepLinks, urlLauncher };
-}
-
-/** The names on the album cards, once the carousel has been laid out. */
-function albumNames(): string[] {
-  const carousel = screen.queryByTestId('events.carousel');
-  if (carousel) {
-    fireEvent(carousel, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 1000, height: 380 } },
-    });
-  }
-  return screen
-    .queryAllByTestId(/^events\.album\.\d+$/)
-    .map((card) => String(within(card).getByText(/.+/).props.children));
 }
 
 const changeLifecycle = (state: AppStateStatus) =>
