@@ -12,16 +12,19 @@ export function privateDir(dir: string): void {
  */
 export function privateDatabaseFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(f)) tighten(f, 0o600);
-  }
+  tighten(file, 0o600);
+  // Another process's last connection removes the journal files when it closes, at any moment.
+  for (const journal of [`${file}-wal`, `${file}-shm`])
+    tighten(journal, 0o600, { mayBeGone: true });
 }
 
-function tighten(target: string, mode: number): void {
+function tighten(target: string, mode: number, { mayBeGone = false } = {}): void {
   try {
     if ((fs.statSync(target).mode & 0o777) !== mode) fs.chmodSync(target, mode);
   } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (mayBeGone && code === 'ENOENT') return;
     // Another owner's folder: left as it is; opening it tells what is wrong.
-    if ((err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+    if (code !== 'EPERM') throw err;
   }
 }
