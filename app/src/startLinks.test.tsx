@@ -15,11 +15,11 @@ import { FakePush } from './platform/push/fake';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import { FakeDeviceId } from './platform/deviceId/fake';
 import { createFakePreferenceStore } from './platform/preferenceStore/fake';
-import type { LocalServer } from './testing/localServer';
 import { localWebApi } from './testing/localWebApi';
 import { logLines } from './platform/log/fake';
 import { flush } from './testing/screenHarness';
 import { albumNames } from './testing/homeScreen';
+import { eventsOf, eventsWebApi, joinLink, json } from './testing/eventsWebApi';
 
 // The whole app as the iOS scene delegate starts it: by an event link or a notification tap, at
 // launch or while running. The Velmora web API is a real local server; only the device is faked.
@@ -32,47 +32,18 @@ jest.mock(
 const server = localWebApi();
 
 const DEVICE = 'device-7';
-/** The events the service knows, by code. */
-const EVENTS: Record<string, string> = { EV1: 'Garden Wedding', EV2: 'Harbour Gala' };
-const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`;
 
 /** The service's registrations of this device, by event code. */
 let registered: Set<string>;
 let becameActive: ((state: AppStateStatus) => void)[];
 
-function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
-  response.writeHead(status, { 'Content-Type': 'application/json' });
-  response.end(JSON.stringify(body));
-}
-
-/** The service's answer listing the events of `codes`. */
-function eventsOf(codes: Iterable<string>) {
-  return [...codes].map((code) => ({
-    eventId: code,
-    eventName: EVENTS[code],
-    eventCode: code,
-    published: '1',
-    photographer: { uid: 'p1', firstname: 'Asha' },
-  }));
-}
-
 /** The part of the web API a start uses: registering for a known event, listing the device's. */
 function serveWebApi() {
-  server.handler = (request, response) => {
-    const body = JSON.parse(request.body.toString('utf8') || '{}') as Record<string, string>;
-    switch (request.path) {
-      case '/webapi/users/register_device':
-        if (!(body.event_code in EVENTS)) return json(response, 404, { error: 'unknown event' });
-        registered.add(body.event_code);
-        return json(response, 200, {});
-      case '/webapi/events/retrieve':
-        return json(response, 200, eventsOf(registered));
-      case '/webapi/users/push_notifications':
-        return json(response, 200, {});
-      default:
-        return json(response, 404, { error: 'not served here' });
-    }
-  };
+  server.handler = eventsWebApi(registered, (request, response) =>
+    request.path === '/webapi/users/push_notifications'
+      ? json(response, 200, {})
+      : json(response, 404, { error: 'not served here' }),
+  );
 }
 
 /** The registrations the service received, in order of arrival. */
@@ -102,8 +73,8 @@ function startApp(deepLinks: FakeDeepLinks, push: FakePush): void {
 const route = () => navigationRef.getCurrentRoute();
 
 beforeEach(() => {
-  serveWebApi();
   registered = new Set();
+  serveWebApi();
   becameActive = [];
   clearDialogs();
   // The scene's return to the foreground, which the test plays.

@@ -20,6 +20,8 @@ import { setSettingsForTesting } from '../../utility/settings';
 import { setForgotten } from '../privacy';
 import { HomePage } from './HomePage';
 import { albumNames } from '../../testing/homeScreen';
+import { eventsWebApi, joinLink, json } from '../../testing/eventsWebApi';
+import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 
 // The home screen as a guest meets it: the device is faked, the Velmora web API is a real local
 // server that knows two events and keeps this device's registrations.
@@ -28,8 +30,6 @@ installRuntimeFetch();
 const server = new LocalServer();
 
 const DEVICE = 'device-7';
-const EVENTS: Record<string, string> = { EV1: 'Garden Wedding', EV2: 'Harbour Gala' };
-const joinLink = (code: string) => `https://velmora.app/join?event_code=${code}`;
 
 let registered: Set<string>;
 /** What the service answers a request to leave a forgotten event. */
@@ -37,36 +37,14 @@ let leaveStatus: number;
 let lifecycle: ((state: AppStateStatus) => void)[];
 let lifecycleRemovals: number;
 
-function json(response: Parameters<LocalServer['handler']>[1], status: number, body: unknown) {
-  response.writeHead(status, { 'Content-Type': 'application/json' });
-  response.end(JSON.stringify(body));
-}
-
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
   registered = new Set();
   leaveStatus = 200;
-  server.handler = (request, response) => {
-    const body = JSON.parse(request.body.toString('utf8') || '{}') as Record<string, string>;
+  server.handler = eventsWebApi(registered, (request, response, body) => {
     switch (request.path) {
-      case '/webapi/users/register_device':
-        if (!(body.event_code in EVENTS)) return json(response, 404, { error: 'unknown event' });
-        registered.add(body.event_code);
-        return json(response, 200, {});
-      case '/webapi/events/retrieve':
-        return json(
-          response,
-          200,
-          [...registered].map((code) => ({
-            eventId: code,
-            eventName: EVENTS[code],
-            eventCode: code,
-            published: '1',
-            photographer: { uid: 'p1' },
-          })),
-        );
       case '/webapi/events/get_event_code':
         return json(response, 200, [new URL(body.event_url).searchParams.get('event_code')]);
       case '/webapi/events/leave':
@@ -74,12 +52,12 @@ beforeEach(() => {
       default:
         return json(response, 200, {});
     }
-  };
+  });
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: server.origin,
-    awsAccessKeyId: 'AKIDLOCALTEST',
-    awsSecretAccessKey: 'local-test-secret',
+    awsAccessKeyId: FAKE_AWS_CREDENTIALS.accessKeyId,
+    awsSecretAccessKey: FAKE_AWS_CREDENTIALS.secretAccessKey,
   });
   lifecycle = [];
   lifecycleRemovals = 0;

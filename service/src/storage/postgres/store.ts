@@ -11,13 +11,11 @@ import type {
   RemovedEventRows,
   Store,
 } from '../types.ts';
+import { eventColumns } from '../eventColumns.ts';
 import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemoval.ts';
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { inTransaction } from './transaction.ts';
-
-const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
-  p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
 const maxId = 2_147_483_647;

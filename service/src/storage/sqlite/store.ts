@@ -13,9 +13,7 @@ import type {
   RemovedEventRows,
   Store,
 } from '../types.ts';
-
-const eventColumns = `e.id, e.code, e.name, e.date, e.published, e.cover_id, e.photographer_id,
-  p.firstname, p.lastname, p.bio, p.mobile, p.email, p.picture_id`;
+import { eventColumns } from '../eventColumns.ts';
 
 function now(): string {
   return new Date().toISOString();
