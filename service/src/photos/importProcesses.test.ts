@@ -26,20 +26,16 @@ interface Run {
   output: string;
 }
 
-function startImport(dataDir: string): { done: Promise<Run>; kill(): void } {
+function startImport(
+  dataDir: string,
+  event = 'KILL-1',
+  paths: string[] = [photosDir],
+): { done: Promise<Run>; kill(): void } {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli/main.ts',
-      'photos',
-      'import',
-      '--event',
-      'KILL-1',
-      '--workers',
-      '1',
-    ].concat(['--data', dataDir, photosDir]),
+    ['--import', 'tsx', 'src/cli/main.ts', 'photos', 'import', '--event', event, '--workers', '1']
+      .concat(['--data', dataDir])
+      .concat(paths),
     { cwd: serviceRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -55,10 +51,10 @@ function startImport(dataDir: string): { done: Promise<Run>; kill(): void } {
   return { done, kill: () => child.kill('SIGKILL') };
 }
 
-async function newDataFolder(name: string): Promise<string> {
+async function newDataFolder(name: string, events = ['KILL-1']): Promise<string> {
   const dataDir = path.join(root, name);
   const data = await openServiceData(dataDir, {});
-  await data.store.createEvent(sampleEvent('KILL-1'));
+  for (const code of events) await data.store.createEvent(sampleEvent(code));
   await data.close();
   return dataDir;
 }
@@ -139,6 +135,56 @@ describe('imports as processes', () => {
     assert.equal(again.code, 0, again.output);
     assert.match(again.output, /imported 0, skipped 6 already imported, failed 0/);
     assert.match(again.output, /photo-broken\.jpg: refused by an earlier run/);
+  });
+
+  test('imports into two events that share photos, at once, index every photo of both', async () => {
+    const dataDir = await newDataFolder('side-by-side', ['SIDE-A', 'SIDE-B']);
+    const good = fs
+      .readdirSync(photosDir)
+      .filter((f) => !f.includes('broken'))
+      .sort()
+      .map((f) => path.join(photosDir, f));
+    // Four photos each, two of them in both events.
+    const [a, b] = await Promise.all([
+      startImport(dataDir, 'SIDE-A', good.slice(0, 4)).done,
+      startImport(dataDir, 'SIDE-B', good.slice(2, 6)).done,
+    ]);
+    for (const run of [a, b]) {
+      assert.equal(run.code, 0, run.output);
+      assert.match(run.output, /imported 4, skipped 0 already imported, failed 0/);
+    }
+    const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
+    const faces = new Database(path.join(dataDir, 'faces.sqlite'), { readonly: true });
+    try {
+      const rows = db
+        .prepare(
+          `SELECT e.code, p.blob_id, p.state, p.face_count FROM photos p
+           JOIN events e ON e.id = p.event_id ORDER BY e.code, p.blob_id`,
+        )
+        .all() as { code: string; blob_id: string; state: string; face_count: number }[];
+      const ids = good.map((f) => contentId(fs.readFileSync(f)));
+      assert.deepEqual(
+        rows.map((r) => [r.code, r.blob_id, r.state]),
+        [
+          ...ids.slice(0, 4).map((id) => ['SIDE-A', id, 'indexed']),
+          ...ids.slice(2, 6).map((id) => ['SIDE-B', id, 'indexed']),
+        ].sort((x, y) => (x[0] + x[1]).localeCompare(y[0] + y[1])),
+      );
+      const stored = faces
+        .prepare(
+          'SELECT collection_id AS code, external_image_id AS id, count(*) AS n FROM faces GROUP BY 1, 2',
+        )
+        .all() as { code: string; id: string; n: number }[];
+      const count = new Map(stored.map((s) => [`${s.code}/${s.id}`, s.n]));
+      for (const row of rows) {
+        assert.equal(count.get(`${row.code}/${row.blob_id}`) ?? 0, row.face_count);
+        // A photo in both events has the same faces in each.
+        assert.equal(row.face_count, reference?.get(row.blob_id));
+      }
+    } finally {
+      db.close();
+      faces.close();
+    }
   });
 
   test('an import killed at a random moment, run again, ends exact', async () => {

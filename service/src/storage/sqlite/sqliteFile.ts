@@ -22,7 +22,8 @@ export function openSqliteFile(
   privateDatabaseFile(file);
   const db = new Database(file);
   // Waits for the lock first: a second process may be creating the same fresh folder.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  writeLockFirst(db);
   useWal(db);
   if (opts.synchronousNormal) db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -36,6 +37,20 @@ export function openSqliteFile(
     if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
   }).immediate();
   return db;
+}
+
+/** How long a write waits for another process's write to end before it fails. */
+export const busyTimeoutMs = 5_000;
+
+/**
+ * Makes a plain `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at BEGIN, where
+ * the busy timeout waits for another process. A deferred transaction that reads before it writes
+ * fails at once with SQLITE_BUSY when another process writes meanwhile ("database is locked"):
+ * SQLite cannot wait there without risking a deadlock. `.deferred()` stays there for readers.
+ */
+function writeLockFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn) => transaction(fn).immediate) as Database.Database['transaction'];
 }
 
 /**
