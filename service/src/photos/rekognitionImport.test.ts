@@ -31,6 +31,9 @@ class FlakyProxy {
   throttleNext = 0;
   /** The calls (1-based, of IndexFaces) whose work is done but whose answer is lost. */
   loseAnswerOf = new Set<number>();
+  /** Every n-th IndexFaces is done, but its connection is cut before the answer goes back. */
+  dropEvery = 0;
+  dropped = 0;
   private indexCalls = 0;
   private server?: http.Server;
   url = '';
@@ -96,7 +99,13 @@ class FlakyProxy {
         forward.end(Buffer.concat(chunks));
       },
     );
-    if (op === 'IndexFaces' && this.loseAnswerOf.has(++this.indexCalls)) {
+    const indexCall = op === 'IndexFaces' ? ++this.indexCalls : 0;
+    if (indexCall > 0 && this.dropEvery > 0 && indexCall % this.dropEvery === 0) {
+      this.dropped++;
+      req.socket.destroy();
+      return;
+    }
+    if (this.loseAnswerOf.has(indexCall)) {
       // The faces are stored, but the caller hears of a failure it does not retry (and that is
       // no verdict on the image).
       error('AccessDeniedException');
@@ -215,5 +224,54 @@ describe('import into a Rekognition collection', () => {
       idsOfPerson.sort(),
     );
     client.destroy();
+  });
+
+  test('answers lost on the way back leave each face once', async () => {
+    await data.store.createEvent(sampleEvent('PARTY-D'));
+    const more = await composeEventPhotos(path.join(dir, 'in-dropped'), { count: 12 });
+    const dropping = new FlakyProxy(faces.url);
+    dropping.dropEvery = 5;
+    await dropping.start();
+    const client = rekognitionClient({ region: 'ap-south-1', endpoint: dropping.url }, credentials);
+    try {
+      const result = await importPhotos({
+        store: data.store,
+        blobs: data.blobs,
+        engine: new RekognitionIndexer(client),
+        eventCode: 'PARTY-D',
+        paths: more.files,
+        concurrency: 2,
+      });
+      assert.deepEqual(
+        { imported: result.imported, failed: result.failed },
+        {
+          imported: 12,
+          failed: [],
+        },
+      );
+      assert.ok(dropping.dropped >= 2, `answers dropped: ${dropping.dropped}`);
+      const rows = (await data.rows(
+        `SELECT blob_id, face_count FROM photos p JOIN events e ON e.id = p.event_id
+         WHERE e.code = 'PARTY-D'`,
+      )) as { blob_id: string; face_count: number }[];
+      const listed = await client.send(
+        new ListFacesCommand({ CollectionId: 'PARTY-D', MaxResults: 4096 }),
+      );
+      const perImage = new Map<string, number>();
+      for (const face of listed.Faces ?? []) {
+        const id = face.ExternalImageId ?? '';
+        perImage.set(id, (perImage.get(id) ?? 0) + 1);
+      }
+      const recorded = rows.reduce((n, r) => n + r.face_count, 0);
+      assert.equal(listed.Faces?.length, recorded, 'faces in the collection = faces recorded');
+      assert.deepEqual(
+        new Map(rows.map((r) => [r.blob_id, r.face_count])),
+        perImage,
+        'each photo indexed once',
+      );
+    } finally {
+      client.destroy();
+      await dropping.close();
+    }
   });
 });

@@ -74,11 +74,25 @@ export class RekognitionIndexer implements FaceIndexer {
         DetectionAttributes: ['DEFAULT'],
       }),
     );
-    return answer.FaceRecords ?? [];
+    const records = answer.FaceRecords ?? [];
+    // The client sent the call again (a lost answer, a cut connection, throttling): an earlier
+    // attempt may have stored the faces too. Only the faces of the answer received are kept.
+    if ((answer.$metadata.attempts ?? 1) > 1 && externalImageId !== undefined) {
+      const kept = new Set(records.map((r) => r.Face?.FaceId).filter((id) => id !== undefined));
+      await this.deleteFacesOfImage(collectionId, externalImageId, kept);
+    }
+    return records;
   }
 
-  /** Rekognition cannot filter by external image id: the collection is listed page by page. */
-  async deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number> {
+  /**
+   * Deletes the faces indexed for an image, except those in `keep`. Rekognition cannot filter by
+   * external image id: the collection is listed page by page.
+   */
+  async deleteFacesOfImage(
+    collectionId: string,
+    externalImageId: string,
+    keep: ReadonlySet<string> = new Set(),
+  ): Promise<number> {
     const faceIds: string[] = [];
     let token: string | undefined;
     do {
@@ -86,7 +100,8 @@ export class RekognitionIndexer implements FaceIndexer {
         new ListFacesCommand({ CollectionId: collectionId, MaxResults: 4096, NextToken: token }),
       );
       for (const face of page.Faces ?? []) {
-        if (face.ExternalImageId === externalImageId && face.FaceId) faceIds.push(face.FaceId);
+        if (face.ExternalImageId === externalImageId && face.FaceId && !keep.has(face.FaceId))
+          faceIds.push(face.FaceId);
       }
       token = page.NextToken;
     } while (token);
