@@ -13,6 +13,7 @@ import {
   tinyJpeg,
   type TestData,
 } from '../testing/harness.ts';
+import sharp from 'sharp';
 import { FaceError } from '../faces/errors.ts';
 import { contentId } from './blobStore.ts';
 import { importPhotos, type FaceIndexer, type ImportOptions } from './importer.ts';
@@ -28,6 +29,8 @@ class FakeEngine implements FaceIndexer {
   calls = 0;
   /** Images (by their first bytes' length) the service refuses as broken. */
   refuse = new Set<number>();
+  /** Images (by length) the service refuses as too large. */
+  tooLarge = new Set<number>();
   delayMs = 0;
 
   async ensureCollection(collectionId: string): Promise<void> {
@@ -37,6 +40,9 @@ class FakeEngine implements FaceIndexer {
   async indexFaces(collectionId: string, image: Uint8Array, externalImageId?: string) {
     if (this.refuse.has(image.length)) {
       throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+    }
+    if (this.tooLarge.has(image.length)) {
+      throw new FaceError('ImageTooLargeException', 'Image size is too large');
     }
     if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
     this.calls++;
@@ -261,6 +267,51 @@ describe('photos import of odd files and faults', () => {
       ],
     });
     assert.equal(await data.storedPhoto(brokenId), undefined);
+  });
+
+  test('a refusal for size is tried again later; a photo whose pixels cannot be read is not', async () => {
+    const big = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#a63' } })
+      .jpeg()
+      .toBuffer();
+    // Turned by its EXIF orientation, so it is copied before indexing; cut off in its pixels.
+    const turned = await sharp({
+      create: {
+        width: 256,
+        height: 256,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const cut = turned.subarray(0, turned.length / 2);
+    fs.writeFileSync(path.join(photosDir, 'big.jpg'), big);
+    fs.writeFileSync(path.join(photosDir, 'cut.jpg'), cut);
+    const engine = new FakeEngine();
+    engine.tooLarge.add(big.length);
+    const first = await importPhotos(partyImport(engine));
+    assert.equal(first.imported, 3);
+    assert.deepEqual(
+      first.failed.map((f) => [path.basename(f.file), f.reason.split(':')[0]]),
+      [
+        ['big.jpg', 'Image size is too large'],
+        ['cut.jpg', 'the photo cannot be read'],
+      ],
+    );
+    assert.equal(await data.storedPhoto(contentId(cut)), undefined);
+
+    engine.tooLarge.clear();
+    const second = await importPhotos(partyImport(engine));
+    assert.deepEqual(
+      { imported: second.imported, failed: second.failed },
+      { imported: 1, failed: [] },
+    );
+    assert.deepEqual(
+      second.passedOver.map((p) => [path.basename(p.file), p.reason.split(':')[0]]),
+      [['cut.jpg', 'refused by an earlier run']],
+    );
   });
 
   test(

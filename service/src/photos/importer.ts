@@ -4,6 +4,7 @@ import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/types.ts';
 import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
+import { indexingCopy, UnreadableImageError } from './imageSizes.ts';
 import { collectFiles, ImportError, readRegularFile, type SkippedFile } from './importFiles.ts';
 import type { PhotoStorage } from './photoStorage.ts';
 
@@ -51,18 +52,25 @@ export interface ImportOptions {
   signal?: AbortSignal;
 }
 
-/** The face service's verdicts on the image itself: trying the same bytes again cannot help. */
-const refusals = new Set([
-  'InvalidImageFormatException',
-  'ImageTooLargeException',
-  'InvalidParameterException',
-]);
+/**
+ * The face service's verdicts on the image itself: trying the same bytes again cannot help. A
+ * refusal for size is none: it is about the copy that was sent, and a later run may send a
+ * smaller one.
+ */
+const refusals = new Set(['InvalidImageFormatException', 'InvalidParameterException']);
 
-/** A refusal of the image by the local engine, or by Rekognition through the AWS SDK. */
+/** A refusal of the image by the local engine, by Rekognition through the AWS SDK, or by us. */
 function isRefusal(err: unknown): boolean {
+  if (err instanceof UnreadableImageError) return true;
   if (err instanceof FaceError) return refusals.has(err.type);
   return err instanceof Error && '$metadata' in err && refusals.has(err.name);
 }
+
+/**
+ * Refusals recorded by earlier versions, which sent the original photo: too large for the face
+ * service then, indexed from a smaller copy now.
+ */
+const sizeRefusal = /image size is too large|request body is larger than/i;
 
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -124,7 +132,11 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       if (isDiskFull(err)) result.diskFull = true;
       return;
     }
-    const claim = await claims.claim(event.id, id, path.basename(file));
+    let claim = await claims.claim(event.id, id, path.basename(file));
+    if (claim.kind === 'failed-before' && sizeRefusal.test(claim.reason)) {
+      await claims.forgetRefusal(event.id, id);
+      claim = await claims.claim(event.id, id, path.basename(file));
+    }
     if (claim.kind === 'indexed') {
       result.skipped++;
       return;
@@ -142,7 +154,8 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       // A run that stopped after the engine stored the faces but before the photo was marked
       // would otherwise leave each of them indexed twice.
       if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
-      const faces = await engine.indexFaces(event.code, bytes, id);
+      // The original is what is stored and delivered; the face service gets a copy within its limits.
+      const faces = await engine.indexFaces(event.code, await indexingCopy(bytes), id);
       if (await claims.markIndexed(event.id, id, faces.length)) result.imported++;
       else result.skipped++;
     } catch (err) {

@@ -154,5 +154,7 @@ export interface ImportClaims {
   release(eventId: number, blobId: string): Promise<void>;
   /** Gives a photo up for good: later runs skip it and say why. */
   refuse(eventId: number, blobId: string, fileName: string, reason: string): Promise<void>;
+  /** Forgets that an earlier run refused the photo, so that it may be claimed again. */
+  forgetRefusal(eventId: number, blobId: string): Promise<void>;
   close(): Promise<void>;
 }

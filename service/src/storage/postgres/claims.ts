@@ -130,6 +130,13 @@ export class PostgresImportClaims implements ImportClaims {
     });
   }
 
+  async forgetRefusal(eventId: number, blobId: string): Promise<void> {
+    await this.pool.query('DELETE FROM photo_failures WHERE event_id = $1 AND blob_id = $2', [
+      eventId,
+      blobId,
+    ]);
+  }
+
   async close(): Promise<void> {
     clearInterval(this.timer);
     try {

@@ -43,6 +43,7 @@ export class SqliteImportClaims implements ImportClaims {
         `INSERT INTO photo_failures (event_id, blob_id, file_name, reason, failed_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT DO UPDATE SET reason = excluded.reason, failed_at = excluded.failed_at`,
       ),
+      forgetFailure: db.prepare('DELETE FROM photo_failures WHERE event_id = ? AND blob_id = ?'),
       dropStaleRuns: db.prepare('DELETE FROM import_runs WHERE expires_at < ?'),
     };
     this.s.dropStaleRuns.run(Date.now() - leaseMs);
@@ -111,6 +112,10 @@ export class SqliteImportClaims implements ImportClaims {
       this.s.release.run(eventId, blobId, this.owner);
       this.s.recordFailure.run(eventId, blobId, fileName, reason, new Date().toISOString());
     })();
+  }
+
+  async forgetRefusal(eventId: number, blobId: string): Promise<void> {
+    this.s.forgetFailure.run(eventId, blobId);
   }
 
   async close(): Promise<void> {
