@@ -11,7 +11,7 @@ import path from 'node:path';
 import { FAKE_AWS_CREDENTIALS } from '../app/src/testing/fakeAwsCredentials';
 import { openFaceEngine, startFaceServer } from '../service/src/faces/index.ts';
 import { defaultWorkerCount } from '../service/src/faces/pool.ts';
-import { composeEventPhotos } from '../service/src/fixtures/photos.ts';
+import { cameraSizePhoto, composeEventPhotos } from '../service/src/fixtures/photos.ts';
 import { importPhotos, type FaceIndexer } from '../service/src/photos/importer.ts';
 import { rekognitionClient, RekognitionIndexer } from '../service/src/photos/rekognitionIndexer.ts';
 import { openServiceData } from '../service/src/serviceData.ts';
@@ -19,6 +19,7 @@ import type { BenchResult } from './run';
 
 const credentials = FAKE_AWS_CREDENTIALS;
 const photoCount = 24;
+const cameraCount = 8;
 
 /** Imports the photos into a new event of a fresh data folder; photos per second. */
 async function importRate(
@@ -63,15 +64,25 @@ export async function run(): Promise<BenchResult[]> {
       count: photoCount,
       withPersonEvery: 3,
     });
+    // What a camera writes: 24 megapixels, about 9.5 MiB each, indexed from a copy.
+    fs.mkdirSync(path.join(dir, 'camera'));
+    const cameraFiles: string[] = [];
+    for (let i = 0; i < cameraCount; i++) {
+      const file = path.join(dir, 'camera', `DSC_${1000 + i}.JPG`);
+      fs.writeFileSync(file, await cameraSizePhoto(i));
+      cameraFiles.push(file);
+    }
     const warm = photos.files.slice(0, 1);
     const n = defaultWorkerCount();
 
     const local = await openFaceEngine({ dataDir: path.join(dir, 'local-faces'), workers: n });
     let localRate: number;
+    let localCameraRate: number;
     try {
       await local.ensureCollection('WARM');
       await Promise.all(warm.map((f) => local.indexFaces('WARM', fs.readFileSync(f))));
       localRate = await importRate(path.join(dir, 'local'), local, photos.files, n);
+      localCameraRate = await importRate(path.join(dir, 'local-camera'), local, cameraFiles, n);
     } finally {
       await local.close();
     }
@@ -85,6 +96,7 @@ export async function run(): Promise<BenchResult[]> {
     });
     const client = rekognitionClient({ region: 'ap-south-1', endpoint: server.url }, credentials);
     let remoteRate: number;
+    let remoteCameraRate: number;
     try {
       await remote.ensureCollection('WARM');
       await Promise.all(warm.map((f) => remote.indexFaces('WARM', fs.readFileSync(f))));
@@ -92,6 +104,12 @@ export async function run(): Promise<BenchResult[]> {
         path.join(dir, 'remote'),
         new RekognitionIndexer(client),
         photos.files,
+        n,
+      );
+      remoteCameraRate = await importRate(
+        path.join(dir, 'remote-camera'),
+        new RekognitionIndexer(client),
+        cameraFiles,
         n,
       );
     } finally {
@@ -113,6 +131,20 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'photos/s',
         ratio: localRate / remoteRate,
         note: 'time per photo against the import in process',
+      },
+      {
+        name: `camera-size photos into the face engine in process, ${n} workers`,
+        value: localCameraRate,
+        unit: 'photos/s',
+        ratio: localRate / localCameraRate,
+        note: `${cameraCount} photos of 6000×4000, 9.5 MiB, indexed from a 4096 px copy; time per photo against 1600×1000`,
+      },
+      {
+        name: `camera-size photos through the Rekognition client (HTTP, ${n} workers)`,
+        value: remoteCameraRate,
+        unit: 'photos/s',
+        ratio: localCameraRate / remoteCameraRate,
+        note: 'time per photo against the camera-size import in process',
       },
     ];
   } finally {

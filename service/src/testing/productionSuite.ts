@@ -12,6 +12,7 @@ export const productionSuiteFiles = [
   'src/webapi/webapi.test.ts',
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
+  'src/photos/cameraPhoto.test.ts',
   'src/server/health.test.ts',
   'src/server/twoInstances.test.ts',
 ];
