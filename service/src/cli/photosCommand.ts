@@ -16,9 +16,10 @@ const usages = {
   import      store photos and index their faces for an event`,
   import: `Usage: velmora-service photos import --event CODE [--faces local|rekognition] [--workers N] [--data DIR] PATH...
 
-Stores each photo (a file, or the JPEG and PNG files of a folder) and indexes its faces into the
-event's face collection. A photo imported before is skipped, so an interrupted import can simply
-be run again.
+Stores each photo (a file, or the JPEG and PNG files of a folder) as it is and indexes its faces
+into the event's face collection, from a copy within the face service's limits (upright, at most
+4096 px and 5 MB) where the photo is larger. A photo imported before is skipped, so an interrupted
+import can simply be run again.
 
   --event CODE     the event the photos belong to
 ${facesHelp}

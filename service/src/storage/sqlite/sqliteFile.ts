@@ -11,6 +11,9 @@ export interface SqliteFileOptions {
   readonly synchronousNormal?: boolean;
 }
 
+/** How long a write waits for another process's write to end before it fails. */
+const busyTimeoutMs = 5_000;
+
 /** Opens (and creates or upgrades) an owner-only SQLite file in WAL mode in `dir`. */
 export function openSqliteFile(
   dir: string,
@@ -38,9 +41,6 @@ export function openSqliteFile(
   }).immediate();
   return db;
 }
-
-/** How long a write waits for another process's write to end before it fails. */
-export const busyTimeoutMs = 5_000;
 
 /**
  * Makes a plain `db.transaction(fn)()` begin IMMEDIATE: it takes the write lock at BEGIN, where
