@@ -138,6 +138,8 @@ describe('imports as processes', () => {
   });
 
   test('imports into two events that share photos, at once, index every photo of both', async () => {
+    assert.ok(reference, 'the import of two at once ran first');
+    const faceCounts = reference;
     const dataDir = await newDataFolder('side-by-side', ['SIDE-A', 'SIDE-B']);
     const good = fs
       .readdirSync(photosDir)
@@ -179,7 +181,7 @@ describe('imports as processes', () => {
       for (const row of rows) {
         assert.equal(count.get(`${row.code}/${row.blob_id}`) ?? 0, row.face_count);
         // A photo in both events has the same faces in each.
-        assert.equal(row.face_count, reference?.get(row.blob_id));
+        assert.equal(row.face_count, faceCounts.get(row.blob_id));
       }
     } finally {
       db.close();
