@@ -1,5 +1,6 @@
-// Imports as separate processes with the real face model: two at once, and one killed at a random
-// moment and run again. Whatever happens, every photo ends indexed once with each of its faces once.
+// Imports as separate processes with the real face model: two at once, two into events that share
+// photos, and one killed at a random moment and run again. Whatever happens, every photo ends
+// indexed once with each of its faces once.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
