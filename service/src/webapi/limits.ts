@@ -17,3 +17,9 @@ export const limits = {
   /** A guest's matches: far fewer than this; a request's work is bounded by it. */
   photoIds: 1_000,
 } as const;
+
+/**
+ * The most bytes a photo-URL request needs: the longest list of the longest ids, compactly
+ * written, and room for the rest. A larger body is refused before it is read or parsed.
+ */
+export const photoUrlsBodyBytes = limits.photoIds * (limits.photoId + 3) + 1024;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { photoIdPattern } from '../photos/blobStore.ts';
 import { budgeted, eventOfId, type WebApiDeps } from './deps.ts';
 import { ApiError } from './errors.ts';
+import { limits, photoUrlsBodyBytes } from './limits.ts';
 import { framingBody, photoUrlsBody } from './schemas.ts';
 
 /** The album's photo URLs, and a guest's request for a framed print. */
@@ -10,7 +11,12 @@ export const photoRoutes: FastifyPluginAsyncTypebox<WebApiDeps> = async (api, de
 
   api.post(
     '/photos/get_presigned_urls',
-    { schema: { body: photoUrlsBody }, ...budgeted('onRequest', budgets.read?.()) },
+    {
+      schema: { body: photoUrlsBody },
+      bodyLimit: photoUrlsBodyBytes,
+      config: { tooLarge: `"images" must hold at most ${limits.photoIds} items` },
+      ...budgeted('onRequest', budgets.read?.()),
+    },
     async (request) => {
       // Each photo is looked up and signed once, however often it is asked for; the schema bounds
       // how many are asked for.

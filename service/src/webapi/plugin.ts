@@ -11,6 +11,13 @@ import { schemaErrorMessage } from './schemaErrors.ts';
 
 export type { WebApiDeps } from './deps.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body past the route's own bound is told, with 400. */
+    tooLarge?: string;
+  }
+}
+
 export interface WebApiOptions extends Omit<WebApiDeps, 'budgets'> {
   /** Requests allowed per minute, per device and per client address; 0 or absent: no limit. */
   budgets?: Partial<WebApiBudgets>;
@@ -25,8 +32,13 @@ export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts
   allowAnyOrigin(api);
   // Each route counts against the budgets of its kind: writes, reads or link lookups.
   const budgets = await budgetHooks(api, opts.budgets ?? {});
-  // A body the schema refuses is told as the app expects: 400 with what is wrong, in words.
+  // A body the schema refuses is told as the app expects: 400 with what is wrong, in words. So is
+  // a body past a route's own bound, which says what it bounds.
   api.setErrorHandler((error: FastifyError, request, reply) => {
+    const { tooLarge } = request.routeOptions.config;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && tooLarge) {
+      return reply.code(400).send({ error: tooLarge });
+    }
     if (!error.validation) throw error;
     const schema = request.routeOptions.schema?.body;
     return reply

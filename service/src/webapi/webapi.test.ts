@@ -384,8 +384,14 @@ describe('photos/get_presigned_urls', () => {
   });
 
   test('rejects bad bodies and unknown events', async () => {
+    // Past the bytes 1,000 ids need, a body is refused unread, as a list that is too long.
     await expectRejected('/webapi/photos/get_presigned_urls', [
-      ...commonBadBodies,
+      ...commonBadBodies.filter((c) => c.status !== 413),
+      {
+        name: 'over 1 MB',
+        raw: JSON.stringify({ images: [], event_code: 'WED-1', pad: 'x'.repeat(1024 * 1024) }),
+        status: 400,
+      },
       { name: 'unknown event', body: { images: [photo.a1], event_code: 'NOPE' }, status: 404 },
       { name: 'images missing', body: { event_code: 'WED-1' }, status: 400 },
       { name: 'images a string', body: { images: photo.a1, event_code: 'WED-1' }, status: 400 },
