@@ -143,10 +143,15 @@ test('reads have budgets of their own per address and route; writes do not spend
       ...Array.from({ length: 4 }, () => retrieve('203.0.113.1')),
       ...Array.from({ length: 4 }, () => urls('203.0.113.1')),
       retrieve('203.0.113.2'),
+      // An IPv6 client counts by its /64: another address of the same /64 is the same client.
+      ...['2001:db8:1:2::1', '2001:db8:1:2::ffff', '2001:db8:1:2:abcd::5', '2001:db8:1:2::9'].map(
+        retrieve,
+      ),
+      retrieve('2001:db8:1:3::1'),
     ];
     assert.deepEqual(
       await statuses(server, reads, 1),
-      [200, 200, 200, 429, 200, 200, 200, 429, 200],
+      [200, 200, 200, 429, 200, 200, 200, 429, 200, 200, 200, 200, 429, 200],
     );
   } finally {
     await server.close();
