@@ -37,6 +37,7 @@ const benches: {
   { key: 'album', title: 'Album growth', load: () => import('./album') },
   { key: 'reload', title: 'Album reload', load: () => import('./reload') },
   { key: 'load', title: 'Service under load', load: () => import('./load') },
+  { key: 'flood', title: 'Web API under a flood', load: () => import('./flood') },
 ];
 
 function format(value: number): string {

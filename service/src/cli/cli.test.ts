@@ -76,12 +76,27 @@ describe('command line', () => {
     );
   });
 
+  test('without --code, event create makes one of the name and a random part', () => {
+    const created = cli(
+      'event',
+      'create',
+      '--data',
+      dataDir,
+      '--name',
+      'Anna & Ben’s Wedding',
+      '--photographer-first',
+      'Ada',
+    );
+    assert.equal(created.code, 0, created.stderr);
+    assert.match(
+      created.stdout,
+      /^created event anna-ben-s-wedding-[2-9a-hjkmnp-z]{5}-[2-9a-hjkmnp-z]{5} \(id \d+\)$/m,
+    );
+  });
+
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {
     const cases: [string[], RegExp][] = [
-      [
-        ['event', 'create', '--data', dataDir, '--name', 'x', '--photographer-first', 'y'],
-        /--code is required/,
-      ],
+      [['event', 'create', '--data', dataDir, '--photographer-first', 'y'], /--name is required/],
       [
         [
           'event',

@@ -6,6 +6,7 @@ import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
 import { openServiceData, type ServiceData } from '../serviceData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
+import { newEventCode } from './eventCodes.ts';
 import { usages } from './eventUsages.ts';
 import { deleteFaceCollection, faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
@@ -71,6 +72,15 @@ function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A made code that no event has; a clash of the random parts is all but impossible, but checked. */
+async function unusedCode(data: ServiceData, name: string): Promise<string> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const code = newEventCode(name);
+    if (!(await data.store.eventByCode(code))) return code;
+  }
+  throw new Error('could not make an unused event code');
+}
+
 async function create(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.create;
   const { values } = parseCommand(
@@ -93,8 +103,8 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
     usage,
   );
   const faces = faceEngineName(values.faces, usage);
-  const code = eventCode(required(values.code, 'code', usage), usage);
   const name = required(values.name, 'name', usage);
+  const given = values.code === undefined ? undefined : eventCode(values.code, usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
   const date = isoDate(values.date, usage);
   if (values.published !== undefined && values.published !== '0' && values.published !== '1') {
@@ -102,13 +112,14 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
   }
   const cover = imageFile(values.cover, 'cover', usage);
   const picture = imageFile(values['photographer-pic'], 'photographer-pic', usage);
-  await withData(config, values.data, async (data) => {
-    if (await data.store.eventByCode(code))
-      throw new UsageError(`an event with code ${code} exists already`);
+  const code = await withData(config, values.data, async (data) => {
+    const chosen = given ?? (await unusedCode(data, name));
+    if (given && (await data.store.eventByCode(chosen)))
+      throw new UsageError(`an event with code ${chosen} exists already`);
     const coverId = cover && (await data.blobs.put(cover)).id;
     const pictureId = picture && (await data.blobs.put(picture)).id;
     const id = await data.store.createEvent({
-      code,
+      code: chosen,
       name,
       date,
       published: values.published === '1',
@@ -122,7 +133,8 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
         pictureId,
       },
     });
-    out(`created event ${code} (id ${id})`);
+    out(`created event ${chosen} (id ${id})`);
+    return chosen;
   });
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
   const dataDir = callerPath(values.data ?? defaultDataDir);

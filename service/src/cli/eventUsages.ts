@@ -14,9 +14,12 @@ export const usages = {
   delete      remove the event with its photos, faces, guests and framing requests
 
 Run "velmora-service event <command> --help" for a command's options.`,
-  create: `Usage: velmora-service event create --code CODE --name NAME --photographer-first NAME [options]
+  create: `Usage: velmora-service event create --name NAME --photographer-first NAME [options]
 
-  --code CODE                the event's code (letters, digits, "_", "." or "-"; at most 64)
+  --code CODE                the event's code (letters, digits, "_", "." or "-"; at most 64);
+                             default: the name's words and a random part that cannot be
+                             guessed, such as anna-ben-wedding-k7m3q-9tzxa. A code of your own
+                             is as secret as it is hard to guess: give it a random part too
   --name NAME                the album's title
   --date YYYY-MM-DD          the event's date (default today)
   --published 0|1            whether guests see the photos (default 0)

@@ -12,7 +12,11 @@ export const serveUsage = `Usage: velmora-service serve [options]
 Serves the web API, the photos and the web build on one port and the face-recognition service on
 another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the credentials the app
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links;
-VELMORA_WRITE_LIMIT the web API writes allowed per client address and minute (default 600, 0: none);
+VELMORA_DEVICE_WRITE_LIMIT and VELMORA_WRITE_LIMIT the web API writes allowed per device and per
+client address and minute (default 30 and 3000, 0: none), VELMORA_READ_LIMIT and VELMORA_LOOKUP_LIMIT
+the reads and link lookups per client address and minute (default 6000 and 600);
+VELMORA_UNSEEN_DEVICE_RETENTION (default 1d) and VELMORA_FRAMING_RETENTION (default 90d) how long
+registrations of devices never seen again and framing requests are kept;
 behind a reverse proxy or load balancer, VELMORA_TRUST_PROXY lists its addresses (or ranges), so
 that the client is the one its X-Forwarded-For names.
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity

@@ -3,11 +3,12 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from './loadConfig.ts';
 
 describe('loadConfig', () => {
-  test('an empty environment keeps everything in the data folder, with the default write limit', () => {
+  test('an empty environment keeps everything in the data folder, with the default budgets and retention', () => {
     assert.deepEqual(loadConfig({}), {
       eventLinkHosts: [],
       appLinks: { androidCertSha256: [] },
-      writesPerMinute: 600,
+      budgets: { deviceWrites: 30, addressWrites: 3000, addressReads: 6000, addressLookups: 600 },
+      guestRetention: { unseenDeviceMs: 86_400_000, framingMs: 90 * 86_400_000 },
       trustedProxies: [],
       backends: {},
       rekognition: { region: 'ap-south-1' },
@@ -24,6 +25,11 @@ describe('loadConfig', () => {
       VELMORA_EVENT_LINK_HOST: 'Join.Example.com',
       VELMORA_IOS_TEAM_ID: 'ABCDE12345',
       VELMORA_WRITE_LIMIT: '0',
+      VELMORA_DEVICE_WRITE_LIMIT: '5',
+      VELMORA_READ_LIMIT: '100',
+      VELMORA_LOOKUP_LIMIT: '10',
+      VELMORA_UNSEEN_DEVICE_RETENTION: '12h',
+      VELMORA_FRAMING_RETENTION: '30d',
       VELMORA_TRUST_PROXY: 'loopback',
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
@@ -36,7 +42,8 @@ describe('loadConfig', () => {
       publicUrl: 'https://photos.example',
       eventLinkHosts: ['join.example.com'],
       appLinks: { androidCertSha256: [], iosTeamId: 'ABCDE12345' },
-      writesPerMinute: 0,
+      budgets: { deviceWrites: 5, addressWrites: 0, addressReads: 100, addressLookups: 10 },
+      guestRetention: { unseenDeviceMs: 12 * 3_600_000, framingMs: 30 * 86_400_000 },
       trustedProxies: ['loopback'],
       backends: {
         databaseUrl: 'postgres://db/velmora',
@@ -50,6 +57,7 @@ describe('loadConfig', () => {
     const wrong = {
       VELMORA_AWS_ACCESS_KEY_ID: 'TESTKEYVELMORA000001',
       VELMORA_WRITE_LIMIT: 'lots',
+      VELMORA_FRAMING_RETENTION: '3 months',
       VELMORA_DATABASE_URL: 'mysql://db',
       VELMORA_PHOTO_BUCKET: 'Bad_Bucket',
       VELMORA_PUBLIC_URL: 'ftp://x',
@@ -63,7 +71,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 5);
+    assert.equal(error.problems.length, 6);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),

@@ -7,6 +7,14 @@ import {
   type RekognitionSettings,
 } from './deployment.ts';
 import { SettingsError, type Env } from './env.ts';
+import {
+  defaultBudgets,
+  defaultRetention,
+  guestRetention,
+  webApiBudgets,
+  type GuestRetention,
+  type WebApiBudgets,
+} from './guestLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import {
   androidCertFingerprints,
@@ -15,7 +23,6 @@ import {
   photoUrlSecretSetting,
   publicUrlSetting,
   trustedProxies,
-  writesPerMinute,
 } from './settings.ts';
 
 /** Every setting the service reads from its environment, checked once at start. */
@@ -31,8 +38,10 @@ export interface Config {
   /** Extra host names whose /join links are this service's (the app's link domain). */
   eventLinkHosts: string[];
   appLinks: { androidCertSha256: string[]; iosTeamId?: string };
-  /** Web API writes per client address and minute; 0: no limit. */
-  writesPerMinute: number;
+  /** The web API's budgets per device and per client address. */
+  budgets: WebApiBudgets;
+  /** How long rows written by unauthenticated calls are kept. */
+  guestRetention: GuestRetention;
   trustedProxies: string[];
   backends: Backends;
   rekognition: RekognitionSettings;
@@ -78,7 +87,8 @@ export function loadConfig(env: Env): Config {
       androidCertSha256: read(androidCertFingerprints, []),
       ...(teamId ? { iosTeamId: teamId } : {}),
     },
-    writesPerMinute: read(writesPerMinute, 0),
+    budgets: read(webApiBudgets, defaultBudgets),
+    guestRetention: read(guestRetention, defaultRetention),
     trustedProxies: read(trustedProxies, []),
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),

@@ -103,18 +103,6 @@ export function linkOrigin(hosts: readonly string[], fallback: string): string {
   return host ? `https://${host}` : fallback;
 }
 
-/** Web API writes per client address and minute (VELMORA_WRITE_LIMIT; 0 switches the limit off). */
-export function writesPerMinute(env: Env): number {
-  const text = nonEmpty(env.VELMORA_WRITE_LIMIT);
-  if (text === undefined) return 600;
-  if (!/^\d{1,9}$/.test(text)) {
-    throw new SettingsError(
-      'VELMORA_WRITE_LIMIT must be a whole number of writes per minute (0: no limit)',
-    );
-  }
-  return Number(text);
-}
-
 const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /**

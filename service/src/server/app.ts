@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSiteAssociation.ts';
 import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
+import type { WebApiBudgets } from '../config/guestLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
@@ -24,8 +25,8 @@ export interface AppDeps {
   appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
-  /** Web API writes allowed per client address and minute; 0 or absent: no limit. */
-  writesPerMinute?: number;
+  /** Web API requests allowed per minute, per device and per client address; absent: no limits. */
+  budgets?: Partial<WebApiBudgets>;
   /** The proxies whose X-Forwarded-For names the client; absent or empty: none. */
   trustedProxies?: readonly string[];
   /** Timeouts and the connection bound of the port; defaults: webLimits. */
@@ -87,7 +88,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     store: deps.store,
     signer: deps.signer,
     linkHosts: deps.linkHosts,
-    writesPerMinute: deps.writesPerMinute,
+    budgets: deps.budgets,
   });
   registerHealthRoute(app, deps);
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {

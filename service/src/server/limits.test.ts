@@ -15,7 +15,7 @@ const limits = {
 };
 
 before(async () => {
-  server = await startTestServer({ writesPerMinute: 3, httpLimits: limits });
+  server = await startTestServer({ budgets: { addressWrites: 3 }, httpLimits: limits });
   await server.data.store.createEvent(sampleEvent('LIMITS-1'));
 });
 after(() => server.close());
@@ -77,8 +77,11 @@ describe('web port limits', () => {
   });
 
   test('behind a trusted proxy each forwarded client has its own budget; elsewhere the header is ignored', async () => {
-    const proxied = await startTestServer({ writesPerMinute: 2, trustedProxies: ['loopback'] });
-    const direct = await startTestServer({ writesPerMinute: 2 });
+    const proxied = await startTestServer({
+      budgets: { addressWrites: 2 },
+      trustedProxies: ['loopback'],
+    });
+    const direct = await startTestServer({ budgets: { addressWrites: 2 } });
     try {
       const register = async (target: TestServer, client: string) => {
         const res = await fetch(`${target.url}/webapi/users/register_device`, {

@@ -4,6 +4,7 @@ import type { AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
+import { startGuestRetention } from '../storage/guestRetention.ts';
 import { buildApp } from './app.ts';
 import {
   startFaceService,
@@ -62,6 +63,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
   try {
     const signer = await data.photoUrls(origin);
+    const retention = startGuestRetention({
+      store: data.store,
+      ...config.guestRetention,
+      log: opts.log,
+    });
+    closers.push(() => retention.stop());
     const faces = await startFaces(opts);
     closers.push(() => faces.close());
     const app = buildApp({
@@ -71,7 +78,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       linkHosts,
       appLinks: config.appLinks,
       webDir: path.resolve(opts.webDir),
-      writesPerMinute: config.writesPerMinute,
+      budgets: config.budgets,
       trustedProxies: config.trustedProxies,
       log: opts.log,
     });

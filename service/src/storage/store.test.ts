@@ -256,6 +256,84 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       assert.equal(await data.store.sharedSetting('key', () => 'later'), values[0]);
       await data.store.ping();
     });
+
+    test('the sweep: unseen devices lose their registrations, lone devices and old framing requests go', async () => {
+      // A database of its own: the sweep looks at every device.
+      const sweepDir = tempDir();
+      const data = await openTestData(sweepDir, { store: kind, photos: 'disk' });
+      const { store } = data;
+      try {
+        const event = await store.createEvent(sampleEvent('SWEEP-1'));
+        const other = await store.createEvent(sampleEvent('SWEEP-2'));
+        await store.registerDevice('sweep-ghost', event);
+        await store.registerDevice('sweep-ghost', other);
+        await store.registerDevice('sweep-guest', event);
+        await store.markSeen('sweep-guest');
+        await store.savePushToken('sweep-guest', 'tok-guest', '1');
+        await store.savePushToken('sweep-pusher', 'tok-pusher', '0');
+        await store.markSeen('sweep-pusher');
+        await store.addFramingRequest({
+          eventId: event,
+          photographerId: (await store.eventById(event))?.photographer_id ?? 0,
+          deviceId: 'sweep-guest',
+          name: 'Guest',
+          mobile: '01234',
+        });
+        const seen = await data.rows(
+          "SELECT id, last_seen_at FROM devices WHERE id LIKE 'sweep-%' ORDER BY id",
+        );
+        assert.deepEqual(
+          seen.map((r) => [r.id, r.last_seen_at === null]),
+          [
+            ['sweep-ghost', true],
+            ['sweep-guest', false],
+            ['sweep-pusher', false],
+          ],
+        );
+        const past = '2000-01-01T00:00:00.000Z';
+        const future = new Date(Date.now() + 60_000).toISOString();
+        // Cut-offs before everything: nothing goes.
+        assert.deepEqual(await store.sweepGuestRows({ framingBefore: past, devicesBefore: past }), {
+          framingRequests: 0,
+          registrations: 0,
+          devices: 0,
+        });
+        // Devices past their time: the one only ever registered goes with both its registrations,
+        // the one with a push token and nothing else goes with its token; the guest stays.
+        assert.deepEqual(
+          await store.sweepGuestRows({ framingBefore: past, devicesBefore: future }),
+          {
+            framingRequests: 0,
+            registrations: 2,
+            devices: 2,
+          },
+        );
+        const devices = await data.rows("SELECT id FROM devices WHERE id LIKE 'sweep-%'");
+        assert.deepEqual(devices, [{ id: 'sweep-guest' }]);
+        assert.deepEqual(
+          await data.rows("SELECT token FROM push_tokens WHERE device_id LIKE 'sweep-%'"),
+          [{ token: 'tok-guest' }],
+        );
+        assert.deepEqual(
+          (await store.eventsForDevice('sweep-guest')).map((e) => e.code),
+          ['SWEEP-1'],
+        );
+        // Framing requests past their time go; the registered guest still stays.
+        assert.deepEqual(
+          await store.sweepGuestRows({ framingBefore: future, devicesBefore: past }),
+          {
+            framingRequests: 1,
+            registrations: 0,
+            devices: 0,
+          },
+        );
+        assert.deepEqual(await store.framingRequests('SWEEP-1'), []);
+        assert.equal(await store.isRegistered('sweep-guest', event), true);
+      } finally {
+        await data.close();
+        fs.rmSync(sweepDir, { recursive: true, force: true });
+      }
+    });
   });
 }
 

@@ -109,10 +109,31 @@ export interface Store {
   importClaims(): Promise<ImportClaims>;
   /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
   sharedSetting(name: string, make: () => string): Promise<string>;
+  /** Notes that the device made a call of its own (registering is not one); written hourly at most. */
+  markSeen(deviceId: string): Promise<void>;
+  /** Removes the rows of unauthenticated calls that are past their time, in one transaction. */
+  sweepGuestRows(cutoffs: GuestCutoffs): Promise<SweptGuestRows>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   /** Lets go of the database; a second call does nothing. */
   close(): Promise<void>;
+}
+
+/** ISO times before which rows go. */
+export interface GuestCutoffs {
+  /** Framing requests made before this. */
+  framingBefore: string;
+  /**
+   * Devices made before this and never seen lose their registrations; devices left with no
+   * registration and no framing request, and not seen since, go with their push tokens.
+   */
+  devicesBefore: string;
+}
+
+export interface SweptGuestRows {
+  framingRequests: number;
+  registrations: number;
+  devices: number;
 }
 
 export interface FramingInput {

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
+import type { WebApiBudgets } from '../config/guestLimits.ts';
 import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
@@ -146,7 +147,7 @@ export interface TestServer {
 export async function startTestServer(
   opts: {
     webDir?: string;
-    writesPerMinute?: number;
+    budgets?: Partial<WebApiBudgets>;
     trustedProxies?: readonly string[];
     httpLimits?: HttpLimits;
     dataDir?: string;
@@ -171,7 +172,7 @@ export async function startTestServer(
     linkHosts: { publicUrl: 'https://velmora.test', extraHosts: ['velmora.app'] },
     webDir: opts.webDir,
     appLinks: opts.appLinks,
-    writesPerMinute: opts.writesPerMinute,
+    budgets: opts.budgets,
     trustedProxies: opts.trustedProxies,
     httpLimits: opts.httpLimits,
   });

@@ -1,6 +1,7 @@
 import type { LinkHosts } from '../links/eventLinks.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import type { EventRow, Store } from '../storage/types.ts';
+import type { BudgetHooks } from './budgets.ts';
 import { ApiError } from './errors.ts';
 
 /** What the web API's routes work with. */
@@ -8,10 +9,16 @@ export interface WebApiDeps {
   store: Store;
   signer: PhotoUrls;
   linkHosts: LinkHosts;
+  budgets: BudgetHooks;
 }
 
-/** Routes that change nothing: outside the per-client budget of writes. */
-export const readOnly = { rateLimit: false } as const;
+/** A route's options holding the budget hook, when there is one. */
+export function budgeted<K extends 'onRequest' | 'preHandler', H>(
+  hook: K,
+  handler: H | undefined,
+): Partial<Record<K, H>> {
+  return handler ? ({ [hook]: handler } as Record<K, H>) : {};
+}
 
 export async function knownEvent(store: Store, code: string): Promise<EventRow> {
   const event = await store.eventByCode(code);

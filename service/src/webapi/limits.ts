@@ -12,7 +12,14 @@ export const limits = {
   mobile: 32,
   /** Decimal row ids. */
   recordId: 20,
-  /** Photo identifiers are 64 hex digits; an album holds a few thousand at most. */
+  /** Photo identifiers are 64 hex digits. */
   photoId: 64,
-  photoIds: 10_000,
+  /** A guest's matches: far fewer than this; a request's work is bounded by it. */
+  photoIds: 1_000,
 } as const;
+
+/**
+ * The most bytes a photo-URL request needs: the longest list of the longest ids, compactly
+ * written, and room for the rest. A larger body is refused before it is read or parsed.
+ */
+export const photoUrlsBodyBytes = limits.photoIds * (limits.photoId + 3) + 1024;

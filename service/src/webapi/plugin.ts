@@ -1,6 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
+import type { WebApiBudgets } from '../config/guestLimits.ts';
+import { budgetHooks } from './budgets.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { WebApiDeps } from './deps.ts';
 import { deviceRoutes } from './deviceRoutes.ts';
@@ -10,9 +11,16 @@ import { schemaErrorMessage } from './schemaErrors.ts';
 
 export type { WebApiDeps } from './deps.ts';
 
-export interface WebApiOptions extends WebApiDeps {
-  /** Writes allowed per client address and minute; 0 or absent: no limit. */
-  writesPerMinute?: number;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body past the route's own bound is told, with 400. */
+    tooLarge?: string;
+  }
+}
+
+export interface WebApiOptions extends Omit<WebApiDeps, 'budgets'> {
+  /** Requests allowed per minute, per device and per client address; 0 or absent: no limit. */
+  budgets?: Partial<WebApiBudgets>;
 }
 
 /**
@@ -22,12 +30,15 @@ export interface WebApiOptions extends WebApiDeps {
 export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts) => {
   // Before the budget: a refused write still carries the CORS header.
   allowAnyOrigin(api);
-  // Every route counts against its client's budget unless it says it only reads.
-  if (opts.writesPerMinute) {
-    await api.register(rateLimit, { global: true, max: opts.writesPerMinute, timeWindow: 60_000 });
-  }
-  // A body the schema refuses is told as the app expects: 400 with what is wrong, in words.
+  // Each route counts against the budgets of its kind: writes, reads or link lookups.
+  const budgets = await budgetHooks(api, opts.budgets ?? {});
+  // A body the schema refuses is told as the app expects: 400 with what is wrong, in words. So is
+  // a body past a route's own bound, which says what it bounds.
   api.setErrorHandler((error: FastifyError, request, reply) => {
+    const { tooLarge } = request.routeOptions.config;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && tooLarge) {
+      return reply.code(400).send({ error: tooLarge });
+    }
     if (!error.validation) throw error;
     const schema = request.routeOptions.schema?.body;
     return reply
@@ -36,7 +47,12 @@ export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  const deps: WebApiDeps = { store: opts.store, signer: opts.signer, linkHosts: opts.linkHosts };
+  const deps: WebApiDeps = {
+    store: opts.store,
+    signer: opts.signer,
+    linkHosts: opts.linkHosts,
+    budgets,
+  };
   await api.register(eventRoutes, deps);
   await api.register(deviceRoutes, deps);
   await api.register(photoRoutes, deps);

@@ -45,8 +45,8 @@ test('a refused body is told in words: the first fault of the first member, in t
     ],
     [
       '/webapi/photos/get_presigned_urls',
-      { images: Array(10_001).fill('a'), event_code: 'E' },
-      '"images" must hold at most 10000 items',
+      { images: Array(1_001).fill('a'), event_code: 'E' },
+      '"images" must hold at most 1000 items',
     ],
     [
       '/webapi/users/push_notifications',

@@ -196,6 +196,34 @@ describe('users/register_device', () => {
     );
   });
 
+  test('a device that only registers is not seen; a call of its own is its activity', async () => {
+    const seen = async (device: string) =>
+      (await server.data.rows(`SELECT last_seen_at FROM devices WHERE id = '${device}'`))[0]
+        ?.last_seen_at;
+    // The push case's device is the one whose token the push test below replaces.
+    const calls: [string, string, unknown][] = [
+      ['/webapi/events/retrieve', 'dev-seen-1', { device_id: 'dev-seen-1' }],
+      ['/webapi/events/leave', 'dev-seen-2', { device_id: 'dev-seen-2', event_code: 'GALA-2' }],
+      [
+        '/webapi/users/push_notifications',
+        'dev-push',
+        { device_id: 'dev-push', token: 't', type: '0' },
+      ],
+    ];
+    for (const [pathname, device, body] of calls) {
+      for (let i = 0; i < 2; i++) {
+        await server.post('/webapi/users/register_device', {
+          device_id: device,
+          event_code: 'WED-1',
+        });
+      }
+      assert.equal(await seen(device), null, pathname);
+      const started = new Date(Date.now() - 1000).toISOString();
+      assert.equal((await server.post(pathname, body)).status, 200, pathname);
+      assert.ok(String(await seen(device)) >= started, pathname);
+    }
+  });
+
   test('rejects bad bodies and unknown events', async () => {
     await expectRejected('/webapi/users/register_device', [
       ...commonBadBodies,
@@ -356,8 +384,14 @@ describe('photos/get_presigned_urls', () => {
   });
 
   test('rejects bad bodies and unknown events', async () => {
+    // Past the bytes 1,000 ids need, a body is refused unread, as a list that is too long.
     await expectRejected('/webapi/photos/get_presigned_urls', [
-      ...commonBadBodies,
+      ...commonBadBodies.filter((c) => c.status !== 413),
+      {
+        name: 'over 1 MB',
+        raw: JSON.stringify({ images: [], event_code: 'WED-1', pad: 'x'.repeat(1024 * 1024) }),
+        status: 400,
+      },
       { name: 'unknown event', body: { images: [photo.a1], event_code: 'NOPE' }, status: 404 },
       { name: 'images missing', body: { event_code: 'WED-1' }, status: 400 },
       { name: 'images a string', body: { images: photo.a1, event_code: 'WED-1' }, status: 400 },
@@ -369,8 +403,8 @@ describe('photos/get_presigned_urls', () => {
       { name: 'event_code missing', body: { images: [] }, status: 400 },
       { name: 'event_code null', body: { images: [], event_code: null }, status: 400 },
       {
-        name: '10,001 images',
-        body: { images: Array(10_001).fill(photo.a1), event_code: 'WED-1' },
+        name: '1,001 images',
+        body: { images: Array(1_001).fill(photo.a1), event_code: 'WED-1' },
         status: 400,
       },
       {

@@ -6,12 +6,15 @@ import type {
   EventSummary,
   FramingInput,
   FramingRow,
+  GuestCutoffs,
   ImportClaims,
   PhotoRow,
   RemovedEventRows,
   Store,
+  SweptGuestRows,
 } from '../types.ts';
 import { eventColumns } from '../eventColumns.ts';
+import { guestSweepSql, seenEveryMs } from '../guestSweep.ts';
 import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemoval.ts';
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
@@ -278,6 +281,30 @@ export class PostgresStore implements Store {
     ]);
     if (!row) throw new Error(`the setting ${name} was not stored`);
     return row.value;
+  }
+
+  async markSeen(deviceId: string): Promise<void> {
+    const at = Date.now();
+    await this.pool.query(
+      'UPDATE devices SET last_seen_at = $2 WHERE id = $1 AND (last_seen_at IS NULL OR last_seen_at < $3)',
+      [deviceId, new Date(at).toISOString(), new Date(at - seenEveryMs).toISOString()],
+    );
+  }
+
+  sweepGuestRows(cutoffs: GuestCutoffs): Promise<SweptGuestRows> {
+    const sql = guestSweepSql('$1', '$1');
+    return this.transaction(async (client) => {
+      const count = async (text: string, cutoff: string) =>
+        (await client.query(text, [cutoff])).rowCount ?? 0;
+      const framingRequests = await count(sql.framing, cutoffs.framingBefore);
+      const registrations = await count(sql.registrations, cutoffs.devicesBefore);
+      await count(sql.pushTokens, cutoffs.devicesBefore);
+      return {
+        framingRequests,
+        registrations,
+        devices: await count(sql.devices, cutoffs.devicesBefore),
+      };
+    });
   }
 
   async ping(): Promise<void> {

@@ -90,4 +90,11 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- When the device last made a call of its own; NULL: it has only ever been registered. Devices
+  -- known before are counted as seen when they were made.
+  ALTER TABLE devices ADD COLUMN last_seen_at TEXT;
+  UPDATE devices SET last_seen_at = created_at;
+  CREATE INDEX framing_requests_by_age ON framing_requests(created_at);
+  `,
 ];

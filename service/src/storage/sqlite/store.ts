@@ -8,12 +8,15 @@ import type {
   EventSummary,
   FramingInput,
   FramingRow,
+  GuestCutoffs,
   ImportClaims,
   PhotoRow,
   RemovedEventRows,
   Store,
+  SweptGuestRows,
 } from '../types.ts';
 import { eventColumns } from '../eventColumns.ts';
+import { guestSweepSql, seenEveryMs } from '../guestSweep.ts';
 
 function now(): string {
   return new Date().toISOString();
@@ -22,10 +25,18 @@ function now(): string {
 /** The store on SQLite: prepared statements over one database file. */
 export class SqliteStore implements Store {
   private readonly s;
+  private readonly sweep;
   private readonly removal: EventRemoval;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
+    const sweep = guestSweepSql('@framing', '@devices');
+    this.sweep = {
+      framing: db.prepare(sweep.framing),
+      registrations: db.prepare(sweep.registrations),
+      pushTokens: db.prepare(sweep.pushTokens),
+      devices: db.prepare(sweep.devices),
+    };
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
@@ -69,6 +80,9 @@ export class SqliteStore implements Store {
       ),
       register: db.prepare(
         'INSERT INTO registrations (device_id, event_id, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      markSeen: db.prepare(
+        'UPDATE devices SET last_seen_at = @now WHERE id = @id AND (last_seen_at IS NULL OR last_seen_at < @stale)',
       ),
       isRegistered: db.prepare('SELECT 1 FROM registrations WHERE device_id = ? AND event_id = ?'),
       savePushToken: db.prepare(
@@ -236,6 +250,26 @@ export class SqliteStore implements Store {
   async sharedSetting(name: string, make: () => string): Promise<string> {
     this.s.putSetting.run(name, make());
     return (this.s.setting.get(name) as { value: string }).value;
+  }
+
+  async markSeen(deviceId: string): Promise<void> {
+    const at = Date.now();
+    this.s.markSeen.run({
+      id: deviceId,
+      now: new Date(at).toISOString(),
+      stale: new Date(at - seenEveryMs).toISOString(),
+    });
+  }
+
+  async sweepGuestRows(cutoffs: GuestCutoffs): Promise<SweptGuestRows> {
+    const framing = { framing: cutoffs.framingBefore };
+    const devices = { devices: cutoffs.devicesBefore };
+    return this.db.transaction(() => {
+      const framingRequests = this.sweep.framing.run(framing).changes;
+      const registrations = this.sweep.registrations.run(devices).changes;
+      this.sweep.pushTokens.run(devices);
+      return { framingRequests, registrations, devices: this.sweep.devices.run(devices).changes };
+    })();
   }
 
   async ping(): Promise<void> {
