@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       trustedProxies: [],
       backends: {},
       rekognition: { region: 'ap-south-1' },
+      faceBackend: 'local',
     });
   });
 
@@ -28,6 +29,7 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
+      VELMORA_FACE_BACKEND: 'rekognition',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -43,6 +45,7 @@ describe('loadConfig', () => {
         s3: { bucket: 'photos-1', region: 'eu-west-1', forcePathStyle: false, prefix: 'photos/' },
       },
       rekognition: { region: 'eu-west-1' },
+      faceBackend: 'rekognition',
     });
   });
 
@@ -53,6 +56,7 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'mysql://db',
       VELMORA_PHOTO_BUCKET: 'Bad_Bucket',
       VELMORA_PUBLIC_URL: 'ftp://x',
+      VELMORA_FACE_BACKEND: 'amazon',
     };
     const error = (() => {
       try {
@@ -63,13 +67,18 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 5);
+    assert.equal(error.problems.length, 6);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),
       (err: Error) =>
         err.message ===
         'VELMORA_WRITE_LIMIT must be a whole number of writes per minute (0: no limit)',
+    );
+    assert.throws(
+      () => loadConfig({ VELMORA_FACE_BACKEND: 'Rekognition ' }),
+      (err: Error) =>
+        err.message === 'VELMORA_FACE_BACKEND must be local or rekognition, not Rekognition',
     );
   });
 });
