@@ -132,8 +132,9 @@ export class RekognitionBackend implements FaceBackend {
     call: Promise<T>,
   ): Promise<Omit<T, '$metadata'>> {
     try {
-      const { $metadata: _, ...rest } = await call;
-      return rest;
+      const answer: Partial<T> = { ...(await call) };
+      delete answer.$metadata;
+      return answer as Omit<T, '$metadata'>;
     } catch (err) {
       throw this.asFaceError(err);
     }
