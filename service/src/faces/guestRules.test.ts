@@ -103,14 +103,16 @@ function guest(url: string): RekognitionClient {
 }
 
 /** The error's name; a call that succeeds fails the test and says what it answered. */
-async function refusal(p: Promise<{ FaceMatches?: { Face?: object }[] }>): Promise<string> {
+async function refusal(
+  p: Promise<{ FaceMatches?: { Face?: object }[] } | object>,
+): Promise<string> {
   let answer;
   try {
     answer = await p;
   } catch (err) {
     return (err as Error).name;
   }
-  const faces = answer.FaceMatches ?? [];
+  const faces = ('FaceMatches' in answer ? answer.FaceMatches : undefined) ?? [];
   const photos = new Set(
     faces.map((m) => (m.Face as { ExternalImageId?: string }).ExternalImageId),
   );
@@ -184,6 +186,14 @@ for (const [mode, start] of Object.entries(modes)) {
           'InvalidParameterException',
           name,
         );
+      const crowd = attacker.send(
+        new IndexFacesCommand({
+          CollectionId: EVENT,
+          Image: { Bytes: await selfieOfPerson() },
+          MaxFaces: 101,
+        }),
+      );
+      assert.equal(await refusal(crowd), 'InvalidParameterException', 'IndexFaces of 101 faces');
       // The app's own search finds exactly the photos that show the guest.
       const found = await search(attacker, face, { FaceMatchThreshold: 70, MaxFaces: 100 });
       const photos = new Set(found.FaceMatches?.map((m) => m.Face?.ExternalImageId));
