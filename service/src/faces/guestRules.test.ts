@@ -169,7 +169,7 @@ for (const [mode, start] of Object.entries(modes)) {
     });
     after(() => port.close());
 
-    test('a search past the event threshold or the face limit is refused, not clamped', async () => {
+    test('a search past the event threshold or the face limit is refused, not clamped', async (t) => {
       const attacker = guest(port.url);
       const face = await selfieFace(attacker);
       const cases: [string, object][] = [
@@ -198,6 +198,10 @@ for (const [mode, start] of Object.entries(modes)) {
       const found = await search(attacker, face, { FaceMatchThreshold: 70, MaxFaces: 100 });
       const photos = new Set(found.FaceMatches?.map((m) => m.Face?.ExternalImageId));
       assert.deepEqual([...photos].sort(), photoIdsWithPerson);
+      t.diagnostic(
+        `at 70 and 100: ${found.FaceMatches?.length} faces of ${photos.size} photos ` +
+          `(the collection holds ${photoFaces} faces of 6 photos)`,
+      );
 
       // An event with a stricter threshold refuses the app's 70 and takes its own.
       const strictFace = await selfieFace(attacker, STRICT);
