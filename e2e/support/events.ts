@@ -38,7 +38,7 @@ export function createEvent(service: ServiceUnderTest, options: EventOptions): v
   ];
   if (options.mobile) args.push('--mobile', options.mobile);
   if (options.cover) args.push('--cover', options.cover);
-  service.cli(...args);
+  service.cli(...args, ...service.facesOption);
 }
 
 /** The photo identifier the service gives a file: the SHA-256 of its bytes. */
@@ -69,7 +69,16 @@ export async function importComposedPhotos(
   // Inside the data folder, so the files go when the service stops.
   const dir = mkdtempSync(join(service.dataDir, 'incoming-'));
   const composed = await composeEventPhotos(dir, { count, withPersonEvery: 3 });
-  const output = service.cli('photos', 'import', '--event', code, '--workers', '2', dir);
+  const output = service.cli(
+    'photos',
+    'import',
+    '--event',
+    code,
+    '--workers',
+    '2',
+    ...service.facesOption,
+    dir,
+  );
   const allIds = new Set(composed.files.map(photoIdOf));
   const idsWithPerson = new Set([...composed.withPerson].map(photoIdOf));
   if (allIds.size !== count) throw new Error(`composed photos are not distinct:\n${output}`);

@@ -5,7 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { screenshotsDir } from './paths.ts';
-import { ServiceUnderTest } from './service.ts';
+import { ServiceUnderTest, type ServiceOptions } from './service.ts';
 import { testCredentials } from './settings.ts';
 
 interface Fixtures {
@@ -81,11 +81,12 @@ export const test = base.extend<Fixtures>({
  */
 export function sharedService<T>(
   setUp: (service: ServiceUnderTest) => Promise<T> | T,
+  options: ServiceOptions = {},
 ): () => { service: ServiceUnderTest; data: T } {
   let shared: { service: ServiceUnderTest; data: T } | undefined;
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    const service = new ServiceUnderTest();
+    const service = new ServiceUnderTest(options);
     try {
       await service.start();
       shared = { service, data: await setUp(service) };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { callerPath, repoRoot, serviceRoot, shownPath } from '../config/paths.ts';
+import { openServiceData } from '../serviceData.ts';
 import { tempDir } from '../testing/harness.ts';
 
 const dataDir = tempDir('velmora-cli-');
@@ -94,6 +95,46 @@ describe('command line', () => {
     );
   });
 
+  test("an event's match threshold is set at creation and changed with event update", async () => {
+    const created = cli(
+      'event',
+      'create',
+      '--data',
+      dataDir,
+      '--code',
+      'STRICT-1',
+      '--name',
+      'Strict',
+      '--photographer-first',
+      'Ada',
+      '--match-threshold',
+      '85',
+    );
+    assert.equal(created.code, 0, created.stderr);
+    assert.match(created.stdout, /searches below 85 are refused; the app searches at 70/);
+    const threshold = async () => {
+      const data = await openServiceData(dataDir, {}, { readOnly: true });
+      try {
+        return (await data.store.eventByCode('STRICT-1'))?.match_threshold;
+      } finally {
+        await data.close();
+      }
+    };
+    assert.equal(await threshold(), 85);
+    const updated = cli(
+      'event',
+      'update',
+      'STRICT-1',
+      '--match-threshold',
+      '70',
+      '--data',
+      dataDir,
+    );
+    assert.equal(updated.code, 0, updated.stderr);
+    assert.equal(updated.stdout, 'STRICT-1: guests search at a match threshold of 70 or more\n');
+    assert.equal(await threshold(), 70);
+  });
+
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {
     const cases: [string[], RegExp][] = [
       [['event', 'create', '--data', dataDir, '--photographer-first', 'y'], /--name is required/],
@@ -135,6 +176,15 @@ describe('command line', () => {
       [['serve', '--colour'], /Unknown option '--colour'/],
       [['serve', '--selfie-retention', '1 week'], /--selfie-retention must be a time/],
       [['event', 'delete', 'NOPE', '--data', dataDir], /no event with code NOPE/],
+      [
+        ['event', 'update', 'GALA-1', '--match-threshold', '45', '--data', dataDir],
+        /--match-threshold must be a whole number from 50 to 100/,
+      ],
+      [
+        ['event', 'update', 'NOPE', '--match-threshold', '80', '--data', dataDir],
+        /no event with code NOPE/,
+      ],
+      [['event', 'update', 'GALA-1', '--data', dataDir], /nothing to change/],
       [['framing', 'list', '--event', 'NOPE', '--data', dataDir], /no event/],
       [['frobnicate'], /unknown command/],
     ];

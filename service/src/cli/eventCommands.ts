@@ -68,6 +68,22 @@ function imageFile(value: string | undefined, name: string, usage: string): Buff
   return bytes;
 }
 
+/** The match threshold guests' searches must keep to: below 50 most matches are other people. */
+function matchThreshold(value: string | undefined, usage: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 50 || Number(value) > 100) {
+    throw new UsageError('--match-threshold must be a whole number from 50 to 100', usage);
+  }
+  return Number(value);
+}
+
+/** The app searches at 70: a stricter event refuses its searches. */
+function thresholdNote(threshold: number | undefined, out: Out): void {
+  if (threshold !== undefined && threshold > 70) {
+    out(`note: guests' searches below ${threshold} are refused; the app searches at 70`);
+  }
+}
+
 function optional(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -99,10 +115,12 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       bio: { type: 'string' },
       'photographer-pic': { type: 'string' },
       faces: { type: 'string' },
+      'match-threshold': { type: 'string' },
     },
     usage,
   );
   const faces = faceEngineName(values.faces, usage);
+  const threshold = matchThreshold(values['match-threshold'], usage);
   const name = required(values.name, 'name', usage);
   const given = values.code === undefined ? undefined : eventCode(values.code, usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
@@ -124,6 +142,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       date,
       published: values.published === '1',
       coverId,
+      ...(threshold !== undefined ? { matchThreshold: threshold } : {}),
       photographer: {
         firstname,
         lastname: optional(values['photographer-last']),
@@ -136,6 +155,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
     out(`created event ${chosen} (id ${id})`);
     return chosen;
   });
+  thresholdNote(threshold, out);
   // The app searches the event's face collection as soon as a guest sends a selfie, photos or not.
   const dataDir = callerPath(values.data ?? defaultDataDir);
   try {
@@ -161,6 +181,26 @@ function setPublished(published: boolean) {
     });
     out(`${code} is ${published ? 'published' : 'not published'}`);
   };
+}
+
+async function update(argv: string[], out: Out, config: Config): Promise<void> {
+  const usage = usages.update;
+  const { values, positionals } = parseCommand(
+    argv,
+    { ...dataOption, 'match-threshold': { type: 'string' } },
+    usage,
+    { min: 1, max: 1 },
+  );
+  const code = eventCode(positionals[0], usage);
+  const threshold = matchThreshold(values['match-threshold'], usage);
+  if (threshold === undefined)
+    throw new UsageError('nothing to change: give --match-threshold', usage);
+  await withData(config, values.data, async (data) => {
+    if (!(await data.store.setMatchThreshold(code, threshold)))
+      throw new UsageError(`no event with code ${code}`);
+  });
+  out(`${code}: guests search at a match threshold of ${threshold} or more`);
+  thresholdNote(threshold, out);
 }
 
 async function list(argv: string[], out: Out, config: Config): Promise<void> {
@@ -263,6 +303,7 @@ const subcommands: Record<string, (argv: string[], out: Out, config: Config) => 
   create,
   publish: setPublished(true),
   unpublish: setPublished(false),
+  update,
   list,
   link,
   delete: deleteEvent,

@@ -4,11 +4,12 @@ import { facesHelp } from './faceEngines.ts';
 const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
 
 export const usages = {
-  event: `Usage: velmora-service event <create|publish|unpublish|list|link|delete> [options]
+  event: `Usage: velmora-service event <create|publish|unpublish|update|list|link|delete> [options]
 
   create      create an event and its photographer
   publish     show the event's photos to its guests
   unpublish   hide them again
+  update      change an event's settings (its match threshold)
   list        list the events
   link        print the event's link and its QR code
   delete      remove the event with its photos, faces, guests and framing requests
@@ -30,12 +31,19 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --email ADDRESS            the photographer's e-mail address
   --bio TEXT                 a line about the photographer
   --photographer-pic FILE    the photographer's picture
+  --match-threshold N        the lowest similarity (50 to 100, default 70) guests' face searches
+                             may ask for; the app asks for 70, so a higher one refuses its searches
   --faces ENGINE             where the event's face collection is made: local (default), the
                              face model of this service; rekognition: Amazon Rekognition (as
                              for "photos import --faces rekognition")
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
+  update: `Usage: velmora-service event update CODE --match-threshold N [--data DIR]
+
+  --match-threshold N  the lowest similarity (50 to 100, default 70) guests' face searches may
+                       ask for; the app asks for 70, so a higher one refuses its searches
+${dataHelp}`,
   delete: `Usage: velmora-service event delete CODE [--faces ENGINE] [--data DIR]
 
 Removes the event for good: its face collection (the faces of its photos and of guests' selfies),

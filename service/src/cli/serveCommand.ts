@@ -21,7 +21,11 @@ behind a reverse proxy or load balancer, VELMORA_TRUST_PROXY lists its addresses
 that the client is the one its X-Forwarded-For names.
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
-on the collections of published events.
+on the collections of published events, under the guest rules (at least the event's match
+threshold, at most 100 faces, only their own selfie faces, never another guest's).
+VELMORA_FACE_BACKEND=rekognition makes the face-recognition port a gateway in front of Amazon
+Rekognition (VELMORA_REKOGNITION_REGION / VELMORA_REKOGNITION_ENDPOINT, credentials from the
+standard AWS chain, as for imports): it checks the guests and their rules and forwards their calls.
 VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
@@ -93,6 +97,14 @@ export async function serveUntilStopped(
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   out(`face-recognition service:      ${service.facesUrl}`);
   if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);
+  if (config.faceBackend === 'rekognition' && !engine) {
+    const where = config.rekognition.endpoint ?? `region ${config.rekognition.region}`;
+    out(`faces answered by:             Amazon Rekognition (${where})`);
+    if (!settings.identityPoolId)
+      out(
+        'note: without VELMORA_IDENTITY_POOL_ID every caller signs as the operator: no guest rules',
+      );
+  }
   if (!service.webBuild) out(`no web build in ${settings.webDir}: only the API is served`);
   await onStarted?.(service);
   await new Promise<void>((resolve) => {

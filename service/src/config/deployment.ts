@@ -96,6 +96,18 @@ export function rekognitionSettings(env: Env): RekognitionSettings {
   };
 }
 
+/**
+ * VELMORA_FACE_BACKEND: what the face port answers guests from. local: this service's face model;
+ * rekognition: Amazon Rekognition, with the guest rules in front and the service's own credentials.
+ */
+export function faceBackendSetting(env: Env): 'local' | 'rekognition' {
+  const value = nonEmpty(env.VELMORA_FACE_BACKEND) ?? 'local';
+  if (value !== 'local' && value !== 'rekognition') {
+    throw new SettingsError(`VELMORA_FACE_BACKEND must be local or rekognition, not ${value}`);
+  }
+  return value;
+}
+
 /** Where the records and the photos live; each unset part lives in the data folder. */
 export interface Backends {
   databaseUrl?: string;

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       trustedProxies: [],
       backends: {},
       rekognition: { region: 'ap-south-1' },
+      faceBackend: 'local',
     });
   });
 
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
+      VELMORA_FACE_BACKEND: 'rekognition',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -50,6 +52,7 @@ describe('loadConfig', () => {
         s3: { bucket: 'photos-1', region: 'eu-west-1', forcePathStyle: false, prefix: 'photos/' },
       },
       rekognition: { region: 'eu-west-1' },
+      faceBackend: 'rekognition',
     });
   });
 
@@ -61,6 +64,7 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'mysql://db',
       VELMORA_PHOTO_BUCKET: 'Bad_Bucket',
       VELMORA_PUBLIC_URL: 'ftp://x',
+      VELMORA_FACE_BACKEND: 'amazon',
     };
     const error = (() => {
       try {
@@ -78,6 +82,11 @@ describe('loadConfig', () => {
       (err: Error) =>
         err.message ===
         'VELMORA_WRITE_LIMIT must be a whole number of writes per minute (0: no limit)',
+    );
+    assert.throws(
+      () => loadConfig({ VELMORA_FACE_BACKEND: 'Rekognition ' }),
+      (err: Error) =>
+        err.message === 'VELMORA_FACE_BACKEND must be local or rekognition, not Rekognition',
     );
   });
 });

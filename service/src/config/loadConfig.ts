@@ -1,6 +1,7 @@
 import { credentialsFromEnv, type AwsCredentials } from './credentials.ts';
 import {
   databaseUrl,
+  faceBackendSetting,
   rekognitionSettings,
   s3Settings,
   type Backends,
@@ -45,6 +46,8 @@ export interface Config {
   trustedProxies: string[];
   backends: Backends;
   rekognition: RekognitionSettings;
+  /** What the face port answers from: this service's face model, or Amazon Rekognition. */
+  faceBackend: 'local' | 'rekognition';
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -92,6 +95,7 @@ export function loadConfig(env: Env): Config {
     trustedProxies: read(trustedProxies, []),
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
+    faceBackend: read(faceBackendSetting, 'local'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

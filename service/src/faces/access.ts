@@ -1,10 +1,10 @@
 // Who may call the face service, and what. The operator's keys may make every call. A guest signs
 // with temporary credentials of the identity pool and may only index, search and delete faces in
-// the collection of a published event, with IndexFaces rate-limited per identity and DeleteFaces
-// limited to guests' own faces: never a photo's. Face ids are random and only ever answered to the
-// guest that indexed them, so knowing one is the right to delete it; the faces remembered per
-// identity spare the lookup, and the lookup keeps deletions working after a restart.
+// the collection of a published event, with IndexFaces rate-limited per identity; which faces and
+// matches it may reach is guestRules.ts's part.
+import { GUEST_OPERATIONS } from './backend.ts';
 import { FaceError } from './errors.ts';
+import { DEFAULT_MATCH_THRESHOLD } from './guestRules.ts';
 import type { IdentityPool } from './identityPool.ts';
 import type { Body } from './members.ts';
 import { RateLimit } from './rateLimit.ts';
@@ -16,22 +16,17 @@ export interface GuestAccess {
   pool: IdentityPool;
   /** Whether a collection belongs to an event whose album is published (the store may answer later). */
   isPublishedEvent(collectionId: string): boolean | Promise<boolean>;
+  /** The lowest FaceMatchThreshold guests may search the event's collection at; default 70. */
+  matchThreshold?(collectionId: string): number | Promise<number>;
   /** IndexFaces calls per identity and hour; 30 by default. */
   indexFacesPerHour?: number;
   /** Milliseconds since the epoch; tests move it (the pool should share it). */
   now?: () => number;
 }
 
-export const GUEST_OPERATIONS: ReadonlySet<string> = new Set([
-  'IndexFaces',
-  'SearchFaces',
-  'DeleteFaces',
-]);
+export { GUEST_OPERATIONS };
 const ACCOUNT = '000000000000';
 const ROLE = 'Cognito_VelmoraUnauth_Role';
-/** Faces remembered per identity for DeleteFaces; older ones fall out. */
-const OWNED_FACES_PER_IDENTITY = 1000;
-const OWNED_IDENTITIES = 10_000;
 
 function header(raw: string[], name: string): string | undefined {
   for (let i = 0; i + 1 < raw.length; i += 2)
@@ -45,19 +40,13 @@ const invalidToken = () =>
     'The security token included in the request is invalid.',
   );
 
-/** Of these face ids of the collection, those that belong to a photo (carry an external image id). */
-export type PhotoFaceLookup = (collectionId: string, faceIds: string[]) => Promise<string[]>;
-
 export class FaceAccess {
   private readonly indexLimit?: RateLimit;
-  /** Face ids each identity indexed, oldest first. */
-  private readonly owned = new Map<string, string[]>();
 
   constructor(
     private readonly operator: FaceCredentials,
     private readonly region: string,
     private readonly guests: GuestAccess | undefined,
-    private readonly photoFaces: PhotoFaceLookup,
   ) {
     if (guests)
       this.indexLimit = new RateLimit(guests.indexFacesPerHour ?? 30, 3_600_000, guests.now);
@@ -121,33 +110,10 @@ export class FaceAccess {
         );
       }
     }
-    if (operation === 'DeleteFaces') {
-      const mine = new Set(this.owned.get(caller.identityId) ?? []);
-      const ids = Array.isArray(body.FaceIds) ? body.FaceIds : [];
-      if (!ids.every((f) => typeof f === 'string')) throw denied();
-      const others = (ids as string[]).filter((f) => !mine.has(f));
-      if (others.length > 0 && (await this.photoFaces(id, others)).length > 0) throw denied();
-    }
   }
 
-  /** Remembers the faces a guest indexed and forgets those it deleted. */
-  completed(caller: Caller, operation: string, answer: object): void {
-    if (caller.kind !== 'guest') return;
-    const faces = this.owned.get(caller.identityId) ?? [];
-    if (operation === 'IndexFaces') {
-      const records =
-        (answer as { FaceRecords?: { Face?: { FaceId?: unknown } }[] }).FaceRecords ?? [];
-      for (const r of records) if (typeof r.Face?.FaceId === 'string') faces.push(r.Face.FaceId);
-      this.owned.delete(caller.identityId);
-      this.owned.set(caller.identityId, faces.slice(-OWNED_FACES_PER_IDENTITY));
-      // The identity indexed last goes to the end; past the cap the longest idle one is forgotten.
-      if (this.owned.size > OWNED_IDENTITIES)
-        this.owned.delete(this.owned.keys().next().value as string);
-    } else if (operation === 'DeleteFaces') {
-      const gone = new Set((answer as { DeletedFaces?: unknown[] }).DeletedFaces ?? []);
-      const left = faces.filter((f) => !gone.has(f));
-      if (left.length > 0) this.owned.set(caller.identityId, left);
-      else this.owned.delete(caller.identityId);
-    }
+  /** The event's lowest match threshold for guests. */
+  async matchThreshold(collectionId: string): Promise<number> {
+    return (await this.guests?.matchThreshold?.(collectionId)) ?? DEFAULT_MATCH_THRESHOLD;
   }
 }

@@ -1,5 +1,6 @@
 // The face engine: the model's workers, the face store, and the Rekognition operations over them.
 import { createCollection, deleteCollection } from './collectionOperations.ts';
+import type { FaceBackend } from './backend.ts';
 import { FaceError, invalidParameter } from './errors.ts';
 import { deleteFaces, listFaces, searchFaces } from './faceOperations.ts';
 import { indexFacesOperation, indexImage } from './indexing.ts';
@@ -12,7 +13,7 @@ export interface IndexedFace {
   externalImageId?: string;
 }
 
-export interface FaceEngine {
+export interface FaceEngine extends FaceBackend {
   /** Creates the collection unless it exists. */
   ensureCollection(collectionId: string): Promise<void>;
   /** Indexes the faces of a JPEG or PNG image (quality filter AUTO); throws a FaceError for a bad image. */
@@ -23,13 +24,6 @@ export interface FaceEngine {
   ): Promise<IndexedFace[]>;
   /** Removes the faces indexed with this external image id (to redo an interrupted import); the number removed. */
   deleteFacesOfImage(collectionId: string, externalImageId: string): Promise<number>;
-  /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
-  deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
-  /** Of these face ids of the collection, those indexed with an external image id (a photo's). */
-  photoFaceIds?(collectionId: string, faceIds: string[]): Promise<string[]>;
-  /** Runs one Rekognition operation (`IndexFaces`, ...) on a decoded JSON body; the JSON answer. */
-  call(operation: string, body: Body): Promise<object>;
-  close(): Promise<void>;
 }
 
 class LocalFaceEngine implements FaceEngine {
@@ -75,8 +69,8 @@ class LocalFaceEngine implements FaceEngine {
     return this.store.deleteSelfiesIndexedBefore(cutoff);
   }
 
-  async photoFaceIds(id: string, faceIds: string[]): Promise<string[]> {
-    return this.store.photoFaceIds(id, faceIds);
+  async facesOwnedBy(owner: string, id: string, faceIds: readonly string[]): Promise<Set<string>> {
+    return this.store.facesOwnedBy(owner, id, faceIds);
   }
 
   async close(): Promise<void> {
@@ -84,14 +78,14 @@ class LocalFaceEngine implements FaceEngine {
     this.store.close();
   }
 
-  async call(operation: string, body: Body): Promise<object> {
+  async call(operation: string, body: Body, owner?: string): Promise<object> {
     switch (operation) {
       case 'CreateCollection':
         return createCollection(this.store, body);
       case 'DeleteCollection':
         return deleteCollection(this.store, body);
       case 'IndexFaces':
-        return indexFacesOperation(this.store, this.pool, body);
+        return indexFacesOperation(this.store, this.pool, body, owner);
       case 'SearchFaces':
         return searchFaces(this.store, body);
       case 'ListFaces':

@@ -17,10 +17,16 @@ const STATUS = {
   ResourceAlreadyExistsException: 400,
   UnknownOperationException: 400,
   ProvisionedThroughputExceededException: 400,
+  LimitExceededException: 400,
   InternalServerError: 500,
+  ServiceUnavailableException: 503,
 } as const;
 
 export type FaceErrorType = keyof typeof STATUS;
+
+export function isFaceErrorType(name: string): name is FaceErrorType {
+  return Object.hasOwn(STATUS, name);
+}
 
 export class FaceError extends Error {
   readonly type: FaceErrorType;

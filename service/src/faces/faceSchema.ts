@@ -28,4 +28,6 @@ export const MIGRATIONS: string[] = [
   `ALTER TABLE faces ADD COLUMN indexed_at INTEGER NOT NULL DEFAULT 0;
    UPDATE faces SET indexed_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    CREATE INDEX faces_without_image_by_age ON faces(indexed_at) WHERE external_image_id IS NULL;`,
+  // The guest identity that indexed a selfie face: only it may search by the face or delete it.
+  `ALTER TABLE faces ADD COLUMN identity_id TEXT;`,
 ];

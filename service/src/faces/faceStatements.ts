@@ -48,11 +48,13 @@ export function prepareFaceStatements(db: Database.Database) {
         number,
         Buffer,
         number,
+        string | null,
       ]
     >(
       `INSERT INTO faces (face_id, collection_id, image_id, external_image_id, confidence,
-                          box_left, box_top, box_width, box_height, descriptor, indexed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          box_left, box_top, box_width, box_height, descriptor, indexed_at,
+                          identity_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     collectionsWithOldSelfies: db.prepare<[number], { collection_id: string }>(
       'SELECT DISTINCT collection_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
@@ -66,8 +68,8 @@ export function prepareFaceStatements(db: Database.Database) {
     facesAfter: db.prepare<[string, number], FaceRowWithDescriptor>(
       'SELECT * FROM faces WHERE collection_id = ? AND seq > ? ORDER BY seq',
     ),
-    isPhotoFace: db.prepare<[string, string], { one: number }>(
-      'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NOT NULL',
+    isOwnedFace: db.prepare<[string, string, string], { one: number }>(
+      'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND identity_id = ?',
     ),
     deleteFace: db.prepare<[string, string]>(
       'DELETE FROM faces WHERE collection_id = ? AND face_id = ?',

@@ -27,6 +27,7 @@ const engine: FaceEngine = {
   indexFaces: () => Promise.reject(diskFull),
   deleteFacesOfImage: () => Promise.reject(diskFull),
   deleteSelfiesIndexedBefore: () => Promise.reject(diskFull),
+  facesOwnedBy: () => Promise.reject(diskFull),
   call: () => Promise.reject(diskFull),
   close: () => Promise.resolve(),
 };

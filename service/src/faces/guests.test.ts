@@ -200,10 +200,6 @@ describe('guests of the identity pool', () => {
         () => guest.send(new SearchFacesCommand({ CollectionId: 'NOPE', FaceId: faceId })),
       ],
       [
-        'DeleteFaces of a photo face',
-        () => guest.send(new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace] })),
-      ],
-      [
         'IndexFaces naming a photo',
         () =>
           guest.send(
@@ -218,11 +214,14 @@ describe('guests of the identity pool', () => {
     for (const [name, call] of denied)
       assert.equal(await failure(call()), 'AccessDeniedException', name);
 
-    // Its own selfie face it may delete; the photos' faces are all still there.
+    // Its own selfie face it may delete, a photo's it may not; the photos' faces are all still there.
     const deleted = await guest.send(
-      new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }),
+      new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }),
     );
     assert.deepEqual(deleted.DeletedFaces, [faceId]);
+    assert.deepEqual(deleted.UnsuccessfulFaceDeletions, [
+      { FaceId: photoFace, Reasons: ['FACE_NOT_FOUND'] },
+    ]);
     const admin = new RekognitionClient({
       endpoint: server.url,
       region,
@@ -234,8 +233,14 @@ describe('guests of the identity pool', () => {
     assert.ok(!left.Faces?.some((f) => f.FaceId === faceId));
   });
 
-  test('after a restart of the service a guest may still delete its selfie faces, never a photo face', async () => {
-    const guest = guestClient();
+  test("after a restart of the service a guest may still delete its selfie faces, never a photo face nor another guest's", async () => {
+    const { identityId, ...credentials } = await guestCredentials();
+    const guest = new RekognitionClient({
+      endpoint: server.url,
+      region,
+      credentials,
+      maxAttempts: 1,
+    });
     const selfie = await guest.send(
       new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() } }),
     );
@@ -244,18 +249,25 @@ describe('guests of the identity pool', () => {
       new SearchFacesCommand({ CollectionId: PUBLISHED, FaceId: faceId }),
     );
     const photoFace = search.FaceMatches?.[0].Face?.FaceId ?? '';
-    // A new server over the same engine remembers nothing of who indexed what.
+    // A new server over the same engine: who indexed what is kept with the faces.
     const restarted = await startServer();
     try {
-      const again = guestClient(restarted.url);
-      const deletePhoto = again.send(
-        new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }),
-      );
-      assert.equal(await failure(deletePhoto), 'AccessDeniedException');
-      const deleted = await again.send(
+      const other = guestClient(restarted.url);
+      const byOther = await other.send(
         new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [faceId] }),
       );
+      assert.deepEqual(byOther.DeletedFaces, []);
+      const again = new RekognitionClient({
+        endpoint: restarted.url,
+        region,
+        credentials: await credentialsOf(identityId, restarted.url),
+        maxAttempts: 1,
+      });
+      const deleted = await again.send(
+        new DeleteFacesCommand({ CollectionId: PUBLISHED, FaceIds: [photoFace, faceId] }),
+      );
       assert.deepEqual(deleted.DeletedFaces, [faceId]);
+      assert.deepEqual(deleted.UnsuccessfulFaceDeletions?.[0]?.FaceId, photoFace);
     } finally {
       await restarted.close();
     }

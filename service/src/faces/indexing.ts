@@ -44,6 +44,8 @@ export interface IndexRequest {
   externalImageId?: string;
   maxFaces?: number;
   qualityFilter: QualityFilter;
+  /** The guest identity whose selfie this is. */
+  owner?: string;
 }
 
 export interface IndexResult {
@@ -88,12 +90,18 @@ export async function indexImage(
   store.addFaces(
     req.collectionId,
     records.map((r) => ({ ...r.face, descriptor: r.detail.descriptor })),
+    req.owner,
   );
   return { records, unindexed };
 }
 
 /** The IndexFaces operation on its JSON body. */
-export async function indexFacesOperation(store: FaceStore, pool: FacePool, body: Body) {
+export async function indexFacesOperation(
+  store: FaceStore,
+  pool: FacePool,
+  body: Body,
+  owner?: string,
+) {
   const id = collectionId(body);
   const imageMember = optionalObject(body, 'Image');
   if (!imageMember) throw invalidParameter('Image is required');
@@ -123,6 +131,7 @@ export async function indexFacesOperation(store: FaceStore, pool: FacePool, body
     externalImageId,
     maxFaces,
     qualityFilter,
+    owner,
   });
   return {
     FaceRecords: result.records.map((r) => ({

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FaceAccess, type GuestAccess } from './access.ts';
-import type { FaceEngine } from './engine.ts';
+import type { FaceBackend } from './backend.ts';
+import { guestCall } from './guestRules.ts';
 import { MAX_IMAGE_BYTES } from './indexing.ts';
 import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
@@ -22,7 +23,8 @@ const ALLOWED_HEADERS =
   'content-type, x-amz-date, x-amz-target, authorization, x-amz-security-token';
 
 export interface FaceServerOptions {
-  engine: FaceEngine;
+  /** This service's face engine, or Amazon Rekognition behind the guest rules. */
+  engine: FaceBackend;
   host: string;
   port: number;
   credentials: FaceCredentials;
@@ -83,9 +85,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   }
   const log = opts.log ?? (() => {});
   const region = opts.region ?? 'ap-south-1';
-  const access = new FaceAccess(credentials, region, opts.guests, (collectionId, faceIds) =>
-    engine.photoFaceIds ? engine.photoFaceIds(collectionId, faceIds) : Promise.resolve(faceIds),
-  );
+  const access = new FaceAccess(credentials, region, opts.guests);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
@@ -163,8 +163,12 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
         throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
       const request = parseBody(body);
       await access.authorize(caller, op, request);
-      const result = await engine.call(op, request);
-      access.completed(caller, op, result);
+      const result =
+        caller.kind === 'guest'
+          ? await guestCall(engine, caller.identityId, op, request, (id) =>
+              access.matchThreshold(id),
+            )
+          : await engine.call(op, request);
       answer(200, result);
     } catch (err) {
       if (err instanceof FaceError) {

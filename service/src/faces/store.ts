@@ -64,7 +64,8 @@ export class FaceStore {
     return this.stmt.deleteCollection.run(collectionId).changes === 1;
   }
 
-  addFaces(collectionId: string, faces: NewFace[]): void {
+  /** `owner`: the guest identity that indexed these faces. */
+  addFaces(collectionId: string, faces: NewFace[], owner?: string): void {
     const insert = this.db.transaction((list: NewFace[], indexedAt: number) => {
       if (this.faceCount(collectionId) === undefined) throw notFound(collectionId);
       return list.map((f) => {
@@ -82,6 +83,7 @@ export class FaceStore {
             f.box.height,
             blob,
             indexedAt,
+            owner ?? null,
           ).lastInsertRowid,
         );
       });
@@ -106,9 +108,11 @@ export class FaceStore {
     return { faces: page.map(rowToFace), next: more ? page[page.length - 1].seq : undefined };
   }
 
-  /** Of these face ids, those in the collection that carry an external image id. */
-  photoFaceIds(collectionId: string, faceIds: string[]): string[] {
-    return faceIds.filter((id) => this.stmt.isPhotoFace.get(collectionId, id) !== undefined);
+  /** Of these face ids, those in the collection that `owner` indexed. */
+  facesOwnedBy(owner: string, collectionId: string, faceIds: readonly string[]): Set<string> {
+    return new Set(
+      faceIds.filter((id) => this.stmt.isOwnedFace.get(collectionId, id, owner) !== undefined),
+    );
   }
 
   /** The ids that were in the collection and are now gone. */

@@ -5,6 +5,7 @@ import {
   IndexFacesCommand,
   ListFacesCommand,
   RekognitionClient,
+  type RekognitionClientConfig,
 } from '@aws-sdk/client-rekognition';
 import type { AwsCredentials } from '../config/credentials.ts';
 import type { RekognitionSettings } from '../config/deployment.ts';
@@ -17,6 +18,7 @@ const deleteBatch = 4096;
 export function rekognitionClient(
   settings: RekognitionSettings,
   credentials?: AwsCredentials,
+  overrides: Partial<RekognitionClientConfig> = {},
 ): RekognitionClient {
   return new RekognitionClient({
     region: settings.region,
@@ -29,6 +31,7 @@ export function rekognitionClient(
     maxAttempts: 10,
     // A busy service may take a while over a large photo, but never forever.
     requestHandler: { connectionTimeout: 5_000, requestTimeout: 120_000 },
+    ...overrides,
   });
 }
 

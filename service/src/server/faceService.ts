@@ -1,7 +1,11 @@
 import type { AwsCredentials } from '../config/credentials.ts';
+import type { RekognitionSettings } from '../config/deployment.ts';
+import type { FaceBackend } from '../faces/backend.ts';
 import * as faces from '../faces/index.ts';
+import { DEFAULT_MATCH_THRESHOLD } from '../faces/guestRules.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData, type Backends } from '../serviceData.ts';
+import { type FaceBackendName, openRekognitionBackend } from './faceBackends.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -12,7 +16,7 @@ export function openFaceEngine(dataDir: string, workers?: number): Promise<FaceE
 }
 
 export function startFaceServer(opts: {
-  engine: FaceEngineHandle;
+  engine: FaceBackend;
   host: string;
   port: number;
   credentials: AwsCredentials;
@@ -33,6 +37,25 @@ export interface FaceServiceSettings {
   selfieRetentionMs?: number;
   /** The service's database (for the published-event check). */
   backends: Backends;
+  /** What the port answers from; default local. */
+  faceBackend?: FaceBackendName;
+  /** Where Amazon Rekognition is, for the rekognition backend. */
+  rekognition?: RekognitionSettings;
+}
+
+/** The backend the settings name: the face engine of the data folder, or Amazon Rekognition. */
+export async function openFaceBackend(
+  settings: FaceServiceSettings & { workers?: number },
+  log: (line: string) => void,
+): Promise<FaceBackend> {
+  if (settings.faceBackend !== 'rekognition')
+    return openFaceEngine(settings.dataDir, settings.workers);
+  return openRekognitionBackend({
+    dataDir: settings.dataDir,
+    backends: settings.backends,
+    rekognition: settings.rekognition ?? { region: 'ap-south-1' },
+    log,
+  });
 }
 
 /**
@@ -40,7 +63,7 @@ export interface FaceServiceSettings {
  * selfie retention sweep. Closing it stops all three but leaves the engine to its owner.
  */
 export async function startFaceService(
-  engine: FaceEngineHandle,
+  engine: FaceBackend,
   settings: FaceServiceSettings,
   log: (line: string) => void,
 ): Promise<{ url: string; close(): Promise<void> }> {
@@ -67,6 +90,8 @@ export async function startFaceService(
         }),
         isPublishedEvent: async (code: string) =>
           (await data.store.eventByCode(code))?.published === 1,
+        matchThreshold: async (code: string) =>
+          (await data.store.eventByCode(code))?.match_threshold ?? DEFAULT_MATCH_THRESHOLD,
       };
     }
     const server = await startFaceServer({

@@ -2,7 +2,7 @@
 // further worker threads), so that the web API's load never queues a face search.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FaceThreadOptions, FromFaceThread, ToFaceThread } from './faceThread.ts';
-import { openFaceEngine, startFaceService } from './faceService.ts';
+import { openFaceBackend, startFaceService } from './faceService.ts';
 
 const port = parentPort;
 if (!port) throw new Error('faceThreadMain.ts runs only as a worker thread');
@@ -10,7 +10,7 @@ const send = (message: FromFaceThread) => port.postMessage(message);
 const opts = workerData as FaceThreadOptions;
 
 try {
-  const engine = await openFaceEngine(opts.dataDir, opts.workers);
+  const engine = await openFaceBackend(opts, (line) => send({ kind: 'log', line }));
   const server = await startFaceService(engine, opts, (line) => send({ kind: 'log', line })).catch(
     async (err: unknown) => {
       await engine.close();

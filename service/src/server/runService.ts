@@ -101,6 +101,8 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     identityPoolId: opts.identityPoolId,
     selfieRetentionMs: opts.selfieRetentionMs,
     backends: opts.config.backends,
+    faceBackend: opts.config.faceBackend,
+    rekognition: opts.config.rekognition,
   };
 }
 

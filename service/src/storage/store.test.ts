@@ -43,6 +43,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
           date: '2025-06-01',
           published: 1,
           cover_id: photoA,
+          match_threshold: 70,
           photographer_id: undefined,
           firstname: 'Ada',
           lastname: null,
@@ -62,6 +63,40 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         assert.equal(await store.eventById(missing), undefined, String(missing));
       }
       assert.equal(await store.eventByCode('e1'), undefined, 'codes are case-sensitive');
+    });
+
+    test("an event's match threshold is stored and changed; a value out of range is refused", async () => {
+      const { store } = data;
+      await store.createEvent(sampleEvent('T1', { matchThreshold: 85 }));
+      assert.equal((await store.eventByCode('T1'))?.match_threshold, 85);
+      assert.equal(await store.setMatchThreshold('T1', 90), true);
+      assert.equal((await store.eventByCode('T1'))?.match_threshold, 90);
+      assert.equal(await store.setMatchThreshold('NO-SUCH', 90), false);
+      await assert.rejects(store.setMatchThreshold('T1', 10));
+      assert.equal((await store.eventByCode('T1'))?.match_threshold, 90);
+    });
+
+    test('guest faces: recorded per identity, forgotten by face or collection, oldest first', async () => {
+      const faces = data.store.guestFaces;
+      await faces.record('id-a', 'C1', ['f1', 'f2'], 1_000);
+      await faces.record('id-b', 'C1', ['f3'], 2_000);
+      await faces.record('id-a', 'C2', ['f4'], 3_000);
+      assert.deepEqual((await faces.ownedBy('id-a', 'C1', ['f1', 'f3', 'f4', 'x'])).sort(), ['f1']);
+      assert.deepEqual(await faces.ownedBy('id-b', 'C1', ['f3']), ['f3']);
+      assert.deepEqual((await faces.indexedBefore(2_500, 10)).map((f) => f.faceId).sort(), [
+        'f1',
+        'f2',
+        'f3',
+      ]);
+      const oldestTwo = await faces.indexedBefore(10_000, 2);
+      assert.deepEqual(oldestTwo.map((f) => f.faceId).sort(), ['f1', 'f2']);
+      assert.equal((await faces.indexedBefore(2_500, 1)).length, 1);
+      await faces.forget('C1', ['f1']);
+      assert.deepEqual(await faces.ownedBy('id-a', 'C1', ['f1', 'f2']), ['f2']);
+      await faces.forget('C1');
+      assert.deepEqual(await faces.indexedBefore(10_000, 10), [
+        { collectionId: 'C2', faceId: 'f4' },
+      ]);
     });
 
     test('registrations keep their order, each once; push tokens are replaced', async () => {

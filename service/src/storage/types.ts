@@ -15,6 +15,8 @@ export interface EventInput {
   date: string;
   published: boolean;
   coverId?: string;
+  /** The lowest FaceMatchThreshold guests may search at; default 70. */
+  matchThreshold?: number;
   photographer: PhotographerInput;
 }
 
@@ -25,6 +27,7 @@ export interface EventRow {
   date: string;
   published: 0 | 1;
   cover_id: string | null;
+  match_threshold: number;
   photographer_id: number;
   firstname: string;
   lastname: string | null;
@@ -91,6 +94,10 @@ export interface Store {
   listEvents(): Promise<EventSummary[]>;
   /** Returns false when no event has that code. */
   setPublished(code: string, published: boolean): Promise<boolean>;
+  /** Returns false when no event has that code. */
+  setMatchThreshold(code: string, threshold: number): Promise<boolean>;
+  /** The faces guests indexed through the face port in front of Amazon Rekognition. */
+  readonly guestFaces: GuestFaceRecord;
   registerDevice(deviceId: string, eventId: number): Promise<void>;
   isRegistered(deviceId: string, eventId: number): Promise<boolean>;
   savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;
@@ -178,4 +185,23 @@ export interface ImportClaims {
   /** Forgets that an earlier run refused the photo, so that it may be claimed again. */
   forgetRefusal(eventId: number, blobId: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Which guest identity indexed which selfie face, for the face port in front of Amazon Rekognition:
+ * Rekognition keeps no owner and no date, and every instance of the service must see the same.
+ */
+export interface GuestFaceRecord {
+  record(
+    identityId: string,
+    collectionId: string,
+    faceIds: readonly string[],
+    indexedAt: number,
+  ): Promise<void>;
+  /** Of these face ids of the collection, those the identity indexed. */
+  ownedBy(identityId: string, collectionId: string, faceIds: readonly string[]): Promise<string[]>;
+  /** Forgets these faces of the collection, or all of its faces. */
+  forget(collectionId: string, faceIds?: readonly string[]): Promise<void>;
+  /** Up to `limit` faces indexed before `cutoff` (ms), oldest first. */
+  indexedBefore(cutoff: number, limit: number): Promise<{ collectionId: string; faceId: string }[]>;
 }

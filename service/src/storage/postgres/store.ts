@@ -5,6 +5,7 @@ import type {
   EventRow,
   EventSummary,
   FramingInput,
+  GuestFaceRecord,
   FramingRow,
   GuestCutoffs,
   ImportClaims,
@@ -18,6 +19,7 @@ import { guestSweepSql, seenEveryMs } from '../guestSweep.ts';
 import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemoval.ts';
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
+import { PostgresGuestFaces } from './guestFaces.ts';
 import { inTransaction } from './transaction.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
@@ -29,7 +31,11 @@ function now(): string {
 
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
-  private constructor(readonly pool: pg.Pool) {}
+  readonly guestFaces: GuestFaceRecord;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.guestFaces = new PostgresGuestFaces(pool);
+  }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */
   static async open(config: pg.PoolConfig): Promise<PostgresStore> {
@@ -114,14 +120,15 @@ export class PostgresStore implements Store {
         client,
       );
       const event = await this.one<{ id: number }>(
-        `INSERT INTO events (code, name, date, published, cover_id, photographer_id, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
         [
           input.code,
           input.name,
           input.date,
           input.published ? 1 : 0,
           input.coverId ?? null,
+          input.matchThreshold ?? 70,
           photographer?.id,
           now(),
         ],
@@ -168,6 +175,14 @@ export class PostgresStore implements Store {
   async setPublished(code: string, published: boolean): Promise<boolean> {
     const result = await this.pool.query('UPDATE events SET published = $1 WHERE code = $2', [
       published ? 1 : 0,
+      code,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE events SET match_threshold = $1 WHERE code = $2', [
+      threshold,
       code,
     ]);
     return (result.rowCount ?? 0) > 0;

@@ -97,4 +97,18 @@ export const migrations: readonly string[] = [
   UPDATE devices SET last_seen_at = created_at;
   CREATE INDEX framing_requests_by_age ON framing_requests(created_at);
   `,
+  `
+  -- The lowest match threshold guests may search the event's faces at.
+  ALTER TABLE events ADD COLUMN match_threshold INTEGER NOT NULL DEFAULT 70
+    CHECK (match_threshold BETWEEN 50 AND 100);
+  -- Selfie faces guests indexed through the face port in front of Amazon Rekognition, and by whom.
+  CREATE TABLE guest_faces (
+    collection_id TEXT NOT NULL,
+    face_id TEXT NOT NULL,
+    identity_id TEXT NOT NULL,
+    indexed_at INTEGER NOT NULL,
+    PRIMARY KEY (collection_id, face_id)
+  );
+  CREATE INDEX guest_faces_by_age ON guest_faces(indexed_at);
+  `,
 ];

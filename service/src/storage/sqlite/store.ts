@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import { SqliteImportClaims } from './claims.ts';
+import { SqliteGuestFaces } from './guestFaces.ts';
 import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
 import type {
   BlobRow,
@@ -7,6 +8,7 @@ import type {
   EventRow,
   EventSummary,
   FramingInput,
+  GuestFaceRecord,
   FramingRow,
   GuestCutoffs,
   ImportClaims,
@@ -27,6 +29,7 @@ export class SqliteStore implements Store {
   private readonly s;
   private readonly sweep;
   private readonly removal: EventRemoval;
+  readonly guestFaces: GuestFaceRecord;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
@@ -37,6 +40,7 @@ export class SqliteStore implements Store {
       pushTokens: db.prepare(sweep.pushTokens),
       devices: db.prepare(sweep.devices),
     };
+    this.guestFaces = new SqliteGuestFaces(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
@@ -56,7 +60,8 @@ export class SqliteStore implements Store {
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       addEvent: db.prepare(
-        'INSERT INTO events (code, name, date, published, cover_id, photographer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       eventByCode: db.prepare(
         `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.code = ?`,
@@ -75,6 +80,7 @@ export class SqliteStore implements Store {
          FROM events e ORDER BY e.id`,
       ),
       setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
+      setMatchThreshold: db.prepare('UPDATE events SET match_threshold = ? WHERE code = ?'),
       ensureDevice: db.prepare(
         'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
       ),
@@ -162,6 +168,7 @@ export class SqliteStore implements Store {
           input.date,
           input.published ? 1 : 0,
           input.coverId ?? null,
+          input.matchThreshold ?? 70,
           photographer,
           now(),
         ).lastInsertRowid,
@@ -188,6 +195,10 @@ export class SqliteStore implements Store {
   /** Returns false when no event has that code. */
   async setPublished(code: string, published: boolean): Promise<boolean> {
     return this.s.setPublished.run(published ? 1 : 0, code).changes > 0;
+  }
+
+  async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
+    return this.s.setMatchThreshold.run(threshold, code).changes > 0;
   }
 
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
