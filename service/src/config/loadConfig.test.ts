@@ -75,7 +75,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 6);
+    assert.equal(error.problems.length, 7);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),
