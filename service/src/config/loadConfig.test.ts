@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { defaultFaceLoad } from './httpLimits.ts';
 import { ConfigError, loadConfig } from './loadConfig.ts';
 
 describe('loadConfig', () => {
@@ -9,6 +10,7 @@ describe('loadConfig', () => {
       appLinks: { androidCertSha256: [] },
       writesPerMinute: 600,
       trustedProxies: [],
+      faceLoad: defaultFaceLoad,
       backends: {},
       rekognition: { region: 'ap-south-1' },
     });
@@ -25,6 +27,9 @@ describe('loadConfig', () => {
       VELMORA_IOS_TEAM_ID: 'ABCDE12345',
       VELMORA_WRITE_LIMIT: '0',
       VELMORA_TRUST_PROXY: 'loopback',
+      VELMORA_FACE_CONNECTIONS_PER_ADDRESS: '8',
+      VELMORA_FACE_BODY_BUDGET_MB: '16',
+      VELMORA_FACE_INDEX_PER_ADDRESS: '50',
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
@@ -38,6 +43,11 @@ describe('loadConfig', () => {
       appLinks: { androidCertSha256: [], iosTeamId: 'ABCDE12345' },
       writesPerMinute: 0,
       trustedProxies: ['loopback'],
+      faceLoad: {
+        connectionsPerAddress: 8,
+        bodyBudgetBytes: 16 * 1024 * 1024,
+        indexFacesPerAddressPerHour: 50,
+      },
       backends: {
         databaseUrl: 'postgres://db/velmora',
         s3: { bucket: 'photos-1', region: 'eu-west-1', forcePathStyle: false, prefix: 'photos/' },
@@ -53,6 +63,8 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'mysql://db',
       VELMORA_PHOTO_BUCKET: 'Bad_Bucket',
       VELMORA_PUBLIC_URL: 'ftp://x',
+      VELMORA_FACE_BODY_BUDGET_MB: '0',
+      VELMORA_FACE_CONNECTIONS_PER_ADDRESS: 'many',
     };
     const error = (() => {
       try {
@@ -63,7 +75,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 5);
+    assert.equal(error.problems.length, 7);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),

@@ -7,6 +7,7 @@ import {
   type RekognitionSettings,
 } from './deployment.ts';
 import { SettingsError, type Env } from './env.ts';
+import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import {
   androidCertFingerprints,
@@ -34,6 +35,8 @@ export interface Config {
   /** Web API writes per client address and minute; 0: no limit. */
   writesPerMinute: number;
   trustedProxies: string[];
+  /** The face port's per-address and memory bounds. */
+  faceLoad: FaceLoadLimits;
   backends: Backends;
   rekognition: RekognitionSettings;
 }
@@ -80,6 +83,17 @@ export function loadConfig(env: Env): Config {
     },
     writesPerMinute: read(writesPerMinute, 0),
     trustedProxies: read(trustedProxies, []),
+    faceLoad: {
+      connectionsPerAddress: read(
+        faceLoadSettings.connectionsPerAddress,
+        defaultFaceLoad.connectionsPerAddress,
+      ),
+      bodyBudgetBytes: read(faceLoadSettings.bodyBudgetBytes, defaultFaceLoad.bodyBudgetBytes),
+      indexFacesPerAddressPerHour: read(
+        faceLoadSettings.indexFacesPerAddressPerHour,
+        defaultFaceLoad.indexFacesPerAddressPerHour,
+      ),
+    },
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
   };

@@ -27,6 +27,8 @@ export interface FaceEngine {
   deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
   /** Of these face ids of the collection, those indexed with an external image id (a photo's). */
   photoFaceIds?(collectionId: string, faceIds: string[]): Promise<string[]>;
+  /** How many images it analyses at once; the face port queues the rest fairly. */
+  readonly capacity?: number;
   /** Runs one Rekognition operation (`IndexFaces`, ...) on a decoded JSON body; the JSON answer. */
   call(operation: string, body: Body): Promise<object>;
   close(): Promise<void>;
@@ -37,6 +39,10 @@ class LocalFaceEngine implements FaceEngine {
     private readonly store: FaceStore,
     private readonly pool: FacePool,
   ) {}
+
+  get capacity(): number {
+    return this.pool.size;
+  }
 
   async ensureCollection(id: string): Promise<void> {
     checkCollectionId(id);

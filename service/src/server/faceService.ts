@@ -1,4 +1,5 @@
 import type { AwsCredentials } from '../config/credentials.ts';
+import type { FaceLoadLimits } from '../config/httpLimits.ts';
 import * as faces from '../faces/index.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData, type Backends } from '../serviceData.ts';
@@ -17,6 +18,8 @@ export function startFaceServer(opts: {
   port: number;
   credentials: AwsCredentials;
   guests?: faces.GuestAccess;
+  load?: FaceLoadLimits;
+  trustedProxies?: readonly string[];
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
@@ -33,6 +36,10 @@ export interface FaceServiceSettings {
   selfieRetentionMs?: number;
   /** The service's database (for the published-event check). */
   backends: Backends;
+  /** Per-address and memory bounds of the port; absent: the defaults. */
+  load?: FaceLoadLimits;
+  /** The proxies whose X-Forwarded-For names the client (VELMORA_TRUST_PROXY). */
+  trustedProxies?: readonly string[];
 }
 
 /**
@@ -75,6 +82,8 @@ export async function startFaceService(
       port: settings.port,
       credentials: settings.credentials,
       ...(guests ? { guests } : {}),
+      ...(settings.load ? { load: settings.load } : {}),
+      ...(settings.trustedProxies ? { trustedProxies: settings.trustedProxies } : {}),
       log,
     });
     closers.push(() => server.close());

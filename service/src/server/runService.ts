@@ -94,6 +94,8 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     identityPoolId: opts.identityPoolId,
     selfieRetentionMs: opts.selfieRetentionMs,
     backends: opts.config.backends,
+    load: opts.config.faceLoad,
+    trustedProxies: opts.config.trustedProxies,
   };
 }
 

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
+import { addressKey } from '../net/clientAddress.ts';
 import { allowAnyOrigin } from './cors.ts';
 import type { WebApiDeps } from './deps.ts';
 import { deviceRoutes } from './deviceRoutes.ts';
@@ -24,7 +25,13 @@ export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts
   allowAnyOrigin(api);
   // Every route counts against its client's budget unless it says it only reads.
   if (opts.writesPerMinute) {
-    await api.register(rateLimit, { global: true, max: opts.writesPerMinute, timeWindow: 60_000 });
+    // request.ip is the forwarded client behind a trusted proxy; its key groups IPv6 by /64.
+    await api.register(rateLimit, {
+      global: true,
+      max: opts.writesPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => addressKey(request.ip),
+    });
   }
   // A body the schema refuses is told as the app expects: 400 with what is wrong, in words.
   api.setErrorHandler((error: FastifyError, request, reply) => {
