@@ -31,12 +31,15 @@ export class FairQueue {
 
   constructor(private readonly opts: FairQueueOptions) {}
 
-  /** Runs `task` when its turn comes; refuses it (ThrottlingException) when it cannot wait. */
-  async run<T>(address: string, caller: string, task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `task` when its turn comes; refuses it (ThrottlingException) when it cannot wait. A caller
+   * that is not `capped` (the operator) may have any number waiting, within maxWaiting.
+   */
+  async run<T>(address: string, caller: string, task: () => Promise<T>, capped = true): Promise<T> {
     if (this.running < this.opts.concurrency && this.waiting === 0) {
       this.running++;
     } else {
-      await this.wait(address, caller);
+      await this.wait(address, caller, capped);
     }
     try {
       return await task();
@@ -46,10 +49,10 @@ export class FairQueue {
     }
   }
 
-  private wait(address: string, caller: string): Promise<void> {
+  private wait(address: string, caller: string, capped: boolean): Promise<void> {
     const callers = this.queues.get(address) ?? new Map<string, Waiter[]>();
     const mine = callers.get(caller) ?? [];
-    if (mine.length >= this.opts.waitingPerCaller)
+    if (capped && mine.length >= this.opts.waitingPerCaller)
       return Promise.reject(throttled('too many calls of this caller are waiting'));
     if (this.waiting >= this.opts.maxWaiting && !this.makeRoomFor(address)) {
       return Promise.reject(throttled('the face model is busy'));

@@ -124,6 +124,9 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
         throw early;
       }
       const body = await intake.receive(req, res, client);
+      // From here the call is ours to answer: a call waiting for the model sends nothing for a
+      // while, and the idle timeout would reset it; the queue's and the model's own limits bound it.
+      req.socket.setTimeout(0);
       const target = req.headers['x-amz-target'];
       if (opts.guests && typeof target === 'string' && target.startsWith(COGNITO_TARGET_PREFIX)) {
         operation = target.slice(COGNITO_TARGET_PREFIX.length);
@@ -169,7 +172,12 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
           );
         }
         const who = caller.kind === 'guest' ? caller.identityId : caller.kind;
-        result = await model.run(client, who, () => engine.call(op, request));
+        result = await model.run(
+          client,
+          who,
+          () => engine.call(op, request),
+          caller.kind === 'guest',
+        );
       } else {
         result = await engine.call(op, request);
       }
