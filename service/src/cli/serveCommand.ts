@@ -14,7 +14,9 @@ another. Needs VELMORA_AWS_ACCESS_KEY_ID and VELMORA_AWS_SECRET_ACCESS_KEY (the 
 signs its face-recognition calls with); VELMORA_PUBLIC_URL sets the origin written into links;
 VELMORA_WRITE_LIMIT the web API writes allowed per client address and minute (default 600, 0: none);
 behind a reverse proxy or load balancer, VELMORA_TRUST_PROXY lists its addresses (or ranges), so
-that the client is the one its X-Forwarded-For names.
+that on both ports the client is the one its X-Forwarded-For names. The face port's load bounds:
+VELMORA_FACE_CONNECTIONS_PER_ADDRESS (default 64), VELMORA_FACE_BODY_BUDGET_MB (64) and
+VELMORA_FACE_INDEX_PER_ADDRESS (guests' IndexFaces per address and hour, default 600).
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events.
