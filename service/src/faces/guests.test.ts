@@ -131,8 +131,17 @@ async function guestCredentials(url = server.url, client?: string) {
 
 /** A guest's face client whose calls reach the port through a proxy that names `client`. */
 async function forwardedGuest(url: string, client: string): Promise<RekognitionClient> {
-  const { identityId: _, ...credentials } = await guestCredentials(url, client);
-  const rekognition = new RekognitionClient({ endpoint: url, region, credentials, maxAttempts: 1 });
+  const c = await guestCredentials(url, client);
+  const rekognition = new RekognitionClient({
+    endpoint: url,
+    region,
+    credentials: {
+      accessKeyId: c.accessKeyId,
+      secretAccessKey: c.secretAccessKey,
+      sessionToken: c.sessionToken,
+    },
+    maxAttempts: 1,
+  });
   rekognition.middlewareStack.add(
     (next) => (args) => {
       (args.request as { headers: Record<string, string> }).headers['x-forwarded-for'] = client;

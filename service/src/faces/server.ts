@@ -86,6 +86,8 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   const intake = new Intake(clients, load.bodyBudgetBytes, MAX_BODY_BYTES);
   const credential = knownCredential(credentials.accessKeyId, opts.guests?.pool);
   const indexPerAddress = new RateLimit(load.indexFacesPerAddressPerHour, 3_600_000, opts.now);
+  const limits = opts.httpLimits ?? facesLimits;
+  const answerMs = Math.max(limits.idleMs, limits.requestMs);
   const capacity = Math.max(1, engine.capacity ?? 4);
   const model = new FairQueue({
     concurrency: capacity * 2,
@@ -124,9 +126,10 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
         throw early;
       }
       const body = await intake.receive(req, res, client);
-      // From here the call is ours to answer: a call waiting for the model sends nothing for a
-      // while, and the idle timeout would reset it; the queue's and the model's own limits bound it.
-      req.socket.setTimeout(0);
+      // From here the call is ours to answer: one waiting for the model sends nothing for a while,
+      // and the idle timeout would reset it. The queue and the model bound the wait; this bounds
+      // the rest.
+      req.socket.setTimeout(answerMs);
       const target = req.headers['x-amz-target'];
       if (opts.guests && typeof target === 'string' && target.startsWith(COGNITO_TARGET_PREFIX)) {
         operation = target.slice(COGNITO_TARGET_PREFIX.length);
@@ -200,7 +203,6 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
   }
 
-  const limits = opts.httpLimits ?? facesLimits;
   const server = http.createServer(serverOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
