@@ -175,12 +175,12 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
           );
         }
         const who = caller.kind === 'guest' ? caller.identityId : caller.kind;
-        result = await model.run(
-          client,
-          who,
-          () => engine.call(op, request),
-          caller.kind === 'guest',
-        );
+        // A caller that hung up while it waited costs no model run.
+        const run = () =>
+          req.socket.destroyed
+            ? Promise.reject(new FaceError('ThrottlingException', 'The caller went away'))
+            : engine.call(op, request);
+        result = await model.run(client, who, run, caller.kind === 'guest');
       } else {
         result = await engine.call(op, request);
       }
