@@ -15,6 +15,8 @@ export class Intake {
     private readonly load: ClientLoad,
     budgetBytes: number,
     private readonly maxBodyBytes: number,
+    /** How long the body of a refused call is waited for before the answer goes anyway. */
+    private readonly graceMs: number,
   ) {
     this.budget = new BodyBudget(budgetBytes);
   }
@@ -35,11 +37,19 @@ export class Intake {
         : new FaceError('ImageTooLargeException', `The request body is larger than ${limit} bytes`);
     };
     const refuse = async (err: FaceError, close: boolean) => {
+      let timer: NodeJS.Timeout | undefined;
+      // A client that keeps its body coming gets its answer after the grace all the same, and
+      // the connection ends with it: a refused call holds a place for a short while only.
+      const grace = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), this.graceMs);
+      });
       try {
-        await discardBody(req, limit);
+        if ((await Promise.race([discardBody(req, limit), grace])) === 'late') close = true;
       } catch (e) {
         if (e instanceof BodyTooLarge) return tooLarge();
         throw e;
+      } finally {
+        clearTimeout(timer);
       }
       if (close) res.setHeader('connection', 'close');
       return err;

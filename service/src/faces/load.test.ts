@@ -187,7 +187,10 @@ describe('face port under load', () => {
   });
 
   test('past its connections an address is answered ThrottlingException; a freed place serves again', async () => {
-    const capped = await serve({ load: { connectionsPerAddress: 2 } });
+    const capped = await serve({
+      load: { connectionsPerAddress: 2 },
+      httpLimits: { ...limits, headersMs: 1_000 },
+    });
     const call = () =>
       rawRequest(capped.url, signedHead(testCredentials.accessKeyId, 2) + '{}', {
         giveUpMs: 4_000,
@@ -198,6 +201,14 @@ describe('face port under load', () => {
       assert.match(refused.response, /^HTTP\/1\.1 400 /);
       assert.equal(typeOf(refused.response), 'ThrottlingException');
       assert.match(refused.response, /connection: close/i);
+      // One that holds its body back is answered and let go after the grace (the header timeout).
+      const slow = await rawRequest(capped.url, signedHead(testCredentials.accessKeyId, 500_000), {
+        drip: ' ',
+        everyMs: 100,
+        giveUpMs: 4_000,
+      });
+      assert.equal(typeOf(slow.response), 'ThrottlingException');
+      assert.ok(slow.closedAfterMs < 2_500, `held for ${Math.round(slow.closedAfterMs)} ms`);
     } finally {
       for (const socket of held) socket.destroy();
     }

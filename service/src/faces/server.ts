@@ -83,10 +83,10 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   const load = { ...defaultFaceLoad, ...opts.load };
   const addresses = clientAddresses(opts.trustedProxies);
   const clients = new ClientLoad(load.connectionsPerAddress, addresses);
-  const intake = new Intake(clients, load.bodyBudgetBytes, MAX_BODY_BYTES);
+  const limits = opts.httpLimits ?? facesLimits;
+  const intake = new Intake(clients, load.bodyBudgetBytes, MAX_BODY_BYTES, limits.headersMs);
   const credential = knownCredential(credentials.accessKeyId, opts.guests?.pool);
   const indexPerAddress = new RateLimit(load.indexFacesPerAddressPerHour, 3_600_000, opts.now);
-  const limits = opts.httpLimits ?? facesLimits;
   const answerMs = Math.max(limits.idleMs, limits.requestMs);
   const capacity = Math.max(1, engine.capacity ?? 4);
   const model = new FairQueue({
