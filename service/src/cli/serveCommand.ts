@@ -18,7 +18,9 @@ the reads and link lookups per client address and minute (default 6000 and 600);
 VELMORA_UNSEEN_DEVICE_RETENTION (default 1d) and VELMORA_FRAMING_RETENTION (default 90d) how long
 registrations of devices never seen again and framing requests are kept;
 behind a reverse proxy or load balancer, VELMORA_TRUST_PROXY lists its addresses (or ranges), so
-that the client is the one its X-Forwarded-For names.
+that on both ports the client is the one its X-Forwarded-For names. The face port's load bounds:
+VELMORA_FACE_CONNECTIONS_PER_ADDRESS (default 64), VELMORA_FACE_BODY_BUDGET_MB (64) and
+VELMORA_FACE_INDEX_PER_ADDRESS (guests' IndexFaces per address and hour, default 600).
 VELMORA_IDENTITY_POOL_ID (REGION:GUID) makes the face-recognition port also serve that identity
 pool: guests get credentials valid one hour that allow only IndexFaces, SearchFaces and DeleteFaces
 on the collections of published events, under the guest rules (at least the event's match

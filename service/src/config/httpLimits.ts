@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { nonEmpty, SettingsError, type Env } from './env.ts';
 
 /** What one slow or idle client may hold of a port, and how many connections a port keeps. */
 export interface HttpLimits {
@@ -46,3 +47,59 @@ export function applyLimits(server: http.Server, limits: HttpLimits): void {
   server.timeout = limits.idleMs;
   server.maxConnections = limits.maxConnections;
 }
+
+const MB = 1024 * 1024;
+
+/** What the face port lets callers take of its memory and its face model. */
+export interface FaceLoadLimits {
+  /** Connections one client address may hold at once; past it, calls are refused with an answer. */
+  connectionsPerAddress: number;
+  /** Bytes of request bodies held at once, all clients together (from the first byte to the answer). */
+  bodyBudgetBytes: number;
+  /** IndexFaces calls of guests per client address and hour, all its identities together. */
+  indexFacesPerAddressPerHour: number;
+}
+
+/**
+ * A hall full of guests shares one address: 64 connections and 600 selfies an hour from it still
+ * pass (300 guests, two selfies each), while one address can no longer run thousands of model
+ * passes an hour through fresh identities. 64 MB of bodies hold about a hundred real selfies.
+ */
+export const defaultFaceLoad: FaceLoadLimits = {
+  connectionsPerAddress: 64,
+  bodyBudgetBytes: 64 * MB,
+  indexFacesPerAddressPerHour: 600,
+};
+
+function wholeNumber(env: Env, name: string, fallback: number, what: string): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw new SettingsError(`${name} must be a whole number of ${what}, 1 or more`);
+  return Number(text);
+}
+
+/** The readers of the face port's load settings; an unset one keeps its default. */
+export const faceLoadSettings: { [K in keyof FaceLoadLimits]: (env: Env) => number } = {
+  connectionsPerAddress: (env) =>
+    wholeNumber(
+      env,
+      'VELMORA_FACE_CONNECTIONS_PER_ADDRESS',
+      defaultFaceLoad.connectionsPerAddress,
+      'connections',
+    ),
+  bodyBudgetBytes: (env) =>
+    wholeNumber(
+      env,
+      'VELMORA_FACE_BODY_BUDGET_MB',
+      defaultFaceLoad.bodyBudgetBytes / MB,
+      'megabytes',
+    ) * MB,
+  indexFacesPerAddressPerHour: (env) =>
+    wholeNumber(
+      env,
+      'VELMORA_FACE_INDEX_PER_ADDRESS',
+      defaultFaceLoad.indexFacesPerAddressPerHour,
+      'IndexFaces calls per hour',
+    ),
+};

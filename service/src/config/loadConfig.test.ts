@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { defaultFaceLoad } from './httpLimits.ts';
 import { ConfigError, loadConfig } from './loadConfig.ts';
 
 describe('loadConfig', () => {
@@ -10,6 +11,7 @@ describe('loadConfig', () => {
       budgets: { deviceWrites: 30, addressWrites: 3000, addressReads: 6000, addressLookups: 600 },
       guestRetention: { unseenDeviceMs: 86_400_000, framingMs: 90 * 86_400_000 },
       trustedProxies: [],
+      faceLoad: defaultFaceLoad,
       backends: {},
       rekognition: { region: 'ap-south-1' },
       faceBackend: 'local',
@@ -32,6 +34,9 @@ describe('loadConfig', () => {
       VELMORA_UNSEEN_DEVICE_RETENTION: '12h',
       VELMORA_FRAMING_RETENTION: '30d',
       VELMORA_TRUST_PROXY: 'loopback',
+      VELMORA_FACE_CONNECTIONS_PER_ADDRESS: '8',
+      VELMORA_FACE_BODY_BUDGET_MB: '16',
+      VELMORA_FACE_INDEX_PER_ADDRESS: '50',
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
@@ -47,6 +52,11 @@ describe('loadConfig', () => {
       budgets: { deviceWrites: 5, addressWrites: 0, addressReads: 100, addressLookups: 10 },
       guestRetention: { unseenDeviceMs: 12 * 3_600_000, framingMs: 30 * 86_400_000 },
       trustedProxies: ['loopback'],
+      faceLoad: {
+        connectionsPerAddress: 8,
+        bodyBudgetBytes: 16 * 1024 * 1024,
+        indexFacesPerAddressPerHour: 50,
+      },
       backends: {
         databaseUrl: 'postgres://db/velmora',
         s3: { bucket: 'photos-1', region: 'eu-west-1', forcePathStyle: false, prefix: 'photos/' },
@@ -65,6 +75,8 @@ describe('loadConfig', () => {
       VELMORA_PHOTO_BUCKET: 'Bad_Bucket',
       VELMORA_PUBLIC_URL: 'ftp://x',
       VELMORA_FACE_BACKEND: 'amazon',
+      VELMORA_FACE_BODY_BUDGET_MB: '0',
+      VELMORA_FACE_CONNECTIONS_PER_ADDRESS: 'many',
     };
     const error = (() => {
       try {
@@ -75,7 +87,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 7);
+    assert.equal(error.problems.length, 9);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),

@@ -16,6 +16,7 @@ import {
   type GuestRetention,
   type WebApiBudgets,
 } from './guestLimits.ts';
+import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import {
   androidCertFingerprints,
@@ -44,6 +45,8 @@ export interface Config {
   /** How long rows written by unauthenticated calls are kept. */
   guestRetention: GuestRetention;
   trustedProxies: string[];
+  /** The face port's per-address and memory bounds. */
+  faceLoad: FaceLoadLimits;
   backends: Backends;
   rekognition: RekognitionSettings;
   /** What the face port answers from: this service's face model, or Amazon Rekognition. */
@@ -93,6 +96,17 @@ export function loadConfig(env: Env): Config {
     budgets: read(webApiBudgets, defaultBudgets),
     guestRetention: read(guestRetention, defaultRetention),
     trustedProxies: read(trustedProxies, []),
+    faceLoad: {
+      connectionsPerAddress: read(
+        faceLoadSettings.connectionsPerAddress,
+        defaultFaceLoad.connectionsPerAddress,
+      ),
+      bodyBudgetBytes: read(faceLoadSettings.bodyBudgetBytes, defaultFaceLoad.bodyBudgetBytes),
+      indexFacesPerAddressPerHour: read(
+        faceLoadSettings.indexFacesPerAddressPerHour,
+        defaultFaceLoad.indexFacesPerAddressPerHour,
+      ),
+    },
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),

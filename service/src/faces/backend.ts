@@ -23,5 +23,7 @@ export interface FaceBackend {
   ): Promise<Set<string>>;
   /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
   deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
+  /** How many images it analyses at once; the face port queues the rest fairly. */
+  readonly capacity?: number;
   close(): Promise<void>;
 }

@@ -32,6 +32,10 @@ class LocalFaceEngine implements FaceEngine {
     private readonly pool: FacePool,
   ) {}
 
+  get capacity(): number {
+    return this.pool.size;
+  }
+
   async ensureCollection(id: string): Promise<void> {
     checkCollectionId(id);
     this.store.createCollection(id);

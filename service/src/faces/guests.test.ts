@@ -19,6 +19,7 @@ import { composeEventPhotos, imageWithoutFace, selfieOfPerson } from '../fixture
 import {
   type FaceEngine,
   type FaceServer,
+  type FaceServerOptions,
   IdentityPool,
   openFaceEngine,
   startFaceServer,
@@ -42,6 +43,7 @@ let photoIds: { withPerson: string[] };
 
 function startServer(
   overrides: { identitiesPerAddressPerHour?: number; indexFacesPerHour?: number } = {},
+  front: Pick<FaceServerOptions, 'load' | 'trustedProxies'> = {},
 ) {
   const clock = () => now;
   const pool = new IdentityPool({
@@ -58,6 +60,8 @@ function startServer(
     port: 0,
     credentials: operator,
     guests: { pool, isPublishedEvent: (id) => published.has(id), now: clock, ...overrides },
+    now: clock,
+    ...front,
     log: (line) => logLines.push(line),
   });
 }
@@ -81,25 +85,27 @@ async function failure(p: Promise<unknown>): Promise<string> {
   assert.fail('the call succeeded');
 }
 
-/** One unsigned Cognito call, as the app sends it. */
+/** One unsigned Cognito call, as the app sends it (through a proxy that names `client`). */
 async function cognito(
   target: string,
   body: unknown,
   url = server.url,
+  client?: string,
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(url, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-amz-json-1.1',
       'x-amz-target': `AWSCognitoIdentityService.${target}`,
+      ...(client ? { 'x-forwarded-for': client } : {}),
     },
     body: JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-async function credentialsOf(identityId: unknown, url = server.url) {
-  const got = await cognito('GetCredentialsForIdentity', { IdentityId: identityId }, url);
+async function credentialsOf(identityId: unknown, url = server.url, client?: string) {
+  const got = await cognito('GetCredentialsForIdentity', { IdentityId: identityId }, url, client);
   assert.equal(got.status, 200);
   const c = got.json.Credentials as {
     AccessKeyId: string;
@@ -115,9 +121,35 @@ async function credentialsOf(identityId: unknown, url = server.url) {
   };
 }
 
-async function guestCredentials(url = server.url) {
-  const id = await cognito('GetId', { IdentityPoolId: POOL_ID }, url);
-  return { identityId: id.json.IdentityId, ...(await credentialsOf(id.json.IdentityId, url)) };
+async function guestCredentials(url = server.url, client?: string) {
+  const id = await cognito('GetId', { IdentityPoolId: POOL_ID }, url, client);
+  return {
+    identityId: id.json.IdentityId,
+    ...(await credentialsOf(id.json.IdentityId, url, client)),
+  };
+}
+
+/** A guest's face client whose calls reach the port through a proxy that names `client`. */
+async function forwardedGuest(url: string, client: string): Promise<RekognitionClient> {
+  const c = await guestCredentials(url, client);
+  const rekognition = new RekognitionClient({
+    endpoint: url,
+    region,
+    credentials: {
+      accessKeyId: c.accessKeyId,
+      secretAccessKey: c.secretAccessKey,
+      sessionToken: c.sessionToken,
+    },
+    maxAttempts: 1,
+  });
+  rekognition.middlewareStack.add(
+    (next) => (args) => {
+      (args.request as { headers: Record<string, string> }).headers['x-forwarded-for'] = client;
+      return next(args);
+    },
+    { step: 'build', name: 'forwardedFor' },
+  );
+  return rekognition;
 }
 
 before(async () => {
@@ -448,5 +480,69 @@ describe('guests of the identity pool', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  test('IndexFaces and new identities are budgeted per address across identities, by the forwarded client and its /64', async () => {
+    const limited = await startServer(
+      { identitiesPerAddressPerHour: 3 },
+      { load: { indexFacesPerAddressPerHour: 2 }, trustedProxies: ['loopback'] },
+    );
+    try {
+      const blank = await imageWithoutFace();
+      const index = async (client: string) =>
+        (await forwardedGuest(limited.url, client))
+          .send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }))
+          .then(
+            () => 'ok',
+            (err: Error) => err.name,
+          );
+      // Three identities of one address: the third finds the address's budget spent.
+      const hall = [];
+      for (let i = 0; i < 3; i++) hall.push(await index('203.0.113.7'));
+      assert.deepEqual(hall, ['ok', 'ok', 'ThrottlingException']);
+      assert.equal(await index('203.0.113.8'), 'ok', 'another client behind the proxy');
+
+      const getId = async (client: string) =>
+        (await cognito('GetId', { IdentityPoolId: POOL_ID }, limited.url, client)).status;
+      const sameNetwork = ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff::3'];
+      const statuses = [];
+      for (const client of [...sameNetwork, '2001:db8:5:6::4', '2001:db8:5:7::1'])
+        statuses.push(await getId(client));
+      assert.deepEqual(statuses, [200, 200, 200, 429, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test("a guest's call behind a flood of 40 from two identities is served", async () => {
+    const blank = await imageWithoutFace();
+    const floods = [guestClient(), guestClient()];
+    const flood = floods.flatMap((client) =>
+      Array.from({ length: 20 }, () =>
+        client
+          .send(new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: blank } }))
+          .then(
+            () => 'ok',
+            (err: Error & { $metadata?: { httpStatusCode?: number } }) =>
+              `${err.name} ${err.$metadata?.httpStatusCode}`,
+          ),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const guest = guestClient();
+    const selfie = await guest.send(
+      new IndexFacesCommand({ CollectionId: PUBLISHED, Image: { Bytes: await selfieOfPerson() } }),
+    );
+    assert.equal(selfie.FaceRecords?.length, 1);
+    const outcomes = new Set(await Promise.all(flood));
+    for (const outcome of outcomes) {
+      assert.ok(['ok', 'ThrottlingException 400'].includes(outcome), `flood outcome ${outcome}`);
+    }
+    await guest.send(
+      new DeleteFacesCommand({
+        CollectionId: PUBLISHED,
+        FaceIds: [selfie.FaceRecords?.[0].Face?.FaceId ?? ''],
+      }),
+    );
   });
 });

@@ -1,14 +1,44 @@
-// What a request must show in its headers before its body (up to 7 MB) is read at all.
+// What a request must show in its headers before its body (up to 7 MB) is read at all: a
+// well-formed signature of a credential this port knows, a date and a target.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { FaceError } from './errors.ts';
 import { COGNITO_TARGET_PREFIX } from './cognitoProtocol.ts';
+import type { IdentityPool } from './identityPool.ts';
 
 const AUTHORIZATION =
-  /^AWS4-HMAC-SHA256 Credential=[^\s,/]+\/\d{8}\/[^\s,/]+\/[^\s,/]+\/aws4_request,\s*SignedHeaders=[a-z0-9;.-]+,\s*Signature=[0-9a-fA-F]{64}$/;
+  /^AWS4-HMAC-SHA256 Credential=([^\s,/]+)\/\d{8}\/[^\s,/]+\/[^\s,/]+\/aws4_request,\s*SignedHeaders=[a-z0-9;.-]+,\s*Signature=[0-9a-fA-F]{64}$/;
 const AMZ_DATE = /^\d{8}T\d{6}Z$/;
-const MAX_UNSIGNED_BYTES = 64 * 1024;
+/** The identity pool's calls (GetId, GetCredentialsForIdentity) are a few hundred bytes. */
+export const MAX_UNSIGNED_BYTES = 64 * 1024;
+
+/** Whether the key id (and session token) of a request name credentials this port knows. */
+export type CredentialCheck = (keyId: string, token: string | undefined) => FaceError | undefined;
+
+/**
+ * The operator's key id, or a session token of the identity pool that verifies, was issued with
+ * this key id and has not expired; the signature made with it is checked once the body is in.
+ */
+export function knownCredential(operatorKeyId: string, pool?: IdentityPool): CredentialCheck {
+  const invalid = () =>
+    new FaceError(
+      'UnrecognizedClientException',
+      'The security token included in the request is invalid.',
+    );
+  return (keyId, token) => {
+    if (keyId === operatorKeyId) return undefined;
+    if (!pool || token === undefined) return invalid();
+    const check = pool.checkSessionToken(token, keyId);
+    if (check.ok) return undefined;
+    return check.reason === 'expired'
+      ? new FaceError(
+          'ExpiredTokenException',
+          'The security token included in the request is expired',
+        )
+      : invalid();
+  };
+}
 
 function single(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
@@ -21,6 +51,7 @@ function single(value: string | string[] | undefined): string | undefined {
 export function refusalBeforeBody(
   req: http.IncomingMessage,
   maxBodyBytes: number,
+  credential?: CredentialCheck,
 ): FaceError | undefined {
   const declared = Number(req.headers['content-length']);
   if (declared > maxBodyBytes) {
@@ -29,8 +60,7 @@ export function refusalBeforeBody(
       `The request body is larger than ${maxBodyBytes} bytes`,
     );
   }
-  // The identity pool's calls (GetId, GetCredentialsForIdentity) are unsigned by design; their
-  // bodies are a few hundred bytes.
+  // The identity pool's calls are unsigned by design.
   const target = single(req.headers['x-amz-target']) ?? '';
   if (target.startsWith(COGNITO_TARGET_PREFIX)) {
     return declared > MAX_UNSIGNED_BYTES
@@ -43,7 +73,8 @@ export function refusalBeforeBody(
   const authorization = single(req.headers.authorization);
   if (!authorization)
     return new FaceError('MissingAuthenticationTokenException', 'Missing Authentication Token');
-  if (!AUTHORIZATION.test(authorization)) {
+  const signed = AUTHORIZATION.exec(authorization);
+  if (!signed) {
     return new FaceError('IncompleteSignatureException', 'Authorization header is not well formed');
   }
   const date = single(req.headers['x-amz-date']);
@@ -56,7 +87,7 @@ export function refusalBeforeBody(
   if (!target) {
     return new FaceError('UnknownOperationException', 'Unknown operation: X-Amz-Target is missing');
   }
-  return undefined;
+  return credential?.(signed[1], single(req.headers['x-amz-security-token']));
 }
 
 /** Ends a connection that broke the protocol or the time limits, telling a slow client why. */

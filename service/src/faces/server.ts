@@ -6,12 +6,25 @@ import { FaceAccess, type GuestAccess } from './access.ts';
 import type { FaceBackend } from './backend.ts';
 import { guestCall } from './guestRules.ts';
 import { MAX_IMAGE_BYTES } from './indexing.ts';
-import { applyLimits, facesLimits, type HttpLimits, serverOptions } from '../config/httpLimits.ts';
+import {
+  applyLimits,
+  defaultFaceLoad,
+  type FaceLoadLimits,
+  facesLimits,
+  type HttpLimits,
+  serverOptions,
+} from '../config/httpLimits.ts';
+import { clientAddresses } from '../net/clientAddress.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
+import { ClientLoad } from './clientLoad.ts';
 import { FaceError } from './errors.ts';
 import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './cognitoProtocol.ts';
+import { FairQueue } from './fairQueue.ts';
+import { checkPixels } from './imageSize.ts';
+import { Intake } from './intake.ts';
 import { parseBody } from './members.ts';
-import { endClientError, refusalBeforeBody } from './precheck.ts';
+import { endClientError, knownCredential, refusalBeforeBody } from './precheck.ts';
+import { RateLimit } from './rateLimit.ts';
 import type { FaceCredentials } from './sigv4.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
@@ -33,6 +46,12 @@ export interface FaceServerOptions {
   guests?: GuestAccess;
   /** Timeouts and the connection bound of the port; defaults: facesLimits. */
   httpLimits?: HttpLimits;
+  /** Per-address and memory bounds; defaults: defaultFaceLoad. */
+  load?: Partial<FaceLoadLimits>;
+  /** The proxies whose X-Forwarded-For names the client (as VELMORA_TRUST_PROXY); absent: none. */
+  trustedProxies?: readonly string[];
+  /** Milliseconds since the epoch, for the per-address budget; tests move it. */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -53,31 +72,6 @@ function send(res: http.ServerResponse, status: number, body: object, requestId:
   res.end(text);
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > MAX_BODY_BYTES) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners('data');
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServer> {
   const { engine, credentials } = opts;
   if (!credentials.accessKeyId || !credentials.secretAccessKey) {
@@ -86,6 +80,21 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   const log = opts.log ?? (() => {});
   const region = opts.region ?? 'ap-south-1';
   const access = new FaceAccess(credentials, region, opts.guests);
+  const load = { ...defaultFaceLoad, ...opts.load };
+  const addresses = clientAddresses(opts.trustedProxies);
+  const clients = new ClientLoad(load.connectionsPerAddress, addresses);
+  const limits = opts.httpLimits ?? facesLimits;
+  const intake = new Intake(clients, load.bodyBudgetBytes, MAX_BODY_BYTES, limits.headersMs);
+  const credential = knownCredential(credentials.accessKeyId, opts.guests?.pool);
+  const indexPerAddress = new RateLimit(load.indexFacesPerAddressPerHour, 3_600_000, opts.now);
+  const answerMs = Math.max(limits.idleMs, limits.requestMs);
+  const capacity = Math.max(1, engine.capacity ?? 4);
+  const model = new FairQueue({
+    concurrency: capacity * 2,
+    waitingPerCaller: 4,
+    maxWaiting: capacity * 16,
+    maxWaitMs: 30_000,
+  });
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
@@ -108,26 +117,19 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       return;
     }
 
+    const client = addresses.keyOf(req);
     try {
-      const early = refusalBeforeBody(req, MAX_BODY_BYTES);
+      const early = refusalBeforeBody(req, MAX_BODY_BYTES, credential);
       if (early) {
         // The body is never read: the connection ends with the answer.
         res.setHeader('connection', 'close');
         throw early;
       }
-      let body: Buffer;
-      try {
-        body = await readBody(req);
-      } catch (err) {
-        if (err instanceof BodyTooLarge) {
-          res.setHeader('connection', 'close');
-          throw new FaceError(
-            'ImageTooLargeException',
-            `The request body is larger than ${MAX_BODY_BYTES} bytes`,
-          );
-        }
-        throw err;
-      }
+      const body = await intake.receive(req, res, client);
+      // From here the call is ours to answer: one waiting for the model sends nothing for a while,
+      // and the idle timeout would reset it. The queue and the model bound the wait; this bounds
+      // the rest.
+      req.socket.setTimeout(answerMs);
       const target = req.headers['x-amz-target'];
       if (opts.guests && typeof target === 'string' && target.startsWith(COGNITO_TARGET_PREFIX)) {
         operation = target.slice(COGNITO_TARGET_PREFIX.length);
@@ -136,7 +138,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
           operation,
           req.headers['content-type'],
           body,
-          req.socket.remoteAddress ?? '',
+          client,
         );
         answer(reply.status, reply.body);
         return;
@@ -163,12 +165,29 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
         throw new FaceError('SerializationException', `Content-Type must be ${CONTENT_TYPE}`);
       const request = parseBody(body);
       await access.authorize(caller, op, request);
-      const result =
+      const forward = () =>
         caller.kind === 'guest'
-          ? await guestCall(engine, caller.identityId, op, request, (id) =>
-              access.matchThreshold(id),
-            )
-          : await engine.call(op, request);
+          ? guestCall(engine, caller.identityId, op, request, (id) => access.matchThreshold(id))
+          : engine.call(op, request);
+      let result: object;
+      if (op === 'IndexFaces') {
+        checkPixels(request);
+        if (caller.kind === 'guest' && !indexPerAddress.take(client)) {
+          throw new FaceError(
+            'ThrottlingException',
+            'Rate exceeded: too many IndexFaces calls from this address; try again later',
+          );
+        }
+        const who = caller.kind === 'guest' ? caller.identityId : caller.kind;
+        // A caller that hung up while it waited costs no model run.
+        const run = () =>
+          req.socket.destroyed
+            ? Promise.reject(new FaceError('ThrottlingException', 'The caller went away'))
+            : forward();
+        result = await model.run(client, who, run, caller.kind === 'guest');
+      } else {
+        result = await forward();
+      }
       answer(200, result);
     } catch (err) {
       if (err instanceof FaceError) {
@@ -187,7 +206,6 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     }
   }
 
-  const limits = opts.httpLimits ?? facesLimits;
   const server = http.createServer(serverOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -195,6 +213,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
     });
   });
   applyLimits(server, limits);
+  clients.watch(server);
   server.on('clientError', endClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,6 +1,7 @@
 import type { AwsCredentials } from '../config/credentials.ts';
 import type { RekognitionSettings } from '../config/deployment.ts';
 import type { FaceBackend } from '../faces/backend.ts';
+import type { FaceLoadLimits } from '../config/httpLimits.ts';
 import * as faces from '../faces/index.ts';
 import { DEFAULT_MATCH_THRESHOLD } from '../faces/guestRules.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
@@ -21,6 +22,8 @@ export function startFaceServer(opts: {
   port: number;
   credentials: AwsCredentials;
   guests?: faces.GuestAccess;
+  load?: FaceLoadLimits;
+  trustedProxies?: readonly string[];
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
@@ -41,6 +44,10 @@ export interface FaceServiceSettings {
   faceBackend?: FaceBackendName;
   /** Where Amazon Rekognition is, for the rekognition backend. */
   rekognition?: RekognitionSettings;
+  /** Per-address and memory bounds of the port; absent: the defaults. */
+  load?: FaceLoadLimits;
+  /** The proxies whose X-Forwarded-For names the client (VELMORA_TRUST_PROXY). */
+  trustedProxies?: readonly string[];
 }
 
 /** The backend the settings name: the face engine of the data folder, or Amazon Rekognition. */
@@ -100,6 +107,8 @@ export async function startFaceService(
       port: settings.port,
       credentials: settings.credentials,
       ...(guests ? { guests } : {}),
+      ...(settings.load ? { load: settings.load } : {}),
+      ...(settings.trustedProxies ? { trustedProxies: settings.trustedProxies } : {}),
       log,
     });
     closers.push(() => server.close());

@@ -105,4 +105,33 @@ describe('web port limits', () => {
       await direct.close();
     }
   });
+
+  test('IPv6 clients share one write budget per /64', async () => {
+    const proxied = await startTestServer({
+      budgets: { addressWrites: 2 },
+      trustedProxies: ['loopback'],
+    });
+    try {
+      await proxied.data.store.createEvent(sampleEvent('SIX-1'));
+      const register = async (client: string, device: string) =>
+        (
+          await fetch(`${proxied.url}/webapi/users/register_device`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+            body: JSON.stringify({ device_id: device, event_code: 'SIX-1' }),
+          })
+        ).status;
+      const statuses: number[] = [];
+      for (const [client, device] of [
+        ['2001:db8:7:1::1', 'six-a'],
+        ['2001:db8:7:1:aaaa::2', 'six-b'],
+        ['2001:db8:7:1::3', 'six-c'],
+        ['2001:db8:7:2::1', 'six-d'],
+      ])
+        statuses.push(await register(client, device));
+      assert.deepEqual(statuses, [200, 200, 429, 200]);
+    } finally {
+      await proxied.close();
+    }
+  });
 });

@@ -103,6 +103,8 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     backends: opts.config.backends,
     faceBackend: opts.config.faceBackend,
     rekognition: opts.config.rekognition,
+    load: opts.config.faceLoad,
+    trustedProxies: opts.config.trustedProxies,
   };
 }
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebApiBudgets } from '../config/guestLimits.ts';
 import { ApiError } from './errors.ts';
+import { addressKey } from '../net/clientAddress.ts';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -29,6 +30,10 @@ async function spend(limiter: Limiter, request: FastifyRequest, reply: FastifyRe
   );
 }
 
+function byAddress(request: FastifyRequest): string {
+  return addressKey(request.ip);
+}
+
 function deviceOf(request: FastifyRequest): string {
   return `device:${(request.body as { device_id: string }).device_id}`;
 }
@@ -43,7 +48,7 @@ export async function budgetHooks(
 ): Promise<BudgetHooks> {
   await api.register(rateLimit, { global: false });
   const perAddress = (max: number | undefined) =>
-    max ? api.createRateLimit({ max, timeWindow: minute }) : undefined;
+    max ? api.createRateLimit({ max, timeWindow: minute, keyGenerator: byAddress }) : undefined;
   const device = budgets.deviceWrites
     ? api.createRateLimit({ max: budgets.deviceWrites, timeWindow: minute, keyGenerator: deviceOf })
     : undefined;
@@ -59,7 +64,11 @@ export async function budgetHooks(
   const reads = budgets.addressReads;
   if (reads) {
     hooks.read = () => {
-      const limiter = api.createRateLimit({ max: reads, timeWindow: minute });
+      const limiter = api.createRateLimit({
+        max: reads,
+        timeWindow: minute,
+        keyGenerator: byAddress,
+      });
       return (request, reply) => spend(limiter, request, reply, 'address');
     };
   }
