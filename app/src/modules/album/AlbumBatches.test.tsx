@@ -13,6 +13,7 @@ import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
 import { serveDuringTests } from '../../testing/localHttp';
 import { NO_PHOTOS_YET } from './photoLabels';
+import { UPLOAD_SELFIE } from './PhotoList';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
@@ -110,16 +111,19 @@ function openMenuItem(testID: string) {
 }
 
 describe('the title area', () => {
-  // stored match list (ABSENT: no selfie yet), urls, count text
+  // stored match list (ABSENT: no selfie yet), urls, count text, the body's message
   test.each([
-    [['x'], ['a', 'b', 'c'], '3 photos of you'],
-    [['x'], ['a'], '1 photo of you'],
-    [[], [], NO_PHOTOS_YET],
-    [undefined, [], undefined],
-  ])('stored %j, %j photos: %p', async (stored, names, expected) => {
+    [['x'], ['a', 'b', 'c'], '3 photos of you', undefined],
+    [['x'], ['a'], '1 photo of you', undefined],
+    // A selfie that found nobody: one message, not a count line above a prompt to take one.
+    [[], [], undefined, NO_PHOTOS_YET],
+    [undefined, [], undefined, UPLOAD_SELFIE],
+  ])('stored %j, %j photos: %p, %p', async (stored, names, count, message) => {
     install(stored ? { EV1: stored } : {});
     await openAlbum(names.map((name) => `https://photos.example/${name}.jpg`));
-    expect(text('album.count') ?? text('album.noMatch')).toBe(expected);
+    expect(text('album.count')).toBe(count);
+    expect(text('album.message')).toBe(message);
+    expect(screen.queryByTestId('album.noMatch')).toBeNull();
   });
 
   test('an unpublished album counts nothing', async () => {

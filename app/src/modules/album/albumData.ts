@@ -5,6 +5,7 @@ import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
 import { log } from '../../platform/log';
 import { getStringListForKey } from '../../utility/storedLists';
+import { joinEvent } from '../join';
 
 /**
  * What the album screens show, by event code, through the query cache: the event records and the
@@ -20,17 +21,26 @@ export function knownEvent(eventCode: string): Event | undefined {
   return queryCache.getData<Event | null>(queryKeys.event(eventCode)) ?? undefined;
 }
 
+async function deviceEvent(eventCode: string, signal: AbortSignal): Promise<Event | undefined> {
+  const all = await WebAPI.getEvents(signal);
+  all.forEach(rememberEvent);
+  return all.find((event) => event.eventCode === eventCode);
+}
+
 /**
- * The album's event: the record the event list showed, else looked up among the device's events
- * (`null` when the device has none such).
+ * The album's event: the record the event list showed, else looked up among the device's events.
+ * An address that names an event this device has not joined (copied from another phone) joins it,
+ * as its join link would; `null` when the service refuses the code.
  */
 export function useAlbumEvent(eventCode: string): QueryState<Event | null> {
   return useQuery(
     queryKeys.event(eventCode),
     async (signal) => {
-      const all = await WebAPI.getEvents(signal);
-      all.forEach(rememberEvent);
-      return all.find((event) => event.eventCode === eventCode) ?? null;
+      const known = await deviceEvent(eventCode, signal);
+      if (known !== undefined) return known;
+      if (!(await joinEvent(eventCode, signal))) return null;
+      queryCache.invalidate(queryKeys.events);
+      return (await deviceEvent(eventCode, signal)) ?? null;
     },
     { loadOnOpen: 'ifMissing' },
   );

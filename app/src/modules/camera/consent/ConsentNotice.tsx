@@ -34,7 +34,7 @@ export function ConsentNotice({
         <View key={point} style={styles.point}>
           <Text style={[styles.bullet, { color: theme.brand }]}>•</Text>
           <Text
-            style={[styles.text, { color: theme.defaultText }]}
+            style={[styles.text, { color: theme.bodyText }]}
             testID={`consent.point.${index}`}
           >
             {point}

@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { darkTheme, lightTheme } from '../../../theme';
+import { AA, contrastRatio } from '../../../utility/contrast';
+import { CONSENT_POINTS, CONSENT_TITLE, ConsentNotice } from './ConsentNotice';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const mockScheme: jest.Mock = jest.requireMock(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('in the %s scheme', (scheme, theme) => {
+  beforeEach(() => mockScheme.mockReturnValue(scheme));
+
+  test('the title and every point of the notice can be read on its background', () => {
+    render(<ConsentNotice onAgree={() => {}} onDecline={() => {}} />);
+    const background = StyleSheet.flatten(screen.getByTestId('consent').props.style)
+      .backgroundColor as string;
+    expect(background).toBe(theme.background);
+    const texts = [screen.getByText(CONSENT_TITLE), ...CONSENT_POINTS.map((p) => screen.getByText(p))];
+    for (const text of texts) {
+      const colour = StyleSheet.flatten(text.props.style).color as string;
+      expect(contrastRatio(colour, background, background)).toBeGreaterThanOrEqual(AA.text);
+    }
+  });
+});

@@ -1,0 +1,65 @@
+import { getStringListForKey, setStringListForKey } from './storedLists';
+
+/** A face's box in its photo, as fractions of the photo's width and height. */
+export interface FaceBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One photo a selfie matched: its identifier and, where the search gave it, the guest's face. */
+export interface PhotoMatch {
+  readonly id: string;
+  readonly box?: FaceBox;
+}
+
+function isFraction(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= -1 && value <= 2;
+}
+
+/** A box the crop can use: four finite numbers, with a size. Anything else is no box. */
+export function faceBoxOf(value: unknown): FaceBox | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { left, top, width, height } = value as Record<string, unknown>;
+  if (!isFraction(left) || !isFraction(top) || !isFraction(width) || !isFraction(height)) {
+    return undefined;
+  }
+  return width > 0 && height > 0 ? { left, top, width, height } : undefined;
+}
+
+/**
+ * A stored entry: the identifier alone (how lists were stored before faces were kept, and a match
+ * without a box), or a JSON object with the box. Identifiers never start with "{".
+ */
+export function encodeMatch(match: PhotoMatch): string {
+  return match.box === undefined ? match.id : JSON.stringify({ id: match.id, box: match.box });
+}
+
+export function decodeMatch(entry: string): PhotoMatch {
+  if (!entry.startsWith('{')) return { id: entry };
+  try {
+    const value = JSON.parse(entry) as Record<string, unknown>;
+    if (typeof value.id === 'string') {
+      const box = faceBoxOf(value.box);
+      return box === undefined ? { id: value.id } : { id: value.id, box };
+    }
+  } catch {
+    // Not an entry this app wrote: kept as it is, as an identifier.
+  }
+  return { id: entry };
+}
+
+/** The matches stored for an event, in album order; undefined before any selfie. */
+export async function getStoredMatches(eventCode: string): Promise<PhotoMatch[] | undefined> {
+  return (await getStringListForKey(eventCode))?.map(decodeMatch);
+}
+
+/** The identifiers the service is asked for. */
+export async function getMatchedIds(eventCode: string): Promise<string[]> {
+  return ((await getStoredMatches(eventCode)) ?? []).map((match) => match.id);
+}
+
+export function setStoredMatches(eventCode: string, matches: readonly PhotoMatch[]): Promise<void> {
+  return setStringListForKey(eventCode, matches.map(encodeMatch));
+}
