@@ -50,6 +50,34 @@ export function decodeMatch(entry: string): PhotoMatch {
   return { id: entry };
 }
 
+/** The path segments of an address, each also without its extension. */
+function pathNames(url: string): Set<string> {
+  const path = url.split(/[?#]/)[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  const names = new Set<string>();
+  for (const raw of path.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      segment = raw;
+    }
+    if (segment === '') continue;
+    names.add(segment);
+    const dot = segment.lastIndexOf('.');
+    if (dot > 0) names.add(segment.slice(0, dot));
+  }
+  return names;
+}
+
+/**
+ * The face box of the photo at `url`: the service's addresses name the photo by its identifier
+ * in their path. Undefined when no match names it, or its match has no box.
+ */
+export function faceBoxOfUrl(url: string, matches: readonly PhotoMatch[]): FaceBox | undefined {
+  const names = pathNames(url);
+  return matches.find((match) => match.box !== undefined && names.has(match.id))?.box;
+}
+
 /** The matches stored for an event, in album order; undefined before any selfie. */
 export async function getStoredMatches(eventCode: string): Promise<PhotoMatch[] | undefined> {
   return (await getStringListForKey(eventCode))?.map(decodeMatch);

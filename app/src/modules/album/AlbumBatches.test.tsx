@@ -14,6 +14,7 @@ import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes
 import { serveDuringTests } from '../../testing/localHttp';
 import { NO_PHOTOS_YET } from './photoLabels';
 import { UPLOAD_SELFIE } from './PhotoList';
+import { encodeMatch } from '../../utility/storedMatches';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
@@ -124,6 +125,18 @@ describe('the title area', () => {
     expect(text('album.count')).toBe(count);
     expect(text('album.message')).toBe(message);
     expect(screen.queryByTestId('album.noMatch')).toBeNull();
+  });
+
+  test("tiles are cropped around the guest's face where the match kept its box", async () => {
+    const box = { left: 0.6, top: 0.1, width: 0.2, height: 0.2 };
+    install({ EV1: [encodeMatch({ id: 'a', box }), 'b'] });
+    await openAlbum(['https://photos.example/a.jpg', 'https://photos.example/b.jpg']);
+    const position = (i: number) =>
+      screen.getByTestId(`album.list.photo.${i}.image.loading`).props.contentPosition as unknown;
+    // Before the sizes are known the face's centre places the crop; a match stored without a
+    // box (an older list) is centred.
+    await waitFor(() => expect(position(0)).toEqual({ left: '70%', top: '20%' }));
+    expect(position(1)).toEqual({ left: '50%', top: '50%' });
   });
 
   test('an unpublished album counts nothing', async () => {

@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import type { Event } from '../../classes/Event';
 import { queryCache, type QueryState } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
@@ -5,6 +7,12 @@ import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
 import { log } from '../../platform/log';
 import { getStringListForKey } from '../../utility/storedLists';
+import {
+  type FaceBox,
+  faceBoxOfUrl,
+  getStoredMatches,
+  type PhotoMatch,
+} from '../../utility/storedMatches';
 import { joinEvent } from '../join';
 
 /**
@@ -77,6 +85,18 @@ export function useSelfieTaken(eventCode: string): boolean {
     }
   });
   return data ?? false;
+}
+
+const noMatches: readonly PhotoMatch[] = [];
+
+/** The guest's face in the album's photo at `photoUrl`, when the selfie's search gave its box. */
+export function useFaceBox(eventCode: string, photoUrl: string): FaceBox | undefined {
+  const { data } = useQuery(
+    queryKeys.albumFaces(eventCode),
+    async () => (await getStoredMatches(eventCode)) ?? noMatches,
+    { loadOnOpen: 'ifMissing' },
+  );
+  return useMemo(() => faceBoxOfUrl(photoUrl, data ?? noMatches), [photoUrl, data]);
 }
 
 /**
