@@ -31,6 +31,8 @@ const shared = sharedService(async (service) => {
 });
 
 const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
+const NO_PHOTOS_YET =
+  'No photos of you yet — the photographer may still be adding photos. Try again later.';
 
 test.describe('selfie and face match', () => {
   test('a selfie of a guest brings exactly the event photos that show the guest', async ({
@@ -133,18 +135,32 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
   });
 
-  test('a selfie of a stranger replaces earlier matches: no photos again', async ({ page }) => {
+  test('a selfie that matches nobody keeps the earlier matches and says so, in one message', async ({
+    page,
+  }) => {
     const { data } = shared();
     await joinByLink(page, data.link);
     await openAlbum(page);
+    // A first selfie that finds nobody: one message, not a count line over a prompt to upload.
+    await matchSelfie(page, await selfieOfStranger());
+    await expect(page.getByTestId('album.message')).toHaveText(NO_PHOTOS_YET);
+    await expect(page.getByTestId('album.count')).toHaveCount(0);
+    await expect(page.getByText(UPLOAD_SELFIE)).toHaveCount(0);
+
     await matchSelfie(page, await selfieOfPerson());
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('album.count')).toHaveText('3 photos of you');
 
+    // A later selfie of nobody: the photos stay, and the guest is told, once.
     await matchSelfie(page, await selfieOfStranger());
-    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
-    await expect(page.getByTestId('album.list')).toHaveCount(0);
-    await expect(page.locator('img[src*="/photos/"]')).toHaveCount(0);
+    await expect(page.getByTestId('toast.message')).toHaveText('This selfie found no new photos');
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('album.count')).toHaveText('3 photos of you');
+    await expect(page.getByTestId('album.message')).toHaveCount(0);
     await expect(page.getByTestId('alert')).toHaveCount(0);
+    // Stored: a reload shows them still.
+    await page.reload();
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
   });
 
   test('leaving during the upload keeps the stored matches', async ({ page }) => {

@@ -171,8 +171,14 @@ describe('select mode and Share N', () => {
       'Photo 2 of 3',
       'Photo 3 of 3',
     ]);
+    expect(screen.getByTestId('album.title')).toHaveTextContent('Beach Wedding');
     openMenuItem('album.menu.select');
-    expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 0');
+    const share = () => screen.getByTestId('album.action.share');
+    expect(share()).toHaveTextContent('Share 0');
+    // Nothing to share yet: the button says so, and looks it.
+    expect(share()).toBeDisabled();
+    expect(share()).toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByTestId('album.title')).toHaveTextContent('0 selected');
     expect(screen.queryByTestId('album.camera')).toBeNull();
 
     fireEvent.press(cell(0));
@@ -183,6 +189,9 @@ describe('select mode and Share N', () => {
     expect(screen.getByTestId('album.list.photo.1.unchecked')).toBeTruthy();
     expect(cell(2).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 2');
+    expect(share()).toBeEnabled();
+    expect(share()).not.toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByTestId('album.title')).toHaveTextContent('2 selected');
     expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
 
     fireEvent.press(screen.getByTestId('album.action.share'));
@@ -197,6 +206,7 @@ describe('select mode and Share N', () => {
     await gone('album.action.share');
     expect(screen.queryByTestId('album.list.photo.0.checked')).toBeNull();
     expect(screen.getByTestId('album.camera')).toBeTruthy();
+    expect(screen.getByTestId('album.title')).toHaveTextContent('Beach Wedding');
   });
 
   test('a long press in the grid starts select mode with that photo checked; close ends it', async () => {

@@ -62,14 +62,27 @@ export function knownPhotoUrl(eventCode: string, index: number): string | undefi
   return queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode))?.[index];
 }
 
-/** The addresses of the album's photos, in album order. */
+const noMatches: readonly PhotoMatch[] = [];
+
+/**
+ * The addresses of the album's photos, in album order. The stored matches (with the guest's face
+ * in each photo) are put in the cache with them, for the cells' crops.
+ */
 export function useAlbumPhotos(
   eventCode: string,
   options?: QueryOptions,
 ): QueryState<readonly string[]> {
   return useQuery(
     queryKeys.albumPhotos(eventCode),
-    (signal) => WebAPI.getPreSignedUrls(eventCode, signal),
+    async (signal) => {
+      const [urls, matches] = await Promise.all([
+        WebAPI.getPreSignedUrls(eventCode, signal),
+        getStoredMatches(eventCode).catch(() => undefined),
+      ]);
+      // A load given up for a newer one leaves the newer one's matches alone.
+      if (!signal.aborted) queryCache.setData(queryKeys.albumFaces(eventCode), matches ?? noMatches);
+      return urls;
+    },
     options,
   );
 }
@@ -87,15 +100,12 @@ export function useSelfieTaken(eventCode: string): boolean {
   return data ?? false;
 }
 
-const noMatches: readonly PhotoMatch[] = [];
-
 /** The guest's face in the album's photo at `photoUrl`, when the selfie's search gave its box. */
 export function useFaceBox(eventCode: string, photoUrl: string): FaceBox | undefined {
-  const { data } = useQuery(
-    queryKeys.albumFaces(eventCode),
-    async () => (await getStoredMatches(eventCode)) ?? noMatches,
-    { loadOnOpen: 'ifMissing' },
-  );
+  // Filled by the album's photo load: the cells only read it.
+  const { data } = useQuery(queryKeys.albumFaces(eventCode), async () => noMatches, {
+    enabled: false,
+  });
   return useMemo(() => faceBoxOfUrl(photoUrl, data ?? noMatches), [photoUrl, data]);
 }
 
