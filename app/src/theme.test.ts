@@ -46,6 +46,7 @@ function pairsOf(theme: ThemeRoles): { pairs: Pair[]; read: Set<ColourRole> } {
     ['app bar title and icons', 'text', role('appBarText'), role('appBar'), screen],
     ['title text on a screen', 'text', role('titleText'), screen, screen],
     ['running text on a screen (the consent notice)', 'text', role('bodyText'), screen, screen],
+    ['brand-red text and outlines on a screen', 'text', role('brandText'), screen, screen],
     ['icons on a screen', 'icon', role('icon'), screen, screen],
     ['album and photographer names on a card', 'text', role('cardText'), role('card'), screen],
     ["the photographer's call icon on its card", 'icon', role('cardIcon'), theme.card, screen],

@@ -10,6 +10,8 @@ export interface ThemeRoles {
   readonly titleText: string;
   /** Running text on the screen's background (the consent notice). */
   readonly bodyText: string;
+  /** The brand's red as text, or as an outline, on the screen's background. */
+  readonly brandText: string;
   /** Names on the cards, which are white in both variants. */
   readonly cardText: string;
   readonly card: string;
@@ -103,6 +105,7 @@ export const lightTheme: ThemeRoles = {
   icon: BRAND_RED,
   titleText: '#000000',
   bodyText: 'rgba(0,0,0,0.87)',
+  brandText: BRAND_RED,
   cardText: 'rgba(0,0,0,0.87)',
   card: '#FFFFFF',
   hint: 'rgba(0,0,0,0.54)',
@@ -127,6 +130,8 @@ export const darkTheme: ThemeRoles = {
   icon: '#FFFFFF',
   titleText: '#FFFFFF',
   bodyText: 'rgba(255,255,255,0.87)',
+  // The brand red is 3.25:1 on black, short of AA for text: a lighter red of the same family.
+  brandText: '#EF5350',
   // The cards stay white, and their names dark.
   cardText: 'rgba(0,0,0,0.87)',
   card: '#FFFFFF',
