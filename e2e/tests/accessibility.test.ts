@@ -46,11 +46,6 @@ const shared = sharedService(async (service) => {
   return { link: eventLink(service, CODE), photos, noCodeVideo };
 });
 
-async function closeDialog(page: Page, text: string): Promise<void> {
-  await page.getByTestId('alert').getByText(text, { exact: true }).click();
-  await expect(page.getByTestId('alert')).toHaveCount(0);
-}
-
 /** Tabs through the page and returns the names of what took the focus, in order. */
 async function tabOrder(page: Page, presses: number): Promise<string[]> {
   const names: string[] = [];

@@ -1,12 +1,18 @@
 import { CENTRED, faceCropPosition } from './faceCrop';
 
-const box = (left: number, top: number, width = 0.1, height = 0.1) => ({ left, top, width, height });
+const box = (left: number, top: number, width = 0.1, height = 0.1) => ({
+  left,
+  top,
+  width,
+  height,
+});
 
 describe('faceCropPosition', () => {
   test('no box: the photo is centred', () => {
     expect(faceCropPosition(undefined)).toEqual(CENTRED);
-    expect(faceCropPosition(undefined, { width: 4000, height: 3000 }, { width: 200, height: 200 }))
-      .toEqual(CENTRED);
+    expect(
+      faceCropPosition(undefined, { width: 4000, height: 3000 }, { width: 200, height: 200 }),
+    ).toEqual(CENTRED);
   });
 
   // A 4:3 landscape photo in a square tile: only the width is cut, to 3/4 of the photo.

@@ -33,8 +33,9 @@ describe('stored matches', () => {
     expect(faceBoxOfUrl(`https://x.example/photos/${ID}?expires=1&signature=s`, matches)).toEqual(
       box,
     );
-    expect(faceBoxOfUrl(`https://bucket.example/events/E/${ID}.jpg?X-Amz-Signature=1`, matches))
-      .toEqual(box);
+    expect(
+      faceBoxOfUrl(`https://bucket.example/events/E/${ID}.jpg?X-Amz-Signature=1`, matches),
+    ).toEqual(box);
     // The identifier only in the query names nothing; a match without a box gives none.
     expect(faceBoxOfUrl(`https://x.example/photos/other?id=${ID}`, matches)).toBeUndefined();
     expect(faceBoxOfUrl(`https://x.example/photos/${'b'.repeat(64)}`, matches)).toBeUndefined();

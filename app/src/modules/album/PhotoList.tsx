@@ -44,8 +44,7 @@ const messageOf: Record<Exclude<AlbumBody, 'loading' | 'photos'>, string> = {
 
 /** The album's body while connected. */
 export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: PhotoListProps) {
-  const body =
-    event === undefined ? 'loading' : albumBodyOf(urls, event.published, selfieTaken);
+  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published, selfieTaken);
   if (event === undefined || body === 'loading') {
     return (
       <View style={styles.centred}>

@@ -80,7 +80,8 @@ export function useAlbumPhotos(
         getStoredMatches(eventCode).catch(() => undefined),
       ]);
       // A load given up for a newer one leaves the newer one's matches alone.
-      if (!signal.aborted) queryCache.setData(queryKeys.albumFaces(eventCode), matches ?? noMatches);
+      if (!signal.aborted)
+        queryCache.setData(queryKeys.albumFaces(eventCode), matches ?? noMatches);
       return urls;
     },
     options,

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-
 import { QUEUE_KEY, faceDeletions } from '../../aws/faceDeletionQueue';
 import { navigationRef } from '../../navigation';
 import { queryCache } from '../../networking/queryCache';

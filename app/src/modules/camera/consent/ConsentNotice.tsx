@@ -33,10 +33,7 @@ export function ConsentNotice({
       {CONSENT_POINTS.map((point, index) => (
         <View key={point} style={styles.point}>
           <Text style={[styles.bullet, { color: theme.brandText }]}>•</Text>
-          <Text
-            style={[styles.text, { color: theme.bodyText }]}
-            testID={`consent.point.${index}`}
-          >
+          <Text style={[styles.text, { color: theme.bodyText }]} testID={`consent.point.${index}`}>
             {point}
           </Text>
         </View>
