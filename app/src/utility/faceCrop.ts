@@ -1,4 +1,10 @@
-import type { FaceBox } from './storedMatches';
+/** A face's box in its photo, as fractions of the photo's width and height. */
+export interface FaceBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface Size {
   readonly width: number;

@@ -1,12 +1,7 @@
+import type { FaceBox } from './faceCrop';
 import { getStringListForKey, setStringListForKey } from './storedLists';
 
-/** A face's box in its photo, as fractions of the photo's width and height. */
-export interface FaceBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { FaceBox } from './faceCrop';
 
 /** One photo a selfie matched: its identifier and, where the search gave it, the guest's face. */
 export interface PhotoMatch {
