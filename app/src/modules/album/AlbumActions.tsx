@@ -129,7 +129,9 @@ export function useAlbumHeader(
   eventName: string,
   actions: AlbumActionsProps,
 ): void {
-  const title = actions.selecting ? selectedTitle(actions.selectedCount) : eventName;
+  // As the bar's actions do: select mode shows only where its actions are shown.
+  const selecting = actions.selecting && actions.showActions;
+  const title = selecting ? selectedTitle(actions.selectedCount) : eventName;
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
