@@ -4,6 +4,7 @@ import {
   BRAND_RED,
   CANCEL_RED,
   darkTheme,
+  DESTRUCTIVE_RED,
   fixedColors,
   lightTheme,
   type ThemeRoles,
@@ -28,35 +29,62 @@ type Kind = keyof typeof AA;
 /** What is drawn on what: a text or icon colour, its background, and what lies under that. */
 type Pair = readonly [what: string, kind: Kind, fg: string, bg: string, base: string];
 
-function pairs(theme: ThemeRoles): Pair[] {
-  const screen = theme.background;
-  return [
-    ['app bar title and icons', 'text', theme.appBarText, theme.appBar, screen],
-    ['title text on a screen', 'text', theme.titleText, screen, screen],
-    ['icons on a screen', 'icon', theme.icon, screen, screen],
-    ['album and photographer names on a card', 'text', theme.defaultText, theme.card, screen],
-    ["the photographer's call icon on its card", 'icon', theme.cardIcon, theme.card, screen],
-    ['camera button', 'icon', theme.fabForeground, theme.fabBackground, screen],
-    ['dialog title', 'text', theme.dialogTitle.color, theme.dialogBackground, screen],
-    ['dialog message', 'text', theme.dialogMessage.color, theme.dialogBackground, screen],
-    ['SEND REQUEST', 'text', theme.titleText, theme.dialogBackground, screen],
+type ColourRole = {
+  [K in keyof ThemeRoles]: ThemeRoles[K] extends string ? K : never;
+}[keyof ThemeRoles];
+
+/** The pairs, and the colour roles they read, so that a role no pair checks is found. */
+function pairsOf(theme: ThemeRoles): { pairs: Pair[]; read: Set<ColourRole> } {
+  const read = new Set<ColourRole>();
+  const role = (name: ColourRole): string => {
+    read.add(name);
+    return theme[name];
+  };
+  const screen = role('background');
+  const dialog = role('dialogBackground');
+  const pairs: Pair[] = [
+    ['app bar title and icons', 'text', role('appBarText'), role('appBar'), screen],
+    ['title text on a screen', 'text', role('titleText'), screen, screen],
+    ['running text on a screen (the consent notice)', 'text', role('bodyText'), screen, screen],
+    ['brand-red text and outlines on a screen', 'text', role('brandText'), screen, screen],
+    ['icons on a screen', 'icon', role('icon'), screen, screen],
+    ['album and photographer names on a card', 'text', role('cardText'), role('card'), screen],
+    ["the photographer's call icon on its card", 'icon', role('cardIcon'), theme.card, screen],
+    ['camera button', 'icon', role('fabForeground'), role('fabBackground'), screen],
+    ['dialog title', 'text', theme.dialogTitle.color, dialog, screen],
+    ['dialog message', 'text', theme.dialogMessage.color, dialog, screen],
+    ['SEND REQUEST', 'text', theme.titleText, dialog, screen],
     [
       'a button without a colour',
       'text',
-      theme.dark ? theme.dialogMessage.color : theme.defaultText,
-      theme.dialogBackground,
+      theme.dark ? theme.dialogMessage.color : theme.bodyText,
+      dialog,
       screen,
     ],
-    ['"CANCEL" / "Cancel" and form messages', 'text', CANCEL_RED, theme.dialogBackground, screen],
-    ['hints of the framing form', 'text', theme.hint, theme.dialogBackground, screen],
-    ['form field icons', 'icon', theme.icon, theme.dialogBackground, screen],
-    ['a field underline', 'icon', theme.titleText, theme.dialogBackground, screen],
-    ['a focused field underline', 'icon', theme.brand, theme.dialogBackground, screen],
+    ['"CANCEL" / "Cancel" and form messages', 'text', role('cancel'), dialog, screen],
+    ['a destructive action ("FORGET")', 'text', DESTRUCTIVE_RED, dialog, screen],
+    ['hints of the framing form', 'text', role('hint'), dialog, screen],
+    ['form field icons', 'icon', theme.icon, dialog, screen],
+    ['a field underline', 'icon', theme.titleText, dialog, screen],
+    ['a focused field underline', 'icon', role('brand'), dialog, screen],
     ['toast', 'text', fixedColors.toastText, fixedColors.toastBackground, screen],
     ['tooltip', 'text', fixedColors.tooltipText, fixedColors.tooltipBackground, screen],
     ['progress overlay text', 'text', fixedColors.white, BRAND_RED, screen],
   ];
+  return { pairs, read };
 }
+
+function pairs(theme: ThemeRoles): Pair[] {
+  return pairsOf(theme).pairs;
+}
+
+test('every colour role of the theme is checked against what it is drawn on', () => {
+  const { read } = pairsOf(darkTheme);
+  const roles = Object.keys(darkTheme).filter(
+    (key): key is ColourRole => typeof darkTheme[key as keyof ThemeRoles] === 'string',
+  );
+  expect(roles.filter((name) => !read.has(name))).toEqual([]);
+});
 
 describe.each([
   ['light', lightTheme],

@@ -8,7 +8,12 @@ export interface ThemeRoles {
   readonly background: string;
   readonly icon: string;
   readonly titleText: string;
-  readonly defaultText: string;
+  /** Running text on the screen's background (the consent notice). */
+  readonly bodyText: string;
+  /** The brand's red as text, or as an outline, on the screen's background. */
+  readonly brandText: string;
+  /** Names on the cards, which are white in both variants. */
+  readonly cardText: string;
   readonly card: string;
   readonly hint: string;
   readonly fabForeground: string;
@@ -40,6 +45,8 @@ export const BRAND_RED = '#B72126';
  * (#F44336 on white is 3.68:1).
  */
 export const CANCEL_RED = '#E91C0D';
+/** The warning colour of a destructive action ("FORGET"): the same red, readable on both dialogs. */
+export const DESTRUCTIVE_RED = CANCEL_RED;
 
 /** Colours that are the same in both variants: the splash, overlays, shadows, toasts, tooltips. */
 export const fixedColors = {
@@ -97,7 +104,9 @@ export const lightTheme: ThemeRoles = {
   background: '#FFFFFF',
   icon: BRAND_RED,
   titleText: '#000000',
-  defaultText: 'rgba(0,0,0,0.87)',
+  bodyText: 'rgba(0,0,0,0.87)',
+  brandText: BRAND_RED,
+  cardText: 'rgba(0,0,0,0.87)',
   card: '#FFFFFF',
   hint: 'rgba(0,0,0,0.54)',
   fabForeground: '#FFFFFF',
@@ -111,19 +120,30 @@ export const lightTheme: ThemeRoles = {
   dark: false,
 };
 
+// Every role is spelled out, none inherited from the light variant: a role added later without
+// a dark value fails to compile instead of drawing light-theme colours on black.
 export const darkTheme: ThemeRoles = {
-  ...lightTheme,
+  brand: BRAND_RED,
   appBar: 'rgba(0,0,0,0.87)',
+  appBarText: '#FFFFFF',
   background: '#000000',
   icon: '#FFFFFF',
   titleText: '#FFFFFF',
+  bodyText: 'rgba(255,255,255,0.87)',
+  // The brand red is 3.25:1 on black, short of AA for text: a lighter red of the same family.
+  brandText: '#EF5350',
+  // The cards stay white, and their names dark.
+  cardText: 'rgba(0,0,0,0.87)',
+  card: '#FFFFFF',
   // Grey, not white: a hint in the colour of typed text would read as typed text.
   hint: '#9E9E9E',
   fabForeground: '#000000',
   fabBackground: '#FFFFFF',
   dialogBackground: '#000000',
+  cancel: CANCEL_RED,
   // A black dialog over the dimmed black screen has no edge of its own.
   dialogBorder: { width: 1, color: '#757575' },
+  cardIcon: BRAND_RED,
   dialogTitle: { fontSize: fontSize.xxxl, fontWeight: '700', color: '#FFFFFF' },
   dialogMessage: { fontSize: fontSize.lg, fontWeight: '400', color: '#FFFFFF' },
   dark: true,

@@ -22,9 +22,18 @@ import {
   selfieOfPerson,
 } from '../support/events.ts';
 import { AA, contrastRatio } from 'velmora-app/src/utility/contrast.ts';
-import { expect, screenshot, sharedService, test, watchPage } from '../support/fixtures.ts';
+import {
+  expect,
+  failedRequestLine,
+  screenshot,
+  sharedService,
+  test,
+  watchPage,
+} from '../support/fixtures.ts';
 
 const CODE = 'LAKE-3';
+const LONG_CODE = 'LONG-1';
+const LONG_NAME = 'The Wedding Reception of Anjali Krishnamurthy and Sebastian Villanueva-Hartmann';
 
 const shared = sharedService(async (service) => {
   createEvent(service, {
@@ -34,9 +43,21 @@ const shared = sharedService(async (service) => {
     photographer: 'Ravi',
     mobile: '+914455667788',
   });
+  createEvent(service, { code: LONG_CODE, name: LONG_NAME, published: true });
   const photos = await importComposedPhotos(service, CODE, 8);
-  return { link: eventLink(service, CODE), photos };
+  await importComposedPhotos(service, LONG_CODE, 2);
+  return { link: eventLink(service, CODE), longLink: eventLink(service, LONG_CODE), photos };
 });
+
+/** Guest devices the service has registered for an event. */
+function devicesOf(code: string): number {
+  const { service } = shared();
+  const events = JSON.parse(service.cli('event', 'list', '--json')) as {
+    code: string;
+    devices: number;
+  }[];
+  return events.find((e) => e.code === code)?.devices ?? -1;
+}
 
 /** A new guest joins, takes a matching selfie and is back on the album with the photos. */
 async function albumWithPhotos(page: Page): Promise<void> {
@@ -277,7 +298,8 @@ test.describe('web addresses', () => {
 
     // A copied address of the viewer opens the same photo in a new tab of the same device.
     const tab = await context.newPage();
-    const verifyTab = watchPage(tab);
+    // The code nobody knows is refused by the service.
+    const verifyTab = watchPage(tab, [], [failedRequestLine(404)]);
     await tab.goto(`${origin}/album/${CODE}/photo/1`);
     await expect(tab.getByTestId('photo.image.loaded')).toBeVisible({ timeout: 15_000 });
     const tabSource = await tab
@@ -524,5 +546,100 @@ test.describe('dark colour scheme', () => {
     expect(await paintedColour(page.getByTestId('photo.noInternet'))).toBe(BLACK);
     await screenshot(page, 'viewer-offline-dark');
     await page.context().setOffline(false);
+  });
+});
+
+test.describe('a copied address on a phone that has not joined', () => {
+  test('the address joins its event like a join link, then shows its screen', async ({
+    browser,
+  }) => {
+    const { data } = shared();
+    const origin = new URL(data.link).origin;
+    const screens: [string, string][] = [
+      [`/album/${CODE}`, 'album.message'],
+      [`/camera/${CODE}`, 'consent'],
+      // This phone has no matches, so no photo 2: the album shows instead.
+      [`/album/${CODE}/photo/1`, 'album.message'],
+    ];
+    for (const [address, shown] of screens) {
+      // A new context is a new phone: its own device identifier, nothing joined.
+      const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const tab = await phone.newPage();
+      const verify = watchPage(tab);
+      const before = devicesOf(CODE);
+      await tab.goto(`${origin}${address}`);
+      await expect(tab.getByTestId(shown), address).toBeVisible({ timeout: 15_000 });
+      await expect(tab.getByTestId('alert')).toHaveCount(0);
+      expect(devicesOf(CODE), address).toBe(before + 1);
+      // Joined: the home screen under it lists the event, and the join is confirmed by name.
+      await expect(tab.getByTestId('toast.message')).toHaveText('You joined Lake Anniversary');
+      await tab.goto(origin);
+      await expect(tab.getByTestId('events.album.0')).toContainText('Lake Anniversary', {
+        timeout: 15_000,
+      });
+      verify();
+      await phone.close();
+    }
+  });
+});
+
+test.describe('a long event name', () => {
+  test("keeps to one line before the app bar's actions; screen readers get all of it", async ({
+    page,
+  }) => {
+    const { data } = shared();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await joinByLink(page, data.longLink);
+    await openAlbum(page);
+    const title = page.getByTestId('album.title');
+    await expect(title).toHaveText(LONG_NAME);
+    await expect(title).toHaveAccessibleName(LONG_NAME);
+    const menu = page.getByTestId('album.menu');
+    await expect(menu).toBeVisible();
+    const layout = await title.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        right: box.right,
+        height: box.height,
+        lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
+        cut: element.scrollWidth > element.clientWidth,
+        overflow: style.textOverflow,
+      };
+    });
+    const firstAction = await page
+      .locator('[data-testid^="album.action."], [data-testid="album.menu"]')
+      .first()
+      .boundingBox();
+    expect(layout.cut, 'the name is cut').toBe(true);
+    expect(layout.overflow).toBe('ellipsis');
+    expect(layout.height, 'one line').toBeLessThan(layout.lineHeight * 1.6);
+    expect(layout.right, 'the title ends before the first action').toBeLessThanOrEqual(
+      (firstAction?.x ?? 0) + 0.5,
+    );
+  });
+});
+
+test.describe('joining a second event', () => {
+  test('the joined event is centred on the home screen and the join is confirmed', async ({
+    page,
+  }) => {
+    const { data } = shared();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await joinByLink(page, data.link);
+    await expect(page.getByTestId('toast.message')).toHaveText('You joined Lake Anniversary');
+    await page.goto(data.longLink);
+    await expect(page.getByTestId('toast.message')).toHaveText(`You joined ${LONG_NAME}`, {
+      timeout: 15_000,
+    });
+    // The list has both; the new one, second in it, is brought to the middle of the screen.
+    const card = page.getByTestId('events.album.1');
+    await expect(card).toContainText(LONG_NAME);
+    await expect
+      .poll(async () => {
+        const box = await card.boundingBox();
+        return box ? Math.abs(box.x + box.width / 2 - 390 / 2) : 999;
+      })
+      .toBeLessThan(4);
   });
 });

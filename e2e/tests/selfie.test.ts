@@ -16,11 +16,13 @@ import {
   eventLink,
   imageWithoutFace,
   importComposedPhotos,
+  photoIdOfUrl,
   selfieOfPerson,
   selfieOfStranger,
 } from '../support/events.ts';
 import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
 import { rekognitionHost } from '../support/settings.ts';
+import { faceCropPosition } from 'velmora-app/src/utility/faceCrop.ts';
 
 const CODE = 'RIVER-9';
 
@@ -31,6 +33,8 @@ const shared = sharedService(async (service) => {
 });
 
 const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
+const NO_PHOTOS_YET =
+  'No photos of you yet — the photographer may still be adding photos. Try again later.';
 
 test.describe('selfie and face match', () => {
   test('a selfie of a guest brings exactly the event photos that show the guest', async ({
@@ -62,6 +66,77 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('events.album.0')).toBeVisible({ timeout: 15_000 });
     await openAlbum(page);
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+  });
+
+  test("the photos are cropped around the guest's face that the search found in each", async ({
+    page,
+  }) => {
+    const { data } = shared();
+    // The boxes the search answered, by photo.
+    const boxes = new Map<string, { Left: number; Top: number; Width: number; Height: number }>();
+    page.on('response', async (response) => {
+      if (response.request().headers()['x-amz-target'] !== 'RekognitionService.SearchFaces') return;
+      const body = (await response.json()) as {
+        FaceMatches: {
+          Face: {
+            ExternalImageId?: string;
+            BoundingBox: { Left: number; Top: number; Width: number; Height: number };
+          };
+        }[];
+      };
+      for (const { Face } of body.FaceMatches) {
+        if (Face.ExternalImageId && !boxes.has(Face.ExternalImageId)) {
+          boxes.set(Face.ExternalImageId, Face.BoundingBox);
+        }
+      }
+    });
+    await joinByLink(page, data.link);
+    await openAlbum(page);
+    await matchSelfie(page, await selfieOfPerson());
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    expect([...boxes.keys()].sort()).toEqual([...data.photos.idsWithPerson].sort());
+
+    for (const layout of ['list', 'grid'] as const) {
+      if (layout === 'grid') {
+        await page.getByTestId('album.action.switch').click();
+        await shownPhotoIds(page, 'grid');
+      }
+      const cells = page.locator(`[data-testid^="album.${layout}.photo."][data-testid$=".image"]`);
+      const drawn = await cells.evaluateAll((elements) =>
+        elements.map((element) => {
+          const img = [...element.querySelectorAll('img')].find((i) => i.src.includes('/photos/'));
+          const frame = element.getBoundingClientRect();
+          return {
+            src: img?.src ?? '',
+            position: img ? getComputedStyle(img).objectPosition : '',
+            image: { width: img?.naturalWidth ?? 0, height: img?.naturalHeight ?? 0 },
+            frame: { width: frame.width, height: frame.height },
+          };
+        }),
+      );
+      for (const cell of drawn) {
+        const box = boxes.get(photoIdOfUrl(cell.src));
+        expect(box, cell.src).toBeDefined();
+        const expected = faceCropPosition(
+          box && { left: box.Left, top: box.Top, width: box.Width, height: box.Height },
+          cell.image,
+          cell.frame,
+        );
+        // The browser writes a position as "x y", each a percentage.
+        const [x, y] = cell.position.split(' ').map((part) => parseFloat(part));
+        expect(Math.abs(x - parseFloat(expected.left)), `${layout} ${cell.position}`).toBeLessThan(
+          1,
+        );
+        expect(Math.abs(y - parseFloat(expected.top)), `${layout} ${cell.position}`).toBeLessThan(
+          1,
+        );
+      }
+      // Not the centre the tiles had before: the composed photos do not put the face there.
+      expect(
+        drawn.some((cell) => cell.position !== '50% 50%'),
+        layout,
+      ).toBe(true);
+    }
   });
 
   test('the selfie goes out shrunk, upright and without metadata', async ({ page }) => {
@@ -133,18 +208,32 @@ test.describe('selfie and face match', () => {
     await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
   });
 
-  test('a selfie of a stranger replaces earlier matches: no photos again', async ({ page }) => {
+  test('a selfie that matches nobody keeps the earlier matches and says so, in one message', async ({
+    page,
+  }) => {
     const { data } = shared();
     await joinByLink(page, data.link);
     await openAlbum(page);
+    // A first selfie that finds nobody: one message, not a count line over a prompt to upload.
+    await matchSelfie(page, await selfieOfStranger());
+    await expect(page.getByTestId('album.message')).toHaveText(NO_PHOTOS_YET);
+    await expect(page.getByTestId('album.count')).toHaveCount(0);
+    await expect(page.getByText(UPLOAD_SELFIE)).toHaveCount(0);
+
     await matchSelfie(page, await selfieOfPerson());
     expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('album.count')).toHaveText('3 photos of you');
 
+    // A later selfie of nobody: the photos stay, and the guest is told, once.
     await matchSelfie(page, await selfieOfStranger());
-    await expect(page.getByTestId('album.message')).toHaveText(UPLOAD_SELFIE);
-    await expect(page.getByTestId('album.list')).toHaveCount(0);
-    await expect(page.locator('img[src*="/photos/"]')).toHaveCount(0);
+    await expect(page.getByTestId('toast.message')).toHaveText('This selfie found no new photos');
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    await expect(page.getByTestId('album.count')).toHaveText('3 photos of you');
+    await expect(page.getByTestId('album.message')).toHaveCount(0);
     await expect(page.getByTestId('alert')).toHaveCount(0);
+    // Stored: a reload shows them still.
+    await page.reload();
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
   });
 
   test('leaving during the upload keeps the stored matches', async ({ page }) => {

@@ -34,6 +34,21 @@ describe('IndexFaces', () => {
     expect(logLines()).toEqual([`JSON : ${JSON.stringify(indexFacesResponse)}`]);
   });
 
+  it('a release build logs the counts only, no face data', () => {
+    const global = globalThis as unknown as { __DEV__: boolean };
+    global.__DEV__ = false;
+    try {
+      IndexFaces.fromJson(indexFacesResponse as JsonObject);
+    } finally {
+      global.__DEV__ = true;
+    }
+    expect(logLines()).toEqual(['JSON : {"FaceRecords":1,"UnindexedFaces":1}']);
+    const [line] = logLines();
+    for (const faceData of ['FaceId', 'BoundingBox', 'Landmarks', 'Pose', '1111']) {
+      expect(line).not.toContain(faceData);
+    }
+  });
+
   it('SearchFaces writes nothing to the log', () => {
     SearchFaces.fromJson({ FaceMatches: [] });
     expect(logLines()).toEqual([]);

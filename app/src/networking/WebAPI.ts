@@ -2,7 +2,8 @@ import { Event } from '../classes/Event';
 import { objectElement, parseJsonArray, stringElement } from '../jsonparsers/json';
 import { isAndroid } from '../platform/device';
 import * as Constants from '../utility/Constants';
-import { getDeviceId, getStringListForKey } from '../utility/storedLists';
+import { getDeviceId } from '../utility/storedLists';
+import { getMatchedIds } from '../utility/storedMatches';
 import { HttpMethod, type WebResponse, callWebAPI } from './HttpService';
 
 /** A request member's value; an absent text goes out as JSON null. */
@@ -118,7 +119,7 @@ export async function retrieveEventCode(eventUrl: string, signal?: AbortSignal):
 }
 
 export async function getPreSignedUrls(eventCode: string, signal?: AbortSignal): Promise<string[]> {
-  const images = (await getStringListForKey(eventCode)) ?? [];
+  const images = await getMatchedIds(eventCode);
   const response = await post(
     Constants.photos,
     Constants.getPresignedUrls,

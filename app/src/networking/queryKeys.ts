@@ -15,6 +15,8 @@ export const queryKeys = {
   album: (eventCode: string): QueryKey => ['album', eventCode],
   /** The album's photo addresses, in album order. */
   albumPhotos: (eventCode: string): QueryKey => ['album', eventCode, 'photos'],
+  /** The stored matches with their faces' boxes, for cropping the tiles. */
+  albumFaces: (eventCode: string): QueryKey => ['album', eventCode, 'faces'],
   /** Whether a selfie has been matched for the album (its match list is stored on the device). */
   albumMatched: (eventCode: string): QueryKey => ['album', eventCode, 'matched'],
 };

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { fontSize, spacing, useAppTheme } from '../../theme';
 import { NavBarButton, OverflowMenu, type MenuItem } from '../ui';
-import { shareLabel } from './useAlbumBatches';
+import { selectedTitle, shareLabel } from './useAlbumBatches';
 
 export interface AlbumActionsProps {
   /** The album has photos to act on, and a connection. */
@@ -48,7 +48,11 @@ export function AlbumActions(props: AlbumActionsProps) {
           accessibilityRole="button"
           accessibilityLabel={shareLabel(selectedCount)}
           aria-disabled={selectedCount === 0}
-          style={({ pressed }) => [styles.textAction, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.textAction,
+            pressed && styles.pressed,
+            selectedCount === 0 && styles.disabled,
+          ]}
           testID="album.action.share"
         >
           <Text style={[styles.textActionLabel, { color: theme.appBarText }]}>
@@ -87,14 +91,54 @@ export function AlbumActions(props: AlbumActionsProps) {
   );
 }
 
-/** Puts the album's title and actions in the app bar; `actions` should change only when they do. */
+/**
+ * The album's app-bar title: one line, cut with an ellipsis before the actions; screen readers
+ * get the whole name.
+ */
+function AlbumTitle({ title, color }: { readonly title: string; readonly color?: string }) {
+  return (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      role="heading"
+      aria-level={1}
+      accessibilityLabel={title}
+      style={[styles.title, { color }]}
+      testID="album.title"
+    >
+      {title}
+    </Text>
+  );
+}
+
+/**
+ * The web build draws the toolkit's own header, which takes the options below (the phones' native
+ * headers fit the title themselves): the title gives way to the actions, not the other way round.
+ */
+const webHeaderLayout = {
+  headerTitleContainerStyle: { flexShrink: 1 },
+  headerRightContainerStyle: { flexBasis: 'auto', flexShrink: 0 },
+} as const;
+
+/**
+ * Puts the album's title and actions in the app bar; `actions` should change only when they do.
+ * In select mode the title counts the checked photos.
+ */
 export function useAlbumHeader(
   navigation: ScreenProps<'PhotoList'>['navigation'],
-  title: string,
+  eventName: string,
   actions: AlbumActionsProps,
 ): void {
+  // As the bar's actions do: select mode shows only where its actions are shown.
+  const selecting = actions.selecting && actions.showActions;
+  const title = selecting ? selectedTitle(actions.selectedCount) : eventName;
   useLayoutEffect(() => {
-    navigation.setOptions({ title, headerRight: () => <AlbumActions {...actions} /> });
+    navigation.setOptions({
+      title,
+      headerTitle: ({ tintColor }) => <AlbumTitle title={title} color={tintColor} />,
+      headerRight: () => <AlbumActions {...actions} />,
+      ...webHeaderLayout,
+    });
   }, [navigation, title, actions]);
 }
 
@@ -109,6 +153,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
     justifyContent: 'center',
+  },
+  disabled: {
+    opacity: 0.5,
+  },
+  title: {
+    fontSize: fontSize.xl,
+    fontWeight: '500',
   },
   textActionLabel: {
     fontSize: fontSize.md,

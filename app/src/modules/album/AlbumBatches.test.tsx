@@ -13,6 +13,8 @@ import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
 import { serveDuringTests } from '../../testing/localHttp';
 import { NO_PHOTOS_YET } from './photoLabels';
+import { UPLOAD_SELFIE } from './PhotoList';
+import { encodeMatch } from '../../utility/storedMatches';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
@@ -110,16 +112,31 @@ function openMenuItem(testID: string) {
 }
 
 describe('the title area', () => {
-  // stored match list (ABSENT: no selfie yet), urls, count text
+  // stored match list (ABSENT: no selfie yet), urls, count text, the body's message
   test.each([
-    [['x'], ['a', 'b', 'c'], '3 photos of you'],
-    [['x'], ['a'], '1 photo of you'],
-    [[], [], NO_PHOTOS_YET],
-    [undefined, [], undefined],
-  ])('stored %j, %j photos: %p', async (stored, names, expected) => {
+    [['x'], ['a', 'b', 'c'], '3 photos of you', undefined],
+    [['x'], ['a'], '1 photo of you', undefined],
+    // A selfie that found nobody: one message, not a count line above a prompt to take one.
+    [[], [], undefined, NO_PHOTOS_YET],
+    [undefined, [], undefined, UPLOAD_SELFIE],
+  ])('stored %j, %j photos: %p, %p', async (stored, names, count, message) => {
     install(stored ? { EV1: stored } : {});
     await openAlbum(names.map((name) => `https://photos.example/${name}.jpg`));
-    expect(text('album.count') ?? text('album.noMatch')).toBe(expected);
+    expect(text('album.count')).toBe(count);
+    expect(text('album.message')).toBe(message);
+    expect(screen.queryByTestId('album.noMatch')).toBeNull();
+  });
+
+  test("tiles are cropped around the guest's face where the match kept its box", async () => {
+    const box = { left: 0.6, top: 0.1, width: 0.2, height: 0.2 };
+    install({ EV1: [encodeMatch({ id: 'a', box }), 'b'] });
+    await openAlbum(['https://photos.example/a.jpg', 'https://photos.example/b.jpg']);
+    const position = (i: number) =>
+      screen.getByTestId(`album.list.photo.${i}.image.loading`).props.contentPosition as unknown;
+    // Before the sizes are known the face's centre places the crop; a match stored without a
+    // box (an older list) is centred.
+    await waitFor(() => expect(position(0)).toEqual({ left: '70%', top: '20%' }));
+    expect(position(1)).toEqual({ left: '50%', top: '50%' });
   });
 
   test('an unpublished album counts nothing', async () => {
@@ -154,8 +171,14 @@ describe('select mode and Share N', () => {
       'Photo 2 of 3',
       'Photo 3 of 3',
     ]);
+    expect(screen.getByTestId('album.title')).toHaveTextContent('Beach Wedding');
     openMenuItem('album.menu.select');
-    expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 0');
+    const share = () => screen.getByTestId('album.action.share');
+    expect(share()).toHaveTextContent('Share 0');
+    // Nothing to share yet: the button says so, and looks it.
+    expect(share()).toBeDisabled();
+    expect(share()).toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByTestId('album.title')).toHaveTextContent('0 selected');
     expect(screen.queryByTestId('album.camera')).toBeNull();
 
     fireEvent.press(cell(0));
@@ -166,6 +189,9 @@ describe('select mode and Share N', () => {
     expect(screen.getByTestId('album.list.photo.1.unchecked')).toBeTruthy();
     expect(cell(2).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('album.action.share')).toHaveTextContent('Share 2');
+    expect(share()).toBeEnabled();
+    expect(share()).not.toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByTestId('album.title')).toHaveTextContent('2 selected');
     expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
 
     fireEvent.press(screen.getByTestId('album.action.share'));
@@ -180,6 +206,7 @@ describe('select mode and Share N', () => {
     await gone('album.action.share');
     expect(screen.queryByTestId('album.list.photo.0.checked')).toBeNull();
     expect(screen.getByTestId('album.camera')).toBeTruthy();
+    expect(screen.getByTestId('album.title')).toHaveTextContent('Beach Wedding');
   });
 
   test('a long press in the grid starts select mode with that photo checked; close ends it', async () => {

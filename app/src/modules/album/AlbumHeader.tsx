@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Event } from '../../classes/Event';
 import { fontSize, spacing, useAppTheme } from '../../theme';
 import { eventDateText } from './eventDateText';
-import { NO_PHOTOS_YET, photoCountText } from './photoLabels';
+import { photoCountText } from './photoLabels';
 
 export const PHOTOGRAPHER_ROLE = 'Photographer';
 
 export interface AlbumHeaderProps {
   readonly event: Event;
-  /** How many photos of the guest the album shows; undefined before any selfie. */
+  /** How many photos of the guest the album shows; undefined while it shows none. */
   readonly matched: number | undefined;
 }
 
@@ -25,12 +25,9 @@ export function AlbumHeader({ event, matched }: AlbumHeaderProps) {
   const hint = { color: theme.hint };
   return (
     <View style={styles.area} accessibilityRole="header" testID="album.header">
-      {matched !== undefined && (
-        <Text
-          style={[styles.count, { color: theme.titleText }]}
-          testID={matched > 0 ? 'album.count' : 'album.noMatch'}
-        >
-          {matched > 0 ? photoCountText(matched) : NO_PHOTOS_YET}
+      {matched !== undefined && matched > 0 && (
+        <Text style={[styles.count, { color: theme.titleText }]} testID="album.count">
+          {photoCountText(matched)}
         </Text>
       )}
       {(date || photographer) && (

@@ -1,12 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo } from 'react';
-import { Pressable, StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { CachedImage } from '../../platform/cachedImage';
 import { BRAND_RED, fixedColors } from '../../theme';
+import { faceCropPosition, type Size } from '../../utility/faceCrop';
+import { useFaceBox } from './albumData';
 import { photoCacheKey } from './photoCacheKey';
 import { photoLabel } from './photoLabels';
 
@@ -44,6 +53,16 @@ export const PhotoCell = memo(function PhotoCell({
   testID,
 }: PhotoCellProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // The crop keeps the guest's face in the tile, as near its middle as the photo allows.
+  const faceBox = useFaceBox(eventCode, photoUrl);
+  const [imageSize, setImageSize] = useState<Size>();
+  const [frameSize, setFrameSize] = useState<Size>();
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setFrameSize((last) =>
+      last?.width === width && last.height === height ? last : { width, height },
+    );
+  };
   const onPress = () => {
     if (selecting) onToggle?.(index);
     else navigation.navigate('PhotoView', { eventCode, index });
@@ -56,6 +75,7 @@ export const PhotoCell = memo(function PhotoCell({
       aria-checked={selecting ? selected : undefined}
       accessibilityLabel={photoLabel(index, count)}
       style={[styles.cell, style]}
+      onLayout={faceBox ? onLayout : undefined}
       testID={testID}
     >
       <CachedImage
@@ -64,6 +84,8 @@ export const PhotoCell = memo(function PhotoCell({
         placeholder="assets/imagePlaceholder.gif"
         fallback="assets/iconErrorImage.png"
         contentFit="cover"
+        contentPosition={faceCropPosition(faceBox, imageSize, frameSize)}
+        onLoadSize={faceBox ? setImageSize : undefined}
         transitionMs={1000}
         style={styles.image}
         testID={testID && `${testID}.image`}

@@ -5,6 +5,7 @@ import type { Event } from '../../classes/Event';
 import { fontSize, spacing, useAppTheme } from '../../theme';
 import { AlbumHeader } from './AlbumHeader';
 import { PhotoGridView } from './PhotoGridView';
+import { NO_PHOTOS_YET } from './photoLabels';
 import { type ListSelection, PhotoListsView } from './PhotoListsView';
 
 export const NOT_PUBLISHED = 'The album has not been published yet';
@@ -22,18 +23,28 @@ export interface PhotoListProps {
 }
 
 /** What the album body shows: loading, the photos, or a message. */
-export type AlbumBody = 'loading' | 'photos' | 'notPublished' | 'uploadSelfie';
+export type AlbumBody = 'loading' | 'photos' | 'notPublished' | 'uploadSelfie' | 'noMatch';
 
-export function albumBodyOf(urls: readonly string[] | undefined, published?: string): AlbumBody {
+export function albumBodyOf(
+  urls: readonly string[] | undefined,
+  published?: string,
+  selfieTaken = false,
+): AlbumBody {
   if (urls === undefined) return 'loading';
   if (urls.length > 0 && published === '1') return 'photos';
   if (published === undefined || published === '0') return 'notPublished';
-  return 'uploadSelfie';
+  return selfieTaken ? 'noMatch' : 'uploadSelfie';
 }
+
+const messageOf: Record<Exclude<AlbumBody, 'loading' | 'photos'>, string> = {
+  notPublished: NOT_PUBLISHED,
+  uploadSelfie: UPLOAD_SELFIE,
+  noMatch: NO_PHOTOS_YET,
+};
 
 /** The album's body while connected. */
 export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: PhotoListProps) {
-  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published);
+  const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published, selfieTaken);
   if (event === undefined || body === 'loading') {
     return (
       <View style={styles.centred}>
@@ -41,21 +52,20 @@ export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: P
       </View>
     );
   }
-  // The count tells what a match found, so it shows only where the photos may be shown.
-  const matched =
-    event.published === '1' && urls !== undefined && (urls.length > 0 || selfieTaken)
-      ? urls.length
-      : undefined;
+  // The count tells what a match found, so it shows only where the photos are shown; a match that
+  // found none is told by the body's one message.
+  const matched = body === 'photos' && urls !== undefined ? urls.length : undefined;
   const header = <AlbumHeader event={event} matched={matched} />;
-  if (body === 'photos' && urls !== undefined) {
+  if (body === 'photos') {
     const eventCode = event.eventCode ?? '';
+    const shown = urls ?? [];
     return (
       <View style={styles.photos}>
         {header}
         {isGridView ? (
-          <PhotoGridView urls={urls} eventCode={eventCode} selection={selection} />
+          <PhotoGridView urls={shown} eventCode={eventCode} selection={selection} />
         ) : (
-          <PhotoListsView urls={urls} eventCode={eventCode} selection={selection} />
+          <PhotoListsView urls={shown} eventCode={eventCode} selection={selection} />
         )}
       </View>
     );
@@ -63,7 +73,7 @@ export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: P
   return (
     <View style={styles.photos}>
       {header}
-      <SelfieMessage text={body === 'notPublished' ? NOT_PUBLISHED : UPLOAD_SELFIE} />
+      <SelfieMessage text={messageOf[body]} />
     </View>
   );
 }

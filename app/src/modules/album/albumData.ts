@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import type { Event } from '../../classes/Event';
 import { queryCache, type QueryState } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
@@ -5,6 +7,13 @@ import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
 import { log } from '../../platform/log';
 import { getStringListForKey } from '../../utility/storedLists';
+import {
+  type FaceBox,
+  faceBoxOfUrl,
+  getStoredMatches,
+  type PhotoMatch,
+} from '../../utility/storedMatches';
+import { joinEvent } from '../join';
 
 /**
  * What the album screens show, by event code, through the query cache: the event records and the
@@ -20,17 +29,26 @@ export function knownEvent(eventCode: string): Event | undefined {
   return queryCache.getData<Event | null>(queryKeys.event(eventCode)) ?? undefined;
 }
 
+async function deviceEvent(eventCode: string, signal: AbortSignal): Promise<Event | undefined> {
+  const all = await WebAPI.getEvents(signal);
+  all.forEach(rememberEvent);
+  return all.find((event) => event.eventCode === eventCode);
+}
+
 /**
- * The album's event: the record the event list showed, else looked up among the device's events
- * (`null` when the device has none such).
+ * The album's event: the record the event list showed, else looked up among the device's events.
+ * An address that names an event this device has not joined (copied from another phone) joins it,
+ * as its join link would; `null` when the service refuses the code.
  */
 export function useAlbumEvent(eventCode: string): QueryState<Event | null> {
   return useQuery(
     queryKeys.event(eventCode),
     async (signal) => {
-      const all = await WebAPI.getEvents(signal);
-      all.forEach(rememberEvent);
-      return all.find((event) => event.eventCode === eventCode) ?? null;
+      const known = await deviceEvent(eventCode, signal);
+      if (known !== undefined) return known;
+      if (!(await joinEvent(eventCode, signal))) return null;
+      queryCache.invalidate(queryKeys.events);
+      return (await deviceEvent(eventCode, signal)) ?? null;
     },
     { loadOnOpen: 'ifMissing' },
   );
@@ -44,14 +62,28 @@ export function knownPhotoUrl(eventCode: string, index: number): string | undefi
   return queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode))?.[index];
 }
 
-/** The addresses of the album's photos, in album order. */
+const noMatches: readonly PhotoMatch[] = [];
+
+/**
+ * The addresses of the album's photos, in album order. The stored matches (with the guest's face
+ * in each photo) are put in the cache with them, for the cells' crops.
+ */
 export function useAlbumPhotos(
   eventCode: string,
   options?: QueryOptions,
 ): QueryState<readonly string[]> {
   return useQuery(
     queryKeys.albumPhotos(eventCode),
-    (signal) => WebAPI.getPreSignedUrls(eventCode, signal),
+    async (signal) => {
+      const [urls, matches] = await Promise.all([
+        WebAPI.getPreSignedUrls(eventCode, signal),
+        getStoredMatches(eventCode).catch(() => undefined),
+      ]);
+      // A load given up for a newer one leaves the newer one's matches alone.
+      if (!signal.aborted)
+        queryCache.setData(queryKeys.albumFaces(eventCode), matches ?? noMatches);
+      return urls;
+    },
     options,
   );
 }
@@ -67,6 +99,15 @@ export function useSelfieTaken(eventCode: string): boolean {
     }
   });
   return data ?? false;
+}
+
+/** The guest's face in the album's photo at `photoUrl`, when the selfie's search gave its box. */
+export function useFaceBox(eventCode: string, photoUrl: string): FaceBox | undefined {
+  // Filled by the album's photo load: the cells only read it.
+  const { data } = useQuery(queryKeys.albumFaces(eventCode), async () => noMatches, {
+    enabled: false,
+  });
+  return useMemo(() => faceBoxOfUrl(photoUrl, data ?? noMatches), [photoUrl, data]);
 }
 
 /**

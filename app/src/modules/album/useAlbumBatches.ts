@@ -18,6 +18,11 @@ export const SAVE_ALL_FAILED = 'The photos could not be saved.';
 export const SHARE_FAILED = 'The photos could not be shared.';
 
 /** "Share 4" */
+/** The app bar's title in select mode: "2 selected". */
+export function selectedTitle(count: number): string {
+  return `${count} selected`;
+}
+
 export function shareLabel(count: number): string {
   return `Share ${count}`;
 }

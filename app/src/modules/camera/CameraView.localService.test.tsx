@@ -20,6 +20,7 @@ import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarne
 import { QUEUE_KEY } from '../../aws/faceDeletionQueue';
 import { CameraView } from './CameraView';
 import { consentKey, consentRecord } from './consent/selfieConsent';
+import { getStoredMatches } from '../../utility/storedMatches';
 
 // The whole road of a selfie over real HTTP: signing, transport, decoding, merging, storing.
 withNodeFetch();
@@ -157,7 +158,10 @@ test('a selfie with a known face stores the matching photos and returns to the a
   );
   expect(received[0].body).toMatchObject({ CollectionId: 'EV1', Image: { Bytes: '/9j/2w==' } });
   expect(received[1].body).toMatchObject({ CollectionId: 'EV1', FaceId: 'f1' });
-  await expect(store.store.getStringList('EV1')).resolves.toEqual(['photo-7']);
+  // The match is kept with the box of the guest's face in that photo.
+  await expect(getStoredMatches('EV1')).resolves.toEqual([
+    { id: 'photo-7', box: { left: 0.1, top: 0.1, width: 0.2, height: 0.2 } },
+  ]);
   expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList');
 });
 

@@ -11,6 +11,8 @@ import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { flush, HomeStub, renderInStack, report, Stack } from '../../testing/screenHarness';
 import { CameraView, UPLOAD_TIMEOUT_MS } from './CameraView';
 import { CONSENT_NOTICE_VERSION, consentKey, consentRecord } from './consent/selfieConsent';
+import { NO_NEW_PHOTOS } from './storeMatches';
+import { decodeMatch } from '../../utility/storedMatches';
 
 jest.mock('../../aws/Rekognition', () => ({
   ...jest.requireActual<typeof import('../../aws/Rekognition')>('../../aws/Rekognition'),
@@ -115,7 +117,8 @@ async function takePictureAndUpload() {
 }
 
 const route = () => navigationRef.getCurrentRoute()?.name;
-const stored = () => store.store.getStringList('EV1');
+/** The identifiers of the stored matches (each entry may carry its face's box). */
+const stored = async () => (await store.store.getStringList('EV1'))?.map((e) => decodeMatch(e).id);
 /** Writes of the matched list (the store also holds the queue of face deletions). */
 const listWrites = () => store.backend.writes.filter(([key]) => key === 'EV1');
 
@@ -195,7 +198,6 @@ describe('the face match', () => {
       ['a.jpg', 'b.jpg'],
     ],
     ['matches without an id are left out', [['a.jpg', undefined, 'b.jpg']], ['a.jpg', 'b.jpg']],
-    ['no match stores an empty list', [[]], []],
     [
       'two faces merge in face order',
       [
@@ -221,6 +223,44 @@ describe('the face match', () => {
     await expect(stored()).resolves.toEqual(expected);
     expect(listWrites()).toHaveLength(1);
     expect(route()).toBe('PhotoList');
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  test('each match is stored with the box of its face in the photo', async () => {
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed('face-0')));
+    await flush();
+    act(() => searchCalls[0].completion(matches('a.jpg')));
+    await flush();
+    const [entry] = (await store.store.getStringList('EV1')) ?? [];
+    expect(decodeMatch(entry)).toEqual({
+      id: 'a.jpg',
+      box: { left: 0.1, top: 0.1, width: 0.2, height: 0.2 },
+    });
+  });
+
+  test.each([
+    ['earlier matches: they are kept and the guest is told, once', ['earlier.jpg'], true],
+    ['a first selfie: an empty list is stored, nothing more is said', undefined, false],
+  ])('a selfie that matches nobody, %s', async (_name, earlier, told) => {
+    store = createFakePreferenceStore({
+      ...(earlier ? { EV1: earlier } : {}),
+      [consentKey('EV1')]: consentRecord(),
+    });
+    installFacilities({ connectivity, preferenceStore: store.store });
+    await openScreen();
+    await takePictureAndUpload();
+    act(() => indexCalls[0].completion(indexed('face-0')));
+    await flush();
+    act(() => searchCalls[0].completion(matches()));
+    await flush();
+    expect(route()).toBe('PhotoList');
+    await expect(stored()).resolves.toEqual(earlier ?? []);
+    expect(listWrites()).toHaveLength(told ? 0 : 1);
+    expect(screen.queryAllByTestId('toast.message').map((t) => t.props.children)).toEqual(
+      told ? [NO_NEW_PHOTOS] : [],
+    );
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 

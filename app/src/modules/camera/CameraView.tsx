@@ -16,6 +16,8 @@ import { withTimeout } from '../../utility/timeout';
 import { faceIdsOf, indexSelfie, mergeMatches } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
+import { storeSelfieMatches } from './storeMatches';
+import type { PhotoMatch } from '../../utility/storedMatches';
 import {
   FAILED_TITLE,
   failureMessageOf,
@@ -95,10 +97,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   }, [eventCode, shrink]);
 
   const dismissScreen = useCallback(
-    (matchedImages: readonly string[]) => {
+    (matchedImages: readonly PhotoMatch[]) => {
       closed.current = true;
-      Utility.setStringListForKey(eventCode, matchedImages)
-        .catch((error: unknown) => log(`The matched photos could not be stored: ${String(error)}`))
+      storeSelfieMatches(eventCode, matchedImages)
+        .then(
+          (message) => message !== undefined && Utility.showToast(message, 3),
+          (error: unknown) => log(`The matched photos could not be stored: ${String(error)}`),
+        )
         // The album's answers follow the stored matches: it loads them again.
         .finally(() => queryCache.invalidate(queryKeys.album(eventCode)));
       if (navigation.canGoBack()) navigation.goBack();
@@ -108,7 +113,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
 
   /** Indexes the selfie's faces and searches each at once; undefined when no face was found. */
   const _callUploadAPI = useCallback(
-    async (bytes: Uint8Array): Promise<string[] | undefined> => {
+    async (bytes: Uint8Array): Promise<PhotoMatch[] | undefined> => {
       const indexed = await indexSelfie(eventCode, bytes);
       const faceIds = faceIdsOf(indexed);
       if (faceIds.length === 0) return undefined;

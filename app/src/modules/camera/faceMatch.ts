@@ -1,21 +1,24 @@
 import * as Rekognition from '../../aws/Rekognition';
 import type { IndexFaces } from '../../jsonparsers/IndexFaces';
 import type { SearchFaces } from '../../jsonparsers/SearchFaces';
+import { faceBoxOf, type PhotoMatch } from '../../utility/storedMatches';
 
 /**
- * The external image identifiers of the matches, in face order and, within a face, in the order
- * the service reported them; each at most once. Matches without an identifier (faces of earlier
- * selfies) are left out.
+ * The photos of the matches (their external image identifiers), in face order and, within a face,
+ * in the order the service reported them; each at most once, with the box of the face that
+ * matched first in it. Matches without an identifier (faces of earlier selfies) are left out.
  */
-export function mergeMatches(responses: readonly SearchFaces[]): string[] {
+export function mergeMatches(responses: readonly SearchFaces[]): PhotoMatch[] {
   const seen = new Set<string>();
-  const merged: string[] = [];
+  const merged: PhotoMatch[] = [];
   for (const response of responses) {
     for (const match of response.faceMatches) {
       const id = match.face.externalImageId;
       if (id === undefined || seen.has(id)) continue;
       seen.add(id);
-      merged.push(id);
+      const { left, top, width, height } = match.face.boundingBox;
+      const box = faceBoxOf({ left, top, width, height });
+      merged.push(box === undefined ? { id } : { id, box });
     }
   }
   return merged;

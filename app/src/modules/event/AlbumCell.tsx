@@ -33,7 +33,7 @@ export function AlbumCell({ event, testID }: { readonly event: Event; readonly t
         style={styles.cover}
         testID={testID ? `${testID}.cover` : undefined}
       />
-      <Text style={[styles.name, { color: theme.defaultText }]}>{event.eventName ?? ''}</Text>
+      <Text style={[styles.name, { color: theme.cardText }]}>{event.eventName ?? ''}</Text>
     </Pressable>
   );
 }

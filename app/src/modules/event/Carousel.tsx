@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -44,12 +44,15 @@ export interface CarouselProps<T> {
   readonly height: number;
   /** Width of a page as a part of the carousel's width. */
   readonly viewportFraction: number;
+  /** Brings this page to the centre; a new `seq` brings it there again. */
+  readonly focus?: { readonly index: number; readonly seq: number };
   readonly testID?: string;
 }
 
 /**
  * A horizontal carousel that snaps page by page, with the centred page at full height and its
- * neighbours shorter by their distance. It starts at the first page and stops at both ends.
+ * neighbours shorter by their distance. It starts at the first page (or `focus`) and stops at
+ * both ends.
  */
 export function Carousel<T>({
   items,
@@ -57,9 +60,11 @@ export function Carousel<T>({
   renderItem,
   height,
   viewportFraction,
+  focus,
   testID,
 }: CarouselProps<T>) {
   const [width, setWidth] = useState(0);
+  const scrollView = useRef<ComponentRef<typeof Animated.ScrollView>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
   const pageWidth = width * viewportFraction;
   const onScroll = useMemo(
@@ -86,10 +91,22 @@ export function Carousel<T>({
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
+  const focusIndex = focus?.index;
+  const focusSeq = focus?.seq;
+  useEffect(() => {
+    if (focusIndex === undefined || pageWidth <= 0) return;
+    // After the pages of a new list are laid out, so that the offset exists.
+    const frame = requestAnimationFrame(() =>
+      scrollView.current?.scrollTo({ x: focusIndex * pageWidth, animated: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [focusIndex, focusSeq, pageWidth, items.length]);
+
   return (
     <View style={{ height }} onLayout={onLayout} testID={testID}>
       {pageWidth > 0 ? (
         <Animated.ScrollView
+          ref={scrollView}
           horizontal
           showsHorizontalScrollIndicator={false}
           snapToInterval={pageWidth}

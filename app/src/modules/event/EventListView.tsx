@@ -1,3 +1,4 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
@@ -5,9 +6,15 @@ import { fontSize, spacing, useAppTheme } from '../../theme';
 import { Carousel } from './Carousel';
 import { EventCell } from './EventCell';
 import { useEventList } from './eventList';
+import { joinedEvent, joinTold, subscribeToJoined } from '../join';
+import { showToast } from '../ui';
 
 const CAROUSEL_HEIGHT = 380;
 const PAGE_FRACTION = 0.7;
+
+export function joinedText(eventName: string): string {
+  return `You joined ${eventName}`;
+}
 
 /**
  * The device's albums as a carousel. The list loads whenever it is shown, and again after a join
@@ -16,6 +23,19 @@ const PAGE_FRACTION = 0.7;
 export function EventListView() {
   const theme = useAppTheme();
   const { data: eventList } = useEventList();
+  const joined = useSyncExternalStore(subscribeToJoined, joinedEvent);
+  const joinedIndex =
+    joined === undefined || eventList === undefined
+      ? -1
+      : eventList.findIndex((event) => event.eventCode === joined.eventCode);
+  const focus = joinedIndex >= 0 && joined ? { index: joinedIndex, seq: joined.seq } : undefined;
+
+  // A join is confirmed once the list holds the event: centred, and said once.
+  useEffect(() => {
+    if (joined === undefined || joined.told || eventList === undefined || joinedIndex < 0) return;
+    joinTold(joined.seq);
+    showToast(joinedText(eventList[joinedIndex].eventName ?? joined.eventCode), 3);
+  }, [joined, eventList, joinedIndex]);
 
   if (eventList === undefined) {
     return (
@@ -47,6 +67,7 @@ export function EventListView() {
         renderItem={(event, index) => <EventCell event={event} index={index} />}
         height={CAROUSEL_HEIGHT}
         viewportFraction={PAGE_FRACTION}
+        focus={focus}
         testID="events.carousel"
       />
     </View>

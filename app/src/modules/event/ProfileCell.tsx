@@ -43,7 +43,7 @@ export function ProfileCell({
               testID={testID ? `${testID}.avatar` : undefined}
             />
           </View>
-          <Text style={[styles.name, { color: theme.defaultText }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: theme.cardText }]} numberOfLines={1}>
             {firstname}
           </Text>
         </View>

@@ -19,6 +19,7 @@ import { report, Stack } from '../../testing/screenHarness';
 import { setSettingsForTesting } from '../../utility/settings';
 import { setForgotten } from '../privacy';
 import { HomePage } from './HomePage';
+import { ToastHost } from '../ui';
 import { albumNames } from '../../testing/homeScreen';
 import { eventsWebApi, joinLink, json } from '../../testing/eventsWebApi';
 import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
@@ -105,6 +106,7 @@ async function openHome({
           <Stack.Screen name="Home" component={HomePage} />
         </Stack.Navigator>
       </NavigationContainer>
+      <ToastHost />
     </SafeAreaProvider>,
   );
   return { view, connectivity, deepLinks, urlLauncher };
@@ -135,6 +137,10 @@ describe('opening the home screen', () => {
     await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
     act(() => void deepLinks.emitLink(linkRecordOf(joinLink('EV2'), 'ios')));
     await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding', 'Harbour Gala']));
+    // The join is confirmed by name, once the list holds the event.
+    await waitFor(() =>
+      expect(screen.getByTestId('toast.message')).toHaveTextContent('You joined Harbour Gala'),
+    );
   });
 });
 

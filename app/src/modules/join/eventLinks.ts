@@ -5,6 +5,7 @@ import type { DeepLinks, LinkRecord } from '../../platform/deepLinks';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { closeDialog, showAlertDialog, showToast } from '../ui';
+import { noteJoined } from './joinedEvent';
 
 /** Run once for each registration that completed with `true`. */
 export type OnRegistered = () => void;
@@ -92,14 +93,24 @@ export function tellInvalidLink(): void {
   });
 }
 
+/**
+ * Registers the device for the event; resolves with whether the service accepted it. A joined
+ * event that was forgotten on this phone shows again, and the home screen is told to show it.
+ */
+export async function joinEvent(eventCode: string, signal?: AbortSignal): Promise<boolean> {
+  const registered = await WebAPI.registerUserDeviceForEvent(eventCode, signal);
+  if (registered !== true) return false;
+  await unforgetEvent(eventCode).catch((error: unknown) => log(UNKNOWN_ERROR + describe(error)));
+  noteJoined(eventCode);
+  return true;
+}
+
 function register(eventCode: string, onRegistered: OnRegistered): Promise<void> {
-  return WebAPI.registerUserDeviceForEvent(eventCode).then(async (registered) => {
-    if (registered !== true) {
+  return joinEvent(eventCode).then((registered) => {
+    if (!registered) {
       tellInvalidLink();
       return;
     }
-    // Joined again: an event forgot earlier shows again.
-    await unforgetEvent(eventCode).catch((error: unknown) => log(UNKNOWN_ERROR + describe(error)));
     onRegistered();
   });
 }

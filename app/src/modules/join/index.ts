@@ -1,7 +1,9 @@
 export {
+  joinEvent,
   receiveDynamicLink,
   registerUserForEvent,
   runFixForIos,
   scanBarCode,
   tellInvalidLink,
 } from './eventLinks';
+export { joinedEvent, joinTold, subscribeToJoined } from './joinedEvent';

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { QUEUE_KEY, faceDeletions } from '../../aws/faceDeletionQueue';
 import { navigationRef } from '../../navigation';
@@ -8,6 +9,7 @@ import { installFacilities, resetFacilities } from '../../platform/facilities';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeDeviceId } from '../../platform/deviceId/fake';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { DESTRUCTIVE_RED, lightTheme } from '../../theme';
 import { setSettingsForTesting } from '../../utility/settings';
 import { FAKE_AWS_CREDENTIALS } from '../../testing/fakeAwsCredentials';
 import { startLocalServer, withNodeFetch, type LocalServer } from '../../testing/localHttp';
@@ -154,6 +156,17 @@ async function forgetFromMenu(answer: 'forget.cancel' | 'forget.confirm') {
 }
 
 describe('Forget this event', () => {
+  test('the destructive FORGET carries the warning colour, CANCEL is plain', async () => {
+    await openFirstAlbum();
+    fireEvent.press(screen.getByTestId('album.menu'));
+    fireEvent.press(await screen.findByTestId('album.menu.forget'));
+    const colour = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { exact: true }).props.style).color as string;
+    expect(colour('FORGET')).toBe(DESTRUCTIVE_RED);
+    // The colour of a dialog button that has none of its own.
+    expect(colour('CANCEL')).toBe(lightTheme.bodyText);
+  });
+
   test('CANCEL changes nothing', async () => {
     await openFirstAlbum();
     await forgetFromMenu('forget.cancel');

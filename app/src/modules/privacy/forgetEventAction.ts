@@ -1,6 +1,6 @@
 import { forgetEvent } from './forgetEvent';
 import { log } from '../../platform/log';
-import { CANCEL_RED } from '../../theme';
+import { DESTRUCTIVE_RED } from '../../theme';
 import * as Utility from '../../utility/Utility';
 
 export const FORGET_TITLE = 'Forget this event?';
@@ -38,8 +38,9 @@ export function confirmForgetEvent(
     title: FORGET_TITLE,
     content: FORGET_MESSAGE,
     actions: [
-      { text: 'CANCEL', color: CANCEL_RED, onPress: Utility.closeDialog, testID: 'forget.cancel' },
-      { text: 'FORGET', onPress: forget, testID: 'forget.confirm' },
+      // The destructive action carries the warning colour; backing out is the plain one.
+      { text: 'CANCEL', onPress: Utility.closeDialog, testID: 'forget.cancel' },
+      { text: 'FORGET', color: DESTRUCTIVE_RED, onPress: forget, testID: 'forget.confirm' },
     ],
   });
 }

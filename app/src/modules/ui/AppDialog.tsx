@@ -33,7 +33,7 @@ export function AppDialog({
 }: AppDialogProps) {
   const theme = useAppTheme();
   // The default text colour, except on the dark dialog, where it would not show: white there.
-  const defaultActionColor = theme.dark ? theme.dialogMessage.color : theme.defaultText;
+  const defaultActionColor = theme.dark ? theme.dialogMessage.color : theme.bodyText;
   const id = testID ?? 'dialog';
   const toastLayer = useToastLayer(visible);
   return (

@@ -23,7 +23,8 @@ export function ProgressOverlay({ visible, look, text, testID }: ProgressOverlay
       testID={testID ?? 'progressOverlay'}
     >
       <View style={brand ? [styles.box, styles.brandBox] : [styles.box, styles.lightBox]}>
-        <ActivityIndicator size="large" color={ink} />
+        {/* Named like the overlay: a progress bar without a name means nothing to a screen reader. */}
+        <ActivityIndicator size="large" color={ink} accessibilityLabel={text} />
         <Text style={[styles.text, { color: ink }]}>{text}</Text>
       </View>
     </OverlayCover>

@@ -18,6 +18,8 @@ export interface CachedImageProps {
   /** Shown when the image cannot be loaded or there is no URI. */
   readonly fallback: AssetPath;
   readonly contentFit?: CachedImageFit;
+  /** Where a cropped picture stands in the frame, as percentages; centred by default. */
+  readonly contentPosition?: { readonly left: `${number}%`; readonly top: `${number}%` };
   /** Fade-in of the loaded image, in milliseconds. */
   readonly transitionMs?: number;
   /** Draws the placeholder and the fallback this far inside the frame on every side. */
@@ -43,6 +45,7 @@ export function CachedImage({
   placeholder,
   fallback,
   contentFit = 'cover',
+  contentPosition,
   transitionMs = 1000,
   placeholderInset,
   style,
@@ -99,6 +102,7 @@ export function CachedImage({
             placeholder={inset ? undefined : asset(placeholder)}
             placeholderContentFit="contain"
             contentFit={contentFit}
+            contentPosition={contentPosition}
             transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
             cachePolicy={CACHE_POLICY}
             recyclingKey={cacheKey ?? uri}

@@ -32,11 +32,8 @@ export function ConsentNotice({
       </Text>
       {CONSENT_POINTS.map((point, index) => (
         <View key={point} style={styles.point}>
-          <Text style={[styles.bullet, { color: theme.brand }]}>•</Text>
-          <Text
-            style={[styles.text, { color: theme.defaultText }]}
-            testID={`consent.point.${index}`}
-          >
+          <Text style={[styles.bullet, { color: theme.brandText }]}>•</Text>
+          <Text style={[styles.text, { color: theme.bodyText }]} testID={`consent.point.${index}`}>
             {point}
           </Text>
         </View>
@@ -48,12 +45,12 @@ export function ConsentNotice({
           style={({ pressed }) => [
             styles.button,
             styles.outlined,
-            { borderColor: theme.brand },
+            { borderColor: theme.brandText },
             pressed && styles.pressed,
           ]}
           testID="consent.decline"
         >
-          <Text style={[styles.buttonText, { color: theme.brand }]}>{CONSENT_DECLINE}</Text>
+          <Text style={[styles.buttonText, { color: theme.brandText }]}>{CONSENT_DECLINE}</Text>
         </Pressable>
         <Pressable
           onPress={onAgree}

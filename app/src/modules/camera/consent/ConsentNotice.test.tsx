@@ -1,0 +1,38 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { darkTheme, lightTheme } from '../../../theme';
+import { AA, contrastRatio } from '../../../utility/contrast';
+import { CONSENT_DECLINE, CONSENT_POINTS, CONSENT_TITLE, ConsentNotice } from './ConsentNotice';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const mockScheme: jest.Mock = jest.requireMock(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('in the %s scheme', (scheme, theme) => {
+  beforeEach(() => mockScheme.mockReturnValue(scheme));
+
+  test('the title, every point and the buttons can be read on the background', () => {
+    render(<ConsentNotice onAgree={() => {}} onDecline={() => {}} />);
+    const background = StyleSheet.flatten(screen.getByTestId('consent').props.style)
+      .backgroundColor as string;
+    expect(background).toBe(theme.background);
+    const texts = [
+      screen.getByText(CONSENT_TITLE),
+      ...CONSENT_POINTS.map((point) => screen.getByText(point)),
+      ...screen.getAllByText('•'),
+      screen.getByText(CONSENT_DECLINE),
+    ];
+    for (const text of texts) {
+      const colour = StyleSheet.flatten(text.props.style).color as string;
+      expect(contrastRatio(colour, background, background)).toBeGreaterThanOrEqual(AA.text);
+    }
+  });
+});
