@@ -8,10 +8,19 @@ export function privateDir(dir: string): void {
 
 /**
  * A database file made (or tightened) owner-only before SQLite opens it; SQLite gives its
- * journal files the database file's mode.
+ * journal files the database file's mode. Modes are set by path only: this process may hold the
+ * file open through SQLite already (a second connection, the face thread), and on Linux closing
+ * any other descriptor of a file drops every lock the process holds on it, so another process
+ * would then take the database for itself and remove the live journal.
  */
 export function privateDatabaseFile(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  try {
+    // Only a file this call creates is opened here: nobody can hold it yet.
+    const { O_CREAT, O_EXCL, O_WRONLY } = fs.constants;
+    fs.closeSync(fs.openSync(file, O_CREAT | O_EXCL | O_WRONLY, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
   tighten(file, 0o600);
   // Another process's last connection removes the journal files when it closes, at any moment.
   for (const journal of [`${file}-wal`, `${file}-shm`])
