@@ -1,9 +1,30 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** The data folder and its sub-folders: the owner's only (0700), tightened when they exist. */
 export function privateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   tighten(dir, 0o700);
+}
+
+/**
+ * A folder the service made inside the data folder (the demo's photos, the web build and its
+ * cache), owner-only all the way down: folders 0700, files 0600. Links are left alone.
+ */
+export function privateTree(root: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  tighten(root, 0o700, { mayBeGone: true });
+  for (const entry of entries) {
+    const full = path.join(root, entry.name);
+    if (entry.isDirectory()) privateTree(full);
+    else if (entry.isFile()) tighten(full, 0o600, { mayBeGone: true });
+  }
 }
 
 /**
