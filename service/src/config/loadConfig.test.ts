@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       trustedProxies: [],
       backends: {},
       rekognition: { region: 'ap-south-1' },
+      browser: {},
     });
   });
 
@@ -28,6 +29,8 @@ describe('loadConfig', () => {
       VELMORA_DATABASE_URL: 'postgres://db/velmora',
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
+      VELMORA_WEB_ORIGINS: 'https://photos.example',
+      VELMORA_REKOGNITION_HOST: 'faces.photos.example',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -43,6 +46,10 @@ describe('loadConfig', () => {
         s3: { bucket: 'photos-1', region: 'eu-west-1', forcePathStyle: false, prefix: 'photos/' },
       },
       rekognition: { region: 'eu-west-1' },
+      browser: {
+        webOrigins: ['https://photos.example'],
+        faceOrigins: ['https://faces.photos.example'],
+      },
     });
   });
 

@@ -6,6 +6,7 @@ import {
   type Backends,
   type RekognitionSettings,
 } from './deployment.ts';
+import { faceOriginsSetting, webOriginsSetting, type BrowserSettings } from './browserSettings.ts';
 import { SettingsError, type Env } from './env.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import {
@@ -36,6 +37,8 @@ export interface Config {
   trustedProxies: string[];
   backends: Backends;
   rekognition: RekognitionSettings;
+  /** Which pages may call the service, and where the web build connects. */
+  browser: BrowserSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -68,6 +71,8 @@ export function loadConfig(env: Env): Config {
   const teamId = read(iosTeamId, undefined);
   const database = read(databaseUrl, undefined);
   const s3 = read(s3Settings, undefined);
+  const webOrigins = read(webOriginsSetting, undefined);
+  const faceOrigins = read(faceOriginsSetting, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -82,6 +87,7 @@ export function loadConfig(env: Env): Config {
     trustedProxies: read(trustedProxies, []),
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
+    browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -10,6 +10,7 @@ import { isDiskFull } from '../storage/diskFull.ts';
 import { FaceError } from './errors.ts';
 import { COGNITO_TARGET_PREFIX, cognitoAnswer } from './cognitoProtocol.ts';
 import { parseBody } from './members.ts';
+import { answerPreflight, setBrowserHeaders } from './browserHeaders.ts';
 import { endClientError, refusalBeforeBody } from './precheck.ts';
 import type { FaceCredentials } from './sigv4.ts';
 
@@ -18,8 +19,6 @@ const TARGET_PREFIX = 'RekognitionService.';
 const OPERATION = /^[A-Za-z]{1,64}$/;
 /** A 5 MB image in Base64 and the rest of the JSON around it. */
 export const MAX_BODY_BYTES = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const ALLOWED_HEADERS =
-  'content-type, x-amz-date, x-amz-target, authorization, x-amz-security-token';
 
 export interface FaceServerOptions {
   engine: FaceEngine;
@@ -31,6 +30,8 @@ export interface FaceServerOptions {
   guests?: GuestAccess;
   /** Timeouts and the connection bound of the port; defaults: facesLimits. */
   httpLimits?: HttpLimits;
+  /** Origins whose pages may call the port from a browser; absent: none. */
+  webOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -45,7 +46,6 @@ function send(res: http.ServerResponse, status: number, body: object, requestId:
     'content-type': CONTENT_TYPE,
     'content-length': Buffer.byteLength(text),
     'x-amzn-requestid': requestId,
-    'access-control-allow-origin': '*',
     ...(status >= 400 && '__type' in body ? { 'x-amzn-errortype': String(body.__type) } : {}),
   });
   res.end(text);
@@ -97,14 +97,9 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       log(`faces ${operation} ${status} ${outcome} ${Math.round(performance.now() - started)}ms`);
     };
 
+    setBrowserHeaders(req, res, opts.webOrigins ?? []);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-origin': '*',
-        'access-control-allow-methods': 'POST',
-        'access-control-allow-headers': ALLOWED_HEADERS,
-        'access-control-max-age': '600',
-      });
-      res.end();
+      answerPreflight(req, res, opts.webOrigins ?? []);
       return;
     }
 

@@ -17,6 +17,7 @@ export function startFaceServer(opts: {
   port: number;
   credentials: AwsCredentials;
   guests?: faces.GuestAccess;
+  webOrigins?: readonly string[];
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
@@ -33,6 +34,8 @@ export interface FaceServiceSettings {
   selfieRetentionMs?: number;
   /** The service's database (for the published-event check). */
   backends: Backends;
+  /** Origins whose pages may call the face port from a browser. */
+  webOrigins?: string[];
 }
 
 /**
@@ -75,6 +78,7 @@ export async function startFaceService(
       port: settings.port,
       credentials: settings.credentials,
       ...(guests ? { guests } : {}),
+      ...(settings.webOrigins ? { webOrigins: settings.webOrigins } : {}),
       log,
     });
     closers.push(() => server.close());

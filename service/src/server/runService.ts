@@ -5,6 +5,7 @@ import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { buildApp } from './app.ts';
+import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
   startFaceService,
   type FaceEngineHandle,
@@ -47,6 +48,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const { config } = opts;
   const origin = serviceOrigin(config.publicUrl, opts.host, opts.port);
   const linkHosts = { publicUrl: origin, extraHosts: config.eventLinkHosts };
+  // By default the pages of the service's own origin, where it serves the web build.
+  const webOrigins = config.browser.webOrigins ?? [new URL(origin).origin];
   const data = await openServiceData(opts.dataDir, config.backends, {
     photoUrlSecret: config.photoUrlSecret,
   });
@@ -62,7 +65,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
   try {
     const signer = await data.photoUrls(origin);
-    const faces = await startFaces(opts);
+    const faces = await startFaces(opts, webOrigins);
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
@@ -73,6 +76,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       webDir: path.resolve(opts.webDir),
       writesPerMinute: config.writesPerMinute,
       trustedProxies: config.trustedProxies,
+      browser: browserPolicy({
+        serviceOrigin: origin,
+        facesPort: Number(new URL(faces.url).port),
+        photoOrigin: await photoOriginOf(signer),
+        settings: { ...config.browser, webOrigins },
+      }),
       log: opts.log,
     });
     closers.push(() => app.close());
@@ -85,7 +94,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
 }
 
-function faceSettings(opts: ServiceOptions): FaceServiceSettings {
+function faceSettings(opts: ServiceOptions, webOrigins: string[]): FaceServiceSettings {
   return {
     dataDir: opts.dataDir,
     host: opts.host,
@@ -94,17 +103,21 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     identityPoolId: opts.identityPoolId,
     selfieRetentionMs: opts.selfieRetentionMs,
     backends: opts.config.backends,
+    webOrigins,
   };
 }
 
 /** The face service: in its own thread, or in this one over an engine given. */
-async function startFaces(opts: ServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+async function startFaces(
+  opts: ServiceOptions,
+  webOrigins: string[],
+): Promise<{ url: string; close(): Promise<void> }> {
   const { engine } = opts;
   if (!engine) {
-    return startFaceThread({ ...faceSettings(opts), workers: opts.workers }, opts.log);
+    return startFaceThread({ ...faceSettings(opts, webOrigins), workers: opts.workers }, opts.log);
   }
   try {
-    const server = await startFaceService(engine, faceSettings(opts), opts.log);
+    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log);
     return {
       url: server.url,
       close: async () => {

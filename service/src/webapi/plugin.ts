@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
-import { allowAnyOrigin } from './cors.ts';
 import type { WebApiDeps } from './deps.ts';
 import { deviceRoutes } from './deviceRoutes.ts';
 import { eventRoutes } from './eventRoutes.ts';
@@ -20,8 +19,6 @@ export interface WebApiOptions extends WebApiDeps {
  * schema before the handler runs, so a handler reads it fully before it changes anything.
  */
 export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts) => {
-  // Before the budget: a refused write still carries the CORS header.
-  allowAnyOrigin(api);
   // Every route counts against its client's budget unless it says it only reads.
   if (opts.writesPerMinute) {
     await api.register(rateLimit, { global: true, max: opts.writesPerMinute, timeWindow: 60_000 });
