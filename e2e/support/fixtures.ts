@@ -27,24 +27,23 @@ export function failedRequestLine(...statuses: number[]): RegExp {
 /** A console line of the browser about a refused Content-Security-Policy or Permissions-Policy. */
 const POLICY_LINE = /Content[- ]Security[- ]Policy|Permissions[- ]Policy/i;
 
-const policyWatch = new WeakMap<Page, Promise<void>>();
+const policyWatch = new WeakMap<Page, Promise<unknown>>();
 
 /**
  * Has the page tell every Content-Security-Policy violation on its console, also those the
  * browser would only dispatch as an event.
  */
-function watchPolicies(page: Page): Promise<void> {
-  let ready = policyWatch.get(page);
-  if (!ready) {
-    ready = page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        console.error(
-          `Content-Security-Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
-        );
-      });
+function watchPolicies(page: Page): Promise<unknown> {
+  const known = policyWatch.get(page);
+  if (known) return known;
+  const ready = page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content-Security-Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      );
     });
-    policyWatch.set(page, ready);
-  }
+  });
+  policyWatch.set(page, ready);
   return ready;
 }
 

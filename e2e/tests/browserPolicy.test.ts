@@ -67,7 +67,10 @@ test.describe('browser policies', () => {
         .evaluate(() => document.getElementById('root') !== null)
         .catch(() => false);
       expect(framedApp, 'the app was framed by another site').toBe(false);
-      const read = (url: string, init: RequestInit) =>
+      const read = (
+        url: string,
+        init: { method: string; headers: Record<string, string>; body: string },
+      ) =>
         other.evaluate(
           ([u, i]) =>
             fetch(u, i).then(
