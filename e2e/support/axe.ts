@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { expect, type Page } from '@playwright/test';
@@ -32,7 +33,8 @@ export async function expectAccessible(
   // Animations (fade-ins, dialogs) settle first: axe judges colours as drawn.
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   if (!(await page.evaluate(() => Boolean((window as AxeWindow).axe)))) {
-    await page.addScriptTag({ path: axeSource });
+    // Evaluated by the test driver, not added as a <script>: the app's policy refuses inline scripts.
+    await page.evaluate(readFileSync(axeSource, 'utf8'));
   }
   const violations = await page.evaluate(async () => {
     const axe = (window as AxeWindow).axe;

@@ -24,9 +24,33 @@ export function failedRequestLine(...statuses: number[]): RegExp {
   );
 }
 
+/** A console line of the browser about a refused Content-Security-Policy or Permissions-Policy. */
+const POLICY_LINE = /Content[- ]Security[- ]Policy|Permissions[- ]Policy/i;
+
+const policyWatch = new WeakMap<Page, Promise<unknown>>();
+
 /**
- * Records what a page logs; the returned check fails on a console error, a page error or the AWS
- * secret in anything the page logged.
+ * Has the page tell every Content-Security-Policy violation on its console, also those the
+ * browser would only dispatch as an event.
+ */
+function watchPolicies(page: Page): Promise<unknown> {
+  const known = policyWatch.get(page);
+  if (known) return known;
+  const ready = page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `Content-Security-Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+      );
+    });
+  });
+  policyWatch.set(page, ready);
+  return ready;
+}
+
+/**
+ * Records what a page logs; the returned check fails on a console error, a page error, a
+ * violation of the service's browser policies (never an allowed error) or the AWS secret in
+ * anything the page logged.
  */
 export function watchPage(
   page: Page,
@@ -34,10 +58,16 @@ export function watchPage(
   allowedErrors: readonly RegExp[] = [],
 ): () => void {
   const problems: string[] = [];
+  void watchPolicies(page);
   page.on('console', (message) => {
-    consoleLines.push(message.text());
-    const allowed = allowedErrors.some((pattern) => pattern.test(message.text()));
-    if (message.type() === 'error' && !allowed) problems.push(`console error: ${message.text()}`);
+    const text = message.text();
+    consoleLines.push(text);
+    if (POLICY_LINE.test(text)) {
+      problems.push(`policy violation: ${text}`);
+      return;
+    }
+    const allowed = allowedErrors.some((pattern) => pattern.test(text));
+    if (message.type() === 'error' && !allowed) problems.push(`console error: ${text}`);
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return () => {
@@ -69,6 +99,7 @@ export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
   page: async ({ page, consoleLines, allowedConsoleErrors }, use) => {
     const verify = watchPage(page, consoleLines, allowedConsoleErrors);
+    await watchPolicies(page);
     await use(page);
     verify();
   },

@@ -99,8 +99,13 @@ export async function demoCommand(argv: string[], out: Out, config: Config): Pro
 
   await serveUntilStopped(
     { host, port: webPort, facesPort, dataDir, webDir, workers, identityPoolId },
-    // The demo keeps everything in its own folder, whatever the deployment settings say.
-    { ...config, backends: {} },
+    // The demo keeps everything in its own folder, whatever the deployment settings say; its web
+    // build calls the face port where it was made to.
+    {
+      ...config,
+      backends: {},
+      browser: { ...config.browser, faceOrigins: [`http://${browserHost}:${facesPort}`] },
+    },
     credentials,
     out,
     async () => {

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       backends: {},
       rekognition: { region: 'ap-south-1' },
       faceBackend: 'local',
+      browser: {},
     });
   });
 
@@ -41,6 +42,8 @@ describe('loadConfig', () => {
       VELMORA_PHOTO_BUCKET: 'photos-1',
       AWS_REGION: 'eu-west-1',
       VELMORA_FACE_BACKEND: 'rekognition',
+      VELMORA_WEB_ORIGINS: 'https://photos.example',
+      VELMORA_REKOGNITION_HOST: 'faces.photos.example',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -63,6 +66,10 @@ describe('loadConfig', () => {
       },
       rekognition: { region: 'eu-west-1' },
       faceBackend: 'rekognition',
+      browser: {
+        webOrigins: ['https://photos.example'],
+        faceOrigins: ['https://faces.photos.example'],
+      },
     });
   });
 

@@ -7,6 +7,7 @@ import {
   type Backends,
   type RekognitionSettings,
 } from './deployment.ts';
+import { faceOriginsSetting, webOriginsSetting, type BrowserSettings } from './browserSettings.ts';
 import { SettingsError, type Env } from './env.ts';
 import {
   defaultBudgets,
@@ -51,6 +52,8 @@ export interface Config {
   rekognition: RekognitionSettings;
   /** What the face port answers from: this service's face model, or Amazon Rekognition. */
   faceBackend: 'local' | 'rekognition';
+  /** Which pages may call the service, and where the web build connects. */
+  browser: BrowserSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -83,6 +86,8 @@ export function loadConfig(env: Env): Config {
   const teamId = read(iosTeamId, undefined);
   const database = read(databaseUrl, undefined);
   const s3 = read(s3Settings, undefined);
+  const webOrigins = read(webOriginsSetting, undefined);
+  const faceOrigins = read(faceOriginsSetting, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -110,6 +115,7 @@ export function loadConfig(env: Env): Config {
     backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
+    browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { FaceStore } from '../faces/store.ts';
 import { openServiceData } from '../serviceData.ts';
+import { privateDatabaseFile } from './privateFiles.ts';
 import { tempDir, tinyJpeg } from '../testing/harness.ts';
 
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
@@ -57,5 +58,32 @@ test('the data folder is the owner’s only: folders 0700, files 0600, an older 
     });
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a journal file another process removes while the modes are set is taken as gone', async (t) => {
+  // The other process's last connection closes between this one's look and its change.
+  for (const call of ['statSync', 'chmodSync'] as const) {
+    await t.test(`removed before ${call}`, () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'velmora.sqlite');
+      for (const f of [file, `${file}-wal`, `${file}-shm`])
+        fs.writeFileSync(f, '', { mode: 0o644 });
+      const real = fs[call] as (target: string, ...rest: unknown[]) => unknown;
+      const spy = mock.method(fs, call, (target: string, ...rest: unknown[]) => {
+        if (/-(wal|shm)$/.test(String(target))) fs.rmSync(target, { force: true });
+        return real(target, ...rest);
+      });
+      try {
+        privateDatabaseFile(file);
+        assert.deepEqual(
+          { db: mode(file), journals: fs.readdirSync(dir).filter((f) => f !== 'velmora.sqlite') },
+          { db: '600', journals: [] },
+        );
+      } finally {
+        spy.mock.restore();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
   }
 });

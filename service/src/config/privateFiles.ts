@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** The data folder and its sub-folders: the owner's only (0700), tightened when they exist. */
 export function privateDir(dir: string): void {
@@ -7,11 +8,40 @@ export function privateDir(dir: string): void {
 }
 
 /**
+ * A folder the service made inside the data folder (the demo's photos, the web build and its
+ * cache), owner-only all the way down: folders 0700, files 0600. Links are left alone.
+ */
+export function privateTree(root: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  tighten(root, 0o700, { mayBeGone: true });
+  for (const entry of entries) {
+    const full = path.join(root, entry.name);
+    if (entry.isDirectory()) privateTree(full);
+    else if (entry.isFile()) tighten(full, 0o600, { mayBeGone: true });
+  }
+}
+
+/**
  * A database file made (or tightened) owner-only before SQLite opens it; SQLite gives its
- * journal files the database file's mode.
+ * journal files the database file's mode. Modes are set by path only: this process may hold the
+ * file open through SQLite already (a second connection, the face thread), and on Linux closing
+ * any other descriptor of a file drops every lock the process holds on it, so another process
+ * would then take the database for itself and remove the live journal.
  */
 export function privateDatabaseFile(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  try {
+    // Only a file this call creates is opened here: nobody can hold it yet.
+    const { O_CREAT, O_EXCL, O_WRONLY } = fs.constants;
+    fs.closeSync(fs.openSync(file, O_CREAT | O_EXCL | O_WRONLY, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
   tighten(file, 0o600);
   // Another process's last connection removes the journal files when it closes, at any moment.
   for (const journal of [`${file}-wal`, `${file}-shm`])

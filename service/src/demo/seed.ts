@@ -7,6 +7,7 @@ import {
   selfieOfPerson,
   selfieOfStranger,
 } from '../fixtures/photos.ts';
+import { privateDir, privateTree } from '../config/privateFiles.ts';
 import { importPhotos, type FaceIndexer, type ImportResult } from '../photos/importer.ts';
 import type { ServiceData } from '../serviceData.ts';
 
@@ -47,9 +48,24 @@ export async function seedDemo(
   opts: { concurrency: number; onProgress?: (done: number, total: number) => void },
 ): Promise<DemoSeed> {
   const seedDir = path.join(data.dataDir, 'seed');
-  fs.mkdirSync(seedDir, { recursive: true });
+  privateDir(seedDir);
+  try {
+    return await seedInto(seedDir, data, engine, opts);
+  } finally {
+    // The demo's files are the owner's only, as the rest of the data folder (an older folder too).
+    privateTree(seedDir);
+  }
+}
+
+async function seedInto(
+  seedDir: string,
+  data: ServiceData,
+  engine: FaceIndexer,
+  opts: { concurrency: number; onProgress?: (done: number, total: number) => void },
+): Promise<DemoSeed> {
   const selfieFile = path.join(seedDir, 'selfie.jpg');
-  if (!fs.existsSync(selfieFile)) fs.writeFileSync(selfieFile, await selfieOfPerson());
+  if (!fs.existsSync(selfieFile))
+    fs.writeFileSync(selfieFile, await selfieOfPerson(), { mode: 0o600 });
 
   if (!(await data.store.eventByCode(demoEventCode))) {
     const cover = await sharp(SAMPLE_GROUPS[1])
@@ -76,7 +92,7 @@ export async function seedDemo(
     });
   }
 
-  const done = path.join(data.dataDir, 'seed', '.imported');
+  const done = path.join(seedDir, '.imported');
   if (fs.existsSync(done)) return { selfieFile };
   const files = await samplePhotos(path.join(seedDir, 'photos'));
   const imported = await importPhotos({

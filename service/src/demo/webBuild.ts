@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { privateTree } from '../config/privateFiles.ts';
 import { precompressSite } from '../server/precompress.ts';
 
 export interface WebBuildSettings {
@@ -64,6 +65,8 @@ export interface EnsureWebBuild {
   force?: boolean;
   /** Texts the build must not hold (the operator's secret): the build fails when one is found. */
   mustNotHold?: readonly string[];
+  /** Writes the site into a folder; the Expo CLI's web export unless a test gives another. */
+  exportSite?: (outDir: string, settings: WebBuildSettings, cacheDir: string) => Promise<void>;
 }
 
 /**
@@ -72,16 +75,31 @@ export interface EnsureWebBuild {
  */
 export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'built'> {
   const stampFile = `${opts.outDir}.stamp`;
+  const cacheDir = `${opts.outDir}.cache`;
+  // Inside a data folder, as everything there: the owner's only (a build of an older version too).
+  const ownerOnly = () => {
+    privateTree(opts.outDir);
+    privateTree(cacheDir);
+    if (fs.existsSync(stampFile)) fs.chmodSync(stampFile, 0o600);
+  };
   const stamp = buildStamp(opts.appDir, opts.settings);
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
   if (!opts.force && current === stamp && fs.existsSync(path.join(opts.outDir, 'index.html'))) {
+    ownerOnly();
     return 'fresh';
   }
 
   opts.out('building the web app (the first build takes a minute or two)…');
   const next = `${opts.outDir}.next`;
   fs.rmSync(next, { recursive: true, force: true });
-  await runExport(opts.appDir, next, opts.settings, `${opts.outDir}.cache`);
+  const exportSite =
+    opts.exportSite ?? ((out, settings, cache) => runExport(opts.appDir, out, settings, cache));
+  try {
+    await exportSite(next, opts.settings, cacheDir);
+  } finally {
+    // The bundler's cache holds the app's settings too.
+    privateTree(cacheDir);
+  }
   if (!fs.existsSync(path.join(next, 'index.html'))) {
     throw new Error('the web build wrote no index.html');
   }
@@ -94,9 +112,11 @@ export async function ensureWebBuild(opts: EnsureWebBuild): Promise<'fresh' | 'b
   }
   // Served compressed without compressing per request.
   precompressSite(next);
+  privateTree(next);
   fs.rmSync(opts.outDir, { recursive: true, force: true });
   fs.renameSync(next, opts.outDir);
-  fs.writeFileSync(stampFile, stamp + '\n');
+  fs.writeFileSync(stampFile, stamp + '\n', { mode: 0o600 });
+  ownerOnly();
   return 'built';
 }
 
@@ -120,7 +140,7 @@ function runExport(
   cacheDir: string,
 ): Promise<void> {
   const expo = path.join(appDir, '..', 'node_modules', '.bin', 'expo');
-  fs.mkdirSync(cacheDir, { recursive: true });
+  fs.mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // The bundler's transform cache does not notice changed settings: give this build a cache of

@@ -545,41 +545,4 @@ describe('face service over HTTP', () => {
     );
     assert.deepEqual(search, { type: 'InvalidParameterException', status: 400 });
   });
-
-  test('a browser may call it: the preflight allows the headers the app signs', async () => {
-    const res = await fetch(server.url, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:8080',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers':
-          'authorization,content-type,x-amz-date,x-amz-security-token,x-amz-target',
-      },
-    });
-    assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
-    const allowed = (res.headers.get('access-control-allow-headers') ?? '')
-      .split(',')
-      .map((h) => h.trim());
-    for (const h of [
-      'authorization',
-      'content-type',
-      'x-amz-date',
-      'x-amz-security-token',
-      'x-amz-target',
-    ]) {
-      assert.ok(allowed.includes(h), h);
-    }
-    const refused = await fetch(server.url, {
-      method: 'POST',
-      headers: { origin: 'http://127.0.0.1:8080' },
-      body: '{}',
-    });
-    assert.equal(
-      refused.headers.get('access-control-allow-origin'),
-      '*',
-      'errors are readable by the page too',
-    );
-  });
 });

@@ -23,6 +23,7 @@ import { FairQueue } from './fairQueue.ts';
 import { checkPixels } from './imageSize.ts';
 import { Intake } from './intake.ts';
 import { parseBody } from './members.ts';
+import { answerPreflight, setBrowserHeaders } from './browserHeaders.ts';
 import { endClientError, knownCredential, refusalBeforeBody } from './precheck.ts';
 import { RateLimit } from './rateLimit.ts';
 import type { FaceCredentials } from './sigv4.ts';
@@ -32,8 +33,6 @@ const TARGET_PREFIX = 'RekognitionService.';
 const OPERATION = /^[A-Za-z]{1,64}$/;
 /** A 5 MB image in Base64 and the rest of the JSON around it. */
 export const MAX_BODY_BYTES = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const ALLOWED_HEADERS =
-  'content-type, x-amz-date, x-amz-target, authorization, x-amz-security-token';
 
 export interface FaceServerOptions {
   /** This service's face engine, or Amazon Rekognition behind the guest rules. */
@@ -52,6 +51,8 @@ export interface FaceServerOptions {
   trustedProxies?: readonly string[];
   /** Milliseconds since the epoch, for the per-address budget; tests move it. */
   now?: () => number;
+  /** Origins whose pages may call the port from a browser; absent: none. */
+  webOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -66,7 +67,6 @@ function send(res: http.ServerResponse, status: number, body: object, requestId:
     'content-type': CONTENT_TYPE,
     'content-length': Buffer.byteLength(text),
     'x-amzn-requestid': requestId,
-    'access-control-allow-origin': '*',
     ...(status >= 400 && '__type' in body ? { 'x-amzn-errortype': String(body.__type) } : {}),
   });
   res.end(text);
@@ -106,14 +106,9 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       log(`faces ${operation} ${status} ${outcome} ${Math.round(performance.now() - started)}ms`);
     };
 
+    setBrowserHeaders(req, res, opts.webOrigins ?? []);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-origin': '*',
-        'access-control-allow-methods': 'POST',
-        'access-control-allow-headers': ALLOWED_HEADERS,
-        'access-control-max-age': '600',
-      });
-      res.end();
+      answerPreflight(req, res, opts.webOrigins ?? []);
       return;
     }
 

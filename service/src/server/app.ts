@@ -8,9 +8,16 @@ import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/types.ts';
+import { allowWebOrigins } from '../webapi/cors.ts';
 import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoute } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
+import {
+  registerSecurityHeaders,
+  sameOriginPolicy,
+  webBuildHeaders,
+  type BrowserPolicy,
+} from './securityHeaders.ts';
 import { StaticSite } from './staticFiles.ts';
 
 export const maxBodyBytes = 1024 * 1024;
@@ -31,6 +38,8 @@ export interface AppDeps {
   trustedProxies?: readonly string[];
   /** Timeouts and the connection bound of the port; defaults: webLimits. */
   httpLimits?: HttpLimits;
+  /** CORS origins and the web build's policies; default: same-origin pages only. */
+  browser?: BrowserPolicy;
   log?: (line: string) => void;
 }
 
@@ -57,7 +66,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     { parseAs: 'string', bodyLimit: maxBodyBytes },
     app.getDefaultJsonParser('error', 'error'),
   );
-  const site = deps.webDir ? new StaticSite(deps.webDir) : undefined;
+  const browser = deps.browser ?? sameOriginPolicy;
+  registerSecurityHeaders(app);
+  const site = deps.webDir ? new StaticSite(deps.webDir, webBuildHeaders(browser)) : undefined;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -83,6 +94,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return reply.code(404).send({ error: 'not found' });
   });
 
+  // Before the API: a refused write still carries the grant.
+  allowWebOrigins(app, browser.webOrigins);
   void app.register(webApi, {
     prefix: '/webapi',
     store: deps.store,

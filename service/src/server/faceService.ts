@@ -24,6 +24,7 @@ export function startFaceServer(opts: {
   guests?: faces.GuestAccess;
   load?: FaceLoadLimits;
   trustedProxies?: readonly string[];
+  webOrigins?: readonly string[];
   log?: (line: string) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
@@ -48,6 +49,8 @@ export interface FaceServiceSettings {
   load?: FaceLoadLimits;
   /** The proxies whose X-Forwarded-For names the client (VELMORA_TRUST_PROXY). */
   trustedProxies?: readonly string[];
+  /** Origins whose pages may call the face port from a browser. */
+  webOrigins?: string[];
 }
 
 /** The backend the settings name: the face engine of the data folder, or Amazon Rekognition. */
@@ -109,6 +112,7 @@ export async function startFaceService(
       ...(guests ? { guests } : {}),
       ...(settings.load ? { load: settings.load } : {}),
       ...(settings.trustedProxies ? { trustedProxies: settings.trustedProxies } : {}),
+      ...(settings.webOrigins ? { webOrigins: settings.webOrigins } : {}),
       log,
     });
     closers.push(() => server.close());

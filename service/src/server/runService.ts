@@ -6,6 +6,7 @@ import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
 import { buildApp } from './app.ts';
+import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
   startFaceService,
   type FaceEngineHandle,
@@ -48,6 +49,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const { config } = opts;
   const origin = serviceOrigin(config.publicUrl, opts.host, opts.port);
   const linkHosts = { publicUrl: origin, extraHosts: config.eventLinkHosts };
+  // By default the pages of the service's own origin, where it serves the web build.
+  const webOrigins = config.browser.webOrigins ?? [new URL(origin).origin];
   const data = await openServiceData(opts.dataDir, config.backends, {
     photoUrlSecret: config.photoUrlSecret,
   });
@@ -69,7 +72,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts);
+    const faces = await startFaces(opts, webOrigins);
     closers.push(() => faces.close());
     const app = buildApp({
       store: data.store,
@@ -80,6 +83,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       webDir: path.resolve(opts.webDir),
       budgets: config.budgets,
       trustedProxies: config.trustedProxies,
+      browser: browserPolicy({
+        serviceOrigin: origin,
+        facesPort: Number(new URL(faces.url).port),
+        photoOrigin: await photoOriginOf(signer),
+        settings: { ...config.browser, webOrigins },
+      }),
       log: opts.log,
     });
     closers.push(() => app.close());
@@ -92,7 +101,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   }
 }
 
-function faceSettings(opts: ServiceOptions): FaceServiceSettings {
+function faceSettings(opts: ServiceOptions, webOrigins: string[]): FaceServiceSettings {
   return {
     dataDir: opts.dataDir,
     host: opts.host,
@@ -105,17 +114,21 @@ function faceSettings(opts: ServiceOptions): FaceServiceSettings {
     rekognition: opts.config.rekognition,
     load: opts.config.faceLoad,
     trustedProxies: opts.config.trustedProxies,
+    webOrigins,
   };
 }
 
 /** The face service: in its own thread, or in this one over an engine given. */
-async function startFaces(opts: ServiceOptions): Promise<{ url: string; close(): Promise<void> }> {
+async function startFaces(
+  opts: ServiceOptions,
+  webOrigins: string[],
+): Promise<{ url: string; close(): Promise<void> }> {
   const { engine } = opts;
   if (!engine) {
-    return startFaceThread({ ...faceSettings(opts), workers: opts.workers }, opts.log);
+    return startFaceThread({ ...faceSettings(opts, webOrigins), workers: opts.workers }, opts.log);
   }
   try {
-    const server = await startFaceService(engine, faceSettings(opts), opts.log);
+    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log);
     return {
       url: server.url,
       close: async () => {

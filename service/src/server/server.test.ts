@@ -141,16 +141,16 @@ describe('web build and CORS', () => {
     }
   });
 
-  test('answers preflight requests of the web API', async () => {
+  test('grants no other origin: a page of the Expo dev server is refused unless configured', async () => {
     const res = await fetch(`${server.url}/webapi/events/retrieve`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
-    assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    assert.match(res.headers.get('access-control-allow-headers') ?? '', /content-type/);
+    assert.equal(res.status, 403);
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
     const post = await server.post('/webapi/events/retrieve', { device_id: 'x' });
-    assert.equal(post.headers.get('access-control-allow-origin'), '*');
+    assert.equal(post.status, 200);
+    assert.equal(post.headers.get('access-control-allow-origin'), null);
   });
 
   test('a GET of a web API path is not answered with the page', async () => {

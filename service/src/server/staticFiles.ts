@@ -81,7 +81,11 @@ export class StaticSite {
   private readonly files = new Map<string, StaticFile>();
   private readonly index: StaticFile | undefined;
 
-  constructor(readonly root: string) {
+  /** `headers` go with every answer (the web build's policies). */
+  constructor(
+    readonly root: string,
+    private readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     if (fs.existsSync(path.join(root, 'index.html'))) this.walk(root, '');
     this.index = this.files.get('/index.html');
   }
@@ -139,7 +143,7 @@ export class StaticSite {
     const codings = Object.keys(target.encoded) as Encoding[];
     const coding = chooseEncoding(request.headers['accept-encoding'], codings);
     const chosen = coding ? target.encoded[coding]! : target;
-    reply.header('Cache-Control', cache).header('ETag', chosen.etag);
+    reply.headers(this.headers).header('Cache-Control', cache).header('ETag', chosen.etag);
     if (codings.length > 0) reply.header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send();
     if (coding) reply.header('Content-Encoding', coding);

@@ -10,6 +10,7 @@ import type { WebApiBudgets } from '../config/guestLimits.ts';
 import type { HttpLimits } from '../config/httpLimits.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { buildApp } from '../server/app.ts';
+import type { BrowserPolicy } from '../server/securityHeaders.ts';
 import { PostgresStore } from '../storage/postgres/store.ts';
 import { openServiceData, type Backends, type ServiceData } from '../serviceData.ts';
 import { SqliteStore } from '../storage/sqlite/store.ts';
@@ -153,6 +154,7 @@ export async function startTestServer(
     dataDir?: string;
     appLinks?: AppLinkSettings;
     backend?: TestBackend;
+    browser?: BrowserPolicy;
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
@@ -175,6 +177,7 @@ export async function startTestServer(
     budgets: opts.budgets,
     trustedProxies: opts.trustedProxies,
     httpLimits: opts.httpLimits,
+    browser: opts.browser,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

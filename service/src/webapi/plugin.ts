@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import type { WebApiBudgets } from '../config/guestLimits.ts';
 import { budgetHooks } from './budgets.ts';
-import { allowAnyOrigin } from './cors.ts';
 import type { WebApiDeps } from './deps.ts';
 import { deviceRoutes } from './deviceRoutes.ts';
 import { eventRoutes } from './eventRoutes.ts';
@@ -28,8 +27,6 @@ export interface WebApiOptions extends Omit<WebApiDeps, 'budgets'> {
  * schema before the handler runs, so a handler reads it fully before it changes anything.
  */
 export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts) => {
-  // Before the budget: a refused write still carries the CORS header.
-  allowAnyOrigin(api);
   // Each route counts against the budgets of its kind: writes, reads or link lookups.
   const budgets = await budgetHooks(api, opts.budgets ?? {});
   // A body the schema refuses is told as the app expects: 400 with what is wrong, in words. So is
