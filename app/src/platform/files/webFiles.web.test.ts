@@ -134,7 +134,9 @@ describe('several files on the web', () => {
 
   test('a batch is one zip named after the album, names kept apart, bytes as given', async () => {
     // jest runs no dynamic import: the zip library is handed in.
-    const batch = createGallery(async () => zipSync).startBatch('Beach Wedding: 2026/12!');
+    const batch = createGallery({ zipper: async () => zipSync }).startBatch(
+      'Beach Wedding: 2026/12!',
+    );
     expect(await batch.add(photo.bytes, 'photo-01.jpg', photo.mimeType)).toBe('photo-01.jpg');
     expect(await batch.add(second.bytes, 'photo-01.jpg', second.mimeType)).toBe('photo-01-2.jpg');
     expect(downloads).toEqual([]);
