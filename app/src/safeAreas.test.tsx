@@ -7,6 +7,7 @@ import { Event } from './classes/Event';
 import { navigationRef, type ScreenProps } from './navigation';
 import * as WebAPI from './networking/WebAPI';
 import { installFacilities, resetFacilities } from './platform/facilities';
+import { createFakePreferenceStore } from './platform/preferenceStore/fake';
 import { ScannerScreen } from './modules/scanner/ScannerScreen';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import {
@@ -50,7 +51,12 @@ const contentOf = (testID: string) =>
     unknown
   >;
 
-beforeEach(() => installFacilities({ connectivity: new FakeConnectivity() }));
+beforeEach(() =>
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore().store,
+  }),
+);
 afterEach(resetFacilities);
 
 describe('nothing sits under the system bars', () => {

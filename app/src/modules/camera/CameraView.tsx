@@ -34,7 +34,7 @@ import {
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
-export const UPLOAD_CUT_OFF = offlineText('the selfie was not uploaded');
+export const UPLOAD_CUT_OFF = offlineText('the upload was interrupted');
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
@@ -88,10 +88,10 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       connected.current = kind !== 'none';
       // The overlay goes with the body and is hidden when the connection returns.
       if (!connected.current) setUploadingOverlay(false);
+      // The overlay's going must not pass for a finished upload. An answer that still arrives
+      // once the connection is back is used all the same.
       if (!connected.current && uploading.current) {
-        // Given up: its result, should it still come, must not close a screen that said so.
         uploading.current = false;
-        uploadNumber.current += 1;
         Utility.showToast(UPLOAD_CUT_OFF, 4);
       }
       setIsConnected(connected.current);

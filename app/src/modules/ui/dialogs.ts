@@ -112,9 +112,13 @@ export function addToastClearance(height: number): () => void {
   };
 }
 
-/** The room the toast keeps clear of, for the host: the latest screen's, or none. */
+/**
+ * The room the visible toast keeps clear of, for the host: the latest screen's, or none; with no
+ * toast on screen always none, so that screens coming and going redraw no host.
+ */
 export function currentToastClearance(): number {
-  return toastClearances.length > 0 ? toastClearances[toastClearances.length - 1].height : 0;
+  if (toast === null || toastClearances.length === 0) return 0;
+  return toastClearances[toastClearances.length - 1].height;
 }
 
 /** The dialog on top, for the host. */

@@ -51,7 +51,8 @@ export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConne
     Utility.closeDialog();
     const screen = screenSignal();
     if (screen.aborted || photoUrl === undefined) return;
-    if (!isConnected) {
+    // The confirmation may have been answered after the connection went.
+    if (!connection.current) {
       Utility.showToast(SAVE_OFFLINE, 2);
       return;
     }
@@ -68,7 +69,7 @@ export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConne
         fail(error, NOT_SAVED, SAVE_OFFLINE);
       },
     );
-  }, [photoUrl, fileName, isConnected, fail, screenSignal]);
+  }, [photoUrl, fileName, fail, screenSignal]);
 
   const confirmSave = useCallback(() => {
     // Nothing to confirm that could not be done.

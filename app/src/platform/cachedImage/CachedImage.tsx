@@ -145,7 +145,10 @@ export function CachedImage({
               testID={testID && `${testID}.placeholder`}
             />
           ) : null}
-          <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { opacity }]}
+            testID={testID && `${testID}.fade`}
+          >
             <Image
               source={{ uri, cacheKey: key }}
               contentFit={contentFit}
