@@ -110,6 +110,34 @@ describe('nothing sits under the system bars', () => {
     expect(styleOf('scanner.close')).toMatchObject({ top: insets.top + 8, left: insets.left + 8 });
   });
 
+  it("a toast stays clear of the album's camera button, and of none while select mode hides it", async () => {
+    (WebAPI.getPreSignedUrls as jest.Mock).mockResolvedValue(urls);
+    const event = Event.fromJson({
+      eventId: 'E-7',
+      eventName: 'Beach Wedding',
+      eventCode: 'EV1',
+      published: '1',
+      photographer: { uid: 'P-3' },
+    });
+    renderInStack(
+      <>
+        <Stack.Screen name="PhotoList" component={PhotoListView} />
+        <Stack.Screen name="Camera" component={HomeStub} />
+      </>,
+      EdgeToEdge,
+    );
+    rememberEvent(event);
+    act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
+    await screen.findByTestId('album.camera');
+    act(() => showToast('Request sent'));
+    // The button's 16-point margin and 56-point size, and a gap of 8 over it.
+    expect(styleOf('toast.layer').paddingBottom).toBe(16 + 56 + 8 + insets.bottom);
+    // The selfie screen in front has no such button.
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
+    expect(styleOf('toast.layer').paddingBottom).toBe(50 + insets.bottom);
+    act(() => clearDialogs());
+  });
+
   it('a toast shows above the navigation bar', () => {
     render(
       <EdgeToEdge>

@@ -48,6 +48,10 @@ export function createGallery({
     startBatch(name) {
       const entries: Zippable = {};
       const files: File[] = [];
+      // Fetched now, while the page is surely online: the batch may end after the connection
+      // has gone, and what was saved must still reach the guest.
+      const zipping = zipper();
+      zipping.catch(() => undefined);
       return {
         async add(bytes, fileName, mimeType) {
           const entry = uniqueName(entries, fileName);
@@ -60,7 +64,7 @@ export function createGallery({
           if (files.length === 0) return { by: 'nothing' };
           const data: ShareData = { files };
           if (onPhone() && canShareFiles(share, data)) return shareAll(data);
-          const zip = await zipper();
+          const zip = await zipping;
           downloadFile(zip(entries), zipFileName(name), 'application/zip');
           return { by: 'zip' };
         },
