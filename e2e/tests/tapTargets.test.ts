@@ -7,7 +7,6 @@ import {
   openAlbum,
   shownPhotoIds,
   takeSelfie,
-  upload,
   waitForHome,
 } from '../support/app.ts';
 import { createEvent, eventLink, importComposedPhotos, selfieOfPerson } from '../support/events.ts';

@@ -1,13 +1,17 @@
 import { isWeb } from '../../platform/device';
 import { imageFileName, type ImageFormat } from '../../utility/imageFormat';
 
+// Blanks, ASCII and Latin-1 punctuation and symbols, the general punctuation block: what may not,
+// or had better not, stand in a file name. (No Unicode property classes: not every engine has them.)
+const NOT_IN_NAMES = /[\s\u0000-\u002f\u003a-\u0040\u005b-\u0060\u007b-\u00bf\u2000-\u206f]+/g;
+
 /** "Garden Party" → "garden-party": letters and digits of the name, dashes between words. */
 export function fileStem(albumName: string): string {
   const stem = albumName
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(NOT_IN_NAMES, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 60)
     .replace(/-+$/, '');

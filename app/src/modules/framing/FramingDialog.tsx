@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     minHeight: touchTarget,
-    marginLeft: spacing.sm,
+    marginLeft: spacing.xs,
     paddingVertical: spacing.xs,
     fontSize: fontSize.md,
   },
