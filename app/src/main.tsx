@@ -1,3 +1,4 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -17,7 +18,7 @@ import { PhotoViewScreen } from './modules/viewer';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { focusRing } from './platform/focusRing';
 import { ScannerRoute } from './modules/scanner';
-import { type ThemeRoles, useAppTheme } from './theme';
+import { type ThemeRoles, touchTarget, useAppTheme } from './theme';
 
 export const APP_TITLE = 'Velmora';
 /** The one language of the app. */
@@ -52,6 +53,13 @@ function screenOptions(theme: ThemeRoles): NativeStackNavigationOptions {
     headerShadowVisible: true,
     contentStyle: { backgroundColor: theme.background },
     headerBackButtonDisplayMode: 'minimal',
+    // The web's back button is the toolkit's 30-point one; phones draw their own native one.
+    ...(Platform.OS === 'web'
+      ? {
+          headerLeft: ({ canGoBack, ...button }) =>
+            canGoBack ? <HeaderBackButton {...button} style={styles.backButton} /> : null,
+        }
+      : {}),
   };
 }
 
@@ -116,6 +124,14 @@ export function VelmoraApp() {
 }
 
 const styles = StyleSheet.create({
+  backButton: {
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    marginVertical: 0,
+    marginHorizontal: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   root: {
     flex: 1,
   },

@@ -7,6 +7,7 @@ import { Event } from './classes/Event';
 import { navigationRef, type ScreenProps } from './navigation';
 import * as WebAPI from './networking/WebAPI';
 import { installFacilities, resetFacilities } from './platform/facilities';
+import { createFakePreferenceStore } from './platform/preferenceStore/fake';
 import { ScannerScreen } from './modules/scanner/ScannerScreen';
 import { FakeConnectivity } from './platform/connectivity/fake';
 import {
@@ -50,7 +51,12 @@ const contentOf = (testID: string) =>
     unknown
   >;
 
-beforeEach(() => installFacilities({ connectivity: new FakeConnectivity() }));
+beforeEach(() =>
+  installFacilities({
+    connectivity: new FakeConnectivity(),
+    preferenceStore: createFakePreferenceStore().store,
+  }),
+);
 afterEach(resetFacilities);
 
 describe('nothing sits under the system bars', () => {
@@ -102,6 +108,34 @@ describe('nothing sits under the system bars', () => {
     );
     await waitFor(() => expect(screen.getByTestId('scanner.close')).toBeTruthy());
     expect(styleOf('scanner.close')).toMatchObject({ top: insets.top + 8, left: insets.left + 8 });
+  });
+
+  it("a toast stays clear of the album's camera button, and of none while select mode hides it", async () => {
+    (WebAPI.getPreSignedUrls as jest.Mock).mockResolvedValue(urls);
+    const event = Event.fromJson({
+      eventId: 'E-7',
+      eventName: 'Beach Wedding',
+      eventCode: 'EV1',
+      published: '1',
+      photographer: { uid: 'P-3' },
+    });
+    renderInStack(
+      <>
+        <Stack.Screen name="PhotoList" component={PhotoListView} />
+        <Stack.Screen name="Camera" component={HomeStub} />
+      </>,
+      EdgeToEdge,
+    );
+    rememberEvent(event);
+    act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
+    await screen.findByTestId('album.camera');
+    act(() => showToast('Request sent'));
+    // The button's 16-point margin and 56-point size, and a gap of 8 over it.
+    expect(styleOf('toast.layer').paddingBottom).toBe(16 + 56 + 8 + insets.bottom);
+    // The selfie screen in front has no such button.
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
+    expect(styleOf('toast.layer').paddingBottom).toBe(50 + insets.bottom);
+    act(() => clearDialogs());
   });
 
   it('a toast shows above the navigation bar', () => {

@@ -85,6 +85,12 @@ export const spacing = {
   roomy: 20,
 } as const;
 
+/**
+ * The smallest box a control answers on: 48 points, Android's 48 dp, which also clears the
+ * 44 points iOS and WCAG ask for.
+ */
+export const touchTarget = 48;
+
 /** Type sizes in points, smallest first; `lg` and `xxxl` are the dialogs' message and title. */
 export const fontSize = {
   xxs: 12,

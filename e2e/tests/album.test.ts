@@ -156,9 +156,10 @@ test.describe('album, viewer and framing', () => {
     const saved = page.waitForEvent('download');
     await alert.getByText('Save', { exact: true }).click();
     const saveDownload = await saved;
-    expect(saveDownload.suggestedFilename()).toBe('image.jpg');
+    // Named after the event and the photo's place in the album; a browser downloads, and says so.
+    expect(saveDownload.suggestedFilename()).toBe('lake-anniversary-02.jpg');
     expect((await downloadedBytes(saveDownload)).equals(original)).toBe(true);
-    await expect(page.getByTestId('toast.message')).toHaveText('Photo saved to Gallery');
+    await expect(page.getByTestId('toast.message')).toHaveText('Photo downloaded');
 
     // Share: headless Chromium has no Web Share, so the photo is handed over as a download.
     const webShare = await page.evaluate(() => typeof navigator.share === 'function');
@@ -166,8 +167,11 @@ test.describe('album, viewer and framing', () => {
     const sharedFile = page.waitForEvent('download');
     await page.getByTestId('photo.action.share').click();
     const shareDownload = await sharedFile;
-    expect(shareDownload.suggestedFilename()).toBe('image.jpg');
+    expect(shareDownload.suggestedFilename()).toBe('lake-anniversary-02.jpg');
     expect((await downloadedBytes(shareDownload)).equals(original)).toBe(true);
+    await expect(page.getByTestId('toast.message')).toHaveText(
+      'Sharing is not available here: photo downloaded',
+    );
     await expect(page.getByTestId('photo.sharing').getByText('SHARING')).toHaveCount(0);
 
     await goBack(page);
@@ -352,8 +356,13 @@ test.describe('framing failures', () => {
     const requests = () => JSON.parse(service.cli('framing', 'list', '--json')) as unknown[];
     const before = requests().length;
 
-    const failures: [string, () => Promise<void>, () => Promise<void>][] = [
-      ['offline', () => context.setOffline(true), () => context.setOffline(false)],
+    const failures: [string, () => Promise<void>, () => Promise<void>, string][] = [
+      [
+        'offline',
+        () => context.setOffline(true),
+        () => context.setOffline(false),
+        'You are offline: the request was not sent.',
+      ],
       [
         'a 503 answer',
         async () => {
@@ -362,12 +371,13 @@ test.describe('framing failures', () => {
           );
         },
         () => page.unroute('**/webapi/photos/framing_requests'),
+        'The request could not be sent. Please try again.',
       ],
     ];
-    for (const [what, start, end] of failures) {
+    for (const [what, start, end, told] of failures) {
       await start();
       await send.click();
-      await expect(toast, what).toHaveText('The request could not be sent. Please try again.');
+      await expect(toast, what).toHaveText(told);
       // Drawn above the dialog, not behind its modal.
       const onTop = await toast.evaluate((element) => {
         // The toast takes no touches; let it be hit for the test.

@@ -232,7 +232,12 @@ test.describe('several photos', () => {
     await expect(page.getByTestId('album.saving')).toHaveCount(0);
     const entries = await zipEntries(zip);
     const expected = order.filter((_, i) => i !== 2);
-    expect(entries.map(([name]) => name)).toEqual(['photo-01.jpg', 'photo-02.jpg', 'photo-04.jpg']);
+    // Named after the event and each photo's place in the album.
+    expect(entries.map(([name]) => name)).toEqual([
+      'hill-wedding-01.jpg',
+      'hill-wedding-02.jpg',
+      'hill-wedding-04.jpg',
+    ]);
     entries.forEach(([, bytes], i) => expect(bytes.equals(originalBytes(expected[i]))).toBe(true));
   });
 
@@ -306,9 +311,10 @@ test.describe('several photos', () => {
         (window as unknown as { handedOver: { name: string; type: string; bytes: number[] }[][] })
           .handedOver,
     );
+    // The photos' own places in the album, not their order in the share.
     expect(files.map((file) => [file.name, file.type])).toEqual([
-      ['photo-01.jpg', 'image/jpeg'],
-      ['photo-02.jpg', 'image/jpeg'],
+      ['hill-wedding-01.jpg', 'image/jpeg'],
+      ['hill-wedding-04.jpg', 'image/jpeg'],
     ]);
     expect(Buffer.from(files[0].bytes).equals(originalBytes(order[0]))).toBe(true);
     expect(Buffer.from(files[1].bytes).equals(originalBytes(order[3]))).toBe(true);

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
-import { fontSize, spacing, useAppTheme } from '../../theme';
+import { fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import { NavBarButton, OverflowMenu, type MenuItem } from '../ui';
 import { selectedTitle, shareLabel } from './useAlbumBatches';
 
@@ -150,6 +150,7 @@ const styles = StyleSheet.create({
     opacity: 0.8,
   },
   textAction: {
+    minHeight: touchTarget,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
     justifyContent: 'center',

@@ -17,6 +17,7 @@ import { UPLOAD_SELFIE } from './PhotoList';
 import { encodeMatch } from '../../utility/storedMatches';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
+import { SHARE_OFFLINE, sharedByDownload } from './useAlbumBatches';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../networking/WebAPI', () => ({
@@ -42,12 +43,14 @@ const at = (path: string) => `${server.origin}${path}?sig=1`;
 
 let gallery: FakeGallery;
 let shareSheet: FakeShareSheet;
+let connectivity: FakeConnectivity;
 
 function install(stored: Record<string, readonly string[]> = {}) {
   gallery = new FakeGallery('denied', 'granted');
   shareSheet = new FakeShareSheet();
+  connectivity = new FakeConnectivity();
   installFacilities({
-    connectivity: new FakeConnectivity(),
+    connectivity,
     preferenceStore: createFakePreferenceStore(stored).store,
     gallery,
     shareSheet,
@@ -285,5 +288,85 @@ describe('Save all', () => {
     await gone('album.saving');
     expect(toast()).toBe('1 saved, 1 could not be saved');
     expect(gallery.statusQueries + gallery.permissionRequests).toBe(0);
+  });
+});
+
+describe('on the web', () => {
+  beforeEach(() => isWeb.mockReturnValue(true));
+
+  test('the shared files are named after the event and their places in the album', async () => {
+    shareSheet.nextShare('downloaded');
+    await openAlbum([at('/a.jpg'), at('/expired.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.select');
+    fireEvent.press(screen.getByTestId('album.list.photo.0'));
+    fireEvent.press(screen.getByTestId('album.list.photo.2'));
+    fireEvent.press(screen.getByTestId('album.action.share'));
+    await waitFor(() => expect(shareSheet.batches).toHaveLength(1));
+    expect(shareSheet.batches[0].map((file) => file.fileName)).toEqual([
+      'beach-wedding-01.jpg',
+      'beach-wedding-03.png',
+    ]);
+    // No share sheet here: the browser downloaded them, and the guest is told.
+    await gone('album.action.share');
+    expect(toast()).toBe(sharedByDownload(2));
+  });
+
+  test.each([
+    ['a zip', { by: 'zip' }, '2 saved'],
+    ["a phone's share sheet", { by: 'share' }, '2 shared'],
+    ['a share sheet the guest closed', { by: 'dismissed' }, 'Nothing saved'],
+  ] as const)('Save all into %s says what happened', async (_name, end, summary) => {
+    gallery.nextBatchEnd(end);
+    await openAlbum([at('/a.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await gone('album.saving');
+    expect(toast()).toBe(summary);
+    expect(gallery.saved.map((photo) => photo.fileName)).toEqual([
+      'beach-wedding-01.jpg',
+      'beach-wedding-02.png',
+    ]);
+  });
+
+  test('photos that wait for a tap of their own are handed on by the "Save" of a dialog', async () => {
+    const deliver = jest.fn(async () => ({ by: 'share' }) as const);
+    gallery.nextBatchEnd({ by: 'tap', deliver });
+    await openAlbum([at('/a.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await gone('album.saving');
+    expect(text('alert.message')).toBe('Your 2 photos are ready.');
+    expect(deliver).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('alert.save'));
+    await flush();
+    expect(deliver).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(toast()).toBe('2 shared');
+  });
+});
+
+describe('the connection goes while photos are under way', () => {
+  test('Save all stops, keeps what was saved, and says the album is offline', async () => {
+    await openAlbum([at('/a.jpg'), at('/slow.jpg'), at('/b.png')]);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(text('album.saving.text')).toBe('Saving 2 of 3'));
+    act(() => connectivity.emit('none'));
+    await gone('album.saving');
+    expect(toast()).toBe('You are offline: saving stopped, 1 saved.');
+    expect(gallery.saved).toHaveLength(1);
+  });
+
+  test('Share N shares nothing and says the album is offline', async () => {
+    await openAlbum([at('/a.jpg'), at('/slow.jpg')]);
+    openMenuItem('album.menu.select');
+    fireEvent.press(screen.getByTestId('album.list.photo.0'));
+    fireEvent.press(screen.getByTestId('album.list.photo.1'));
+    fireEvent.press(screen.getByTestId('album.action.share'));
+    await flush();
+    act(() => connectivity.emit('none'));
+    await gone('album.sharing');
+    expect(toast()).toBe(SHARE_OFFLINE);
+    expect(shareSheet.batches).toEqual([]);
   });
 });

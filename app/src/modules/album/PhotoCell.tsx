@@ -67,17 +67,11 @@ export const PhotoCell = memo(function PhotoCell({
     if (selecting) onToggle?.(index);
     else navigation.navigate('PhotoView', { eventCode, index });
   };
+  // The picture lies beside the pressable, not in it: the web draws a button as <button> and a
+  // checkbox as <div>, and a picture inside would be made anew, fading in again, on every switch
+  // of select mode.
   return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onStartSelect && !selecting ? () => onStartSelect(index) : undefined}
-      accessibilityRole={selecting ? 'checkbox' : 'button'}
-      aria-checked={selecting ? selected : undefined}
-      accessibilityLabel={photoLabel(index, count)}
-      style={[styles.cell, style]}
-      onLayout={faceBox ? onLayout : undefined}
-      testID={testID}
-    >
+    <View style={[styles.cell, style]} onLayout={faceBox ? onLayout : undefined}>
       <CachedImage
         uri={photoUrl}
         cacheKey={photoCacheKey(photoUrl)}
@@ -90,22 +84,32 @@ export const PhotoCell = memo(function PhotoCell({
         style={styles.image}
         testID={testID && `${testID}.image`}
       />
-      {selecting && (
-        <View
-          style={[styles.mark, selected && styles.selectedCover]}
-          pointerEvents="none"
-          testID={testID && `${testID}.${selected ? 'checked' : 'unchecked'}`}
-        >
-          <View style={[styles.badge, selected && styles.checkedBadge]}>
-            <MaterialIcons
-              name={selected ? 'check-circle' : 'radio-button-unchecked'}
-              size={28}
-              color={fixedColors.white}
-            />
+      <Pressable
+        onPress={onPress}
+        onLongPress={onStartSelect && !selecting ? () => onStartSelect(index) : undefined}
+        accessibilityRole={selecting ? 'checkbox' : 'button'}
+        aria-checked={selecting ? selected : undefined}
+        accessibilityLabel={photoLabel(index, count)}
+        style={styles.press}
+        testID={testID}
+      >
+        {selecting && (
+          <View
+            style={[styles.mark, selected && styles.selectedCover]}
+            pointerEvents="none"
+            testID={testID && `${testID}.${selected ? 'checked' : 'unchecked'}`}
+          >
+            <View style={[styles.badge, selected && styles.checkedBadge]}>
+              <MaterialIcons
+                name={selected ? 'check-circle' : 'radio-button-unchecked'}
+                size={28}
+                color={fixedColors.white}
+              />
+            </View>
           </View>
-        </View>
-      )}
-    </Pressable>
+        )}
+      </Pressable>
+    </View>
   );
 });
 
@@ -116,6 +120,9 @@ const styles = StyleSheet.create({
   },
   image: {
     flex: 1,
+  },
+  press: {
+    ...StyleSheet.absoluteFill,
   },
   mark: {
     ...StyleSheet.absoluteFill,

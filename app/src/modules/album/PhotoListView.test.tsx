@@ -145,6 +145,28 @@ describe('the view switch', () => {
     expect(getPreSignedUrls).toHaveBeenCalledTimes(1);
   });
 
+  test('the choice is kept on the device: the next album, and the next launch, open in it', async () => {
+    const device = createFakePreferenceStore();
+    installFacilities({ connectivity, preferenceStore: device.store });
+    getPreSignedUrls.mockResolvedValue([url(0), url(1)]);
+    await openAlbum(albumEvent('1'));
+    await flush();
+    fireEvent.press(screen.getByTestId('album.action.switch'));
+    await flush();
+    expect(device.backend.entries['velmora.albumLayout']).toBe('["grid"]');
+    screen.unmount();
+
+    // A new launch: the store is read afresh from the device's storage.
+    installFacilities({
+      connectivity,
+      preferenceStore: createFakePreferenceStore({ 'velmora.albumLayout': ['grid'] }).store,
+    });
+    await openAlbum(albumEvent('1'));
+    await flush();
+    expect(screen.getByTestId('album.grid')).toBeTruthy();
+    expect(screen.queryByTestId('album.list')).toBeNull();
+  });
+
   test('a photo is cached without its signature; a tap opens it in the viewer', async () => {
     getPreSignedUrls.mockResolvedValue([url(0), url(1)]);
     await openAlbum(albumEvent('1'));

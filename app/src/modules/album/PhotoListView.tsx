@@ -11,11 +11,12 @@ import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
 import { tellInvalidLink } from '../join';
 import { CameraScreen } from '../camera';
-import { useSafeInsets, NoInternetView, ProgressOverlay } from '../ui';
+import { useSafeInsets, NoInternetView, ProgressOverlay, useToastClearance } from '../ui';
 import { type AlbumActionsProps, useAlbumHeader } from './AlbumActions';
 import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { confirmForgetEvent } from '../privacy';
 import { useAlbumEvent, useAlbumPhotos, useSelfieTaken } from './albumData';
+import { useAlbumLayout } from './albumLayout';
 import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
 import { useAlbumBatches } from './useAlbumBatches';
@@ -59,12 +60,12 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   const theme = useAppTheme();
   const insets = useSafeInsets();
   const [isConnected, setIsConnected] = useState(true);
-  const [isGridView, setIsGridView] = useState(false);
+  const { isGridView, switchView } = useAlbumLayout();
   const [forgetting, setForgetting] = useState(false);
   // Loaded on opening, and again when a selfie's matches change what the service answers.
   const { data: urls, error } = useAlbumPhotos(eventCode);
   const selfieTaken = useSelfieTaken(eventCode);
-  const framing = useFramingRequest(event);
+  const framing = useFramingRequest(event, isConnected);
   const screenSignal = useScreenSignal();
 
   useEffect(() => {
@@ -73,7 +74,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
 
   useEffect(() => platform().connectivity.subscribe((kind) => setIsConnected(kind !== 'none')), []);
 
-  const batches = useAlbumBatches(urls, event.eventName ?? eventCode);
+  const batches = useAlbumBatches(urls, event.eventName ?? eventCode, isConnected);
   const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
   const { confirmSaveAll } = batches;
   // Back (the system's or the bar's) first leaves select mode, as a phone's gallery does.
@@ -107,8 +108,8 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   const actions = useMemo<AlbumActionsProps>(
     () => ({
       showActions,
-      isGridView,
-      onSwitchView: () => setIsGridView((grid) => !grid),
+      isGridView: isGridView === true,
+      onSwitchView: switchView,
       onFraming: framing.openFraming,
       onSaveAll: confirmSaveAll,
       onSelect: startSelecting,
@@ -121,6 +122,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
     [
       showActions,
       isGridView,
+      switchView,
       framing.openFraming,
       confirmSaveAll,
       startSelecting,
@@ -134,14 +136,16 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   useAlbumHeader(navigation, event.eventName ?? '', actions);
 
   const showCamera = isConnected && event.published !== undefined && event.published !== '0';
+  useToastClearance(showCamera && !selecting ? FAB_MARGIN + FAB_SIZE : 0);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="album">
       {isConnected ? (
         <PhotoList
-          isGridView={isGridView}
+          isGridView={isGridView === true}
           event={event}
-          urls={urls}
+          // The photos wait for the stored layout, so they do not show in the other one first.
+          urls={isGridView === undefined ? undefined : urls}
           selfieTaken={selfieTaken}
           selection={showActions ? batches.selection : undefined}
         />

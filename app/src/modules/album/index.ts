@@ -7,6 +7,7 @@ export {
   viewerPhotos,
 } from './albumData';
 export { photoCacheKey } from './photoCacheKey';
+export { photoFileName } from './photoNames';
 export {
   PhotoDownloadError,
   convertImageToBase64,

@@ -1,8 +1,9 @@
 import { isWeb } from '../../platform/device';
 import { platform } from '../../platform/facilities';
-import type { ShareFile } from '../../platform/shareSheet';
-import { imageFileName } from '../../utility/imageFormat';
+import type { BatchEnd } from '../../platform/gallery';
+import type { ShareFile, ShareOutcome } from '../../platform/shareSheet';
 import { downloadPhoto, PhotoDownloadCancelled, PhotoDownloadError } from './photoFiles';
+import { batchFileName } from './photoNames';
 
 export interface BatchProgress {
   /** The photo being worked on, counted from 1. */
@@ -18,6 +19,8 @@ export interface SaveAllResult {
   /** Photos that arrived but the gallery did not store. */
   readonly notSaved: number;
   readonly cancelled: boolean;
+  /** Where the photos went (the gallery, a zip, the share sheet), or that they wait for a tap. */
+  readonly end: BatchEnd;
 }
 
 export interface BatchOptions {
@@ -30,23 +33,17 @@ export function savingText({ current, total }: BatchProgress): string {
   return `Saving ${current} of ${total}`;
 }
 
-/** "12 saved", "11 saved, 1 could not be downloaded", "Cancelled: 3 saved". */
+/**
+ * "12 saved", "11 saved, 1 could not be downloaded", "Cancelled: 3 saved"; "12 shared" where they
+ * went to the share sheet, "Nothing saved" where the guest closed it.
+ */
 export function saveAllSummary(result: SaveAllResult): string {
-  const parts = [`${result.saved} saved`];
+  if (result.end.by === 'dismissed') return 'Nothing saved';
+  const parts = [`${result.saved} ${result.end.by === 'share' ? 'shared' : 'saved'}`];
   if (result.notDownloaded > 0) parts.push(`${result.notDownloaded} could not be downloaded`);
   if (result.notSaved > 0) parts.push(`${result.notSaved} could not be saved`);
   const text = parts.join(', ');
   return result.cancelled ? `Cancelled: ${text}` : text;
-}
-
-/** A file name of the batch that sorts in album order: photo-01.jpg, photo-02.png, … */
-function batchFileName(index: number, total: number, extension: string): string {
-  const digits = String(total).length;
-  return `photo-${String(index + 1).padStart(Math.max(2, digits), '0')}.${extension}`;
-}
-
-function extensionOf(fileName: string): string {
-  return fileName.slice(fileName.lastIndexOf('.') + 1);
 }
 
 /**
@@ -68,6 +65,7 @@ export async function saveAllPhotos(
   let notDownloaded = 0;
   let notSaved = 0;
   let cancelled = false;
+  let end: BatchEnd = { by: 'nothing' };
   try {
     for (let index = 0; index < urls.length; index++) {
       if (signal?.aborted) {
@@ -87,7 +85,8 @@ export async function saveAllPhotos(
         notDownloaded++;
         continue;
       }
-      const name = batchFileName(index, urls.length, extensionOf(imageFileName(photo.format)));
+      const inBatch = { index, total: urls.length };
+      const name = batchFileName(batchName, index, urls.length, inBatch, photo.format);
       try {
         const stored = await batch.add(photo.bytes, name, photo.format.mimeType);
         if (stored === null || stored === undefined) notSaved++;
@@ -97,33 +96,44 @@ export async function saveAllPhotos(
       }
     }
   } finally {
-    await batch.finish();
+    end = await batch.finish();
   }
-  return { total: urls.length, saved, notDownloaded, notSaved, cancelled };
+  return { total: urls.length, saved, notDownloaded, notSaved, cancelled, end };
 }
 
 export interface ShareSeveralResult {
   readonly shared: number;
   readonly notDownloaded: number;
+  /** What the share sheet did with them; undefined when nothing was handed to it. */
+  readonly outcome?: ShareOutcome;
+}
+
+/** The album the chosen photos belong to: its name and size, which name the files. */
+export interface AlbumOfPhotos {
+  readonly name: string;
+  readonly urls: readonly string[];
 }
 
 /**
- * Downloads the chosen photos and hands those that arrived to the share sheet at once. Nothing is
- * shared when none arrived.
+ * Downloads the chosen photos (places in the album) and hands those that arrived to the share
+ * sheet at once. Nothing is shared when none arrived.
  */
 export async function sharePhotos(
-  urls: readonly string[],
+  album: AlbumOfPhotos,
+  chosen: readonly number[],
   { signal }: BatchOptions = {},
 ): Promise<ShareSeveralResult> {
   const files: ShareFile[] = [];
   let notDownloaded = 0;
-  for (let index = 0; index < urls.length; index++) {
+  const total = album.urls.length;
+  for (let at = 0; at < chosen.length; at++) {
+    const index = chosen[at];
     try {
-      const photo = await downloadPhoto(urls[index], undefined, signal);
-      const extension = extensionOf(imageFileName(photo.format));
+      const photo = await downloadPhoto(album.urls[index], undefined, signal);
+      const inBatch = { index: at, total: chosen.length };
       files.push({
         bytes: photo.bytes,
-        fileName: batchFileName(index, urls.length, extension),
+        fileName: batchFileName(album.name, index, total, inBatch, photo.format),
         mimeType: photo.format.mimeType,
       });
     } catch (error) {
@@ -132,6 +142,7 @@ export async function sharePhotos(
       notDownloaded++;
     }
   }
-  if (files.length > 0) await platform().shareSheet.shareFiles(files);
-  return { shared: files.length, notDownloaded };
+  if (files.length === 0) return { shared: 0, notDownloaded };
+  const outcome = await platform().shareSheet.shareFiles(files);
+  return { shared: files.length, notDownloaded, outcome };
 }

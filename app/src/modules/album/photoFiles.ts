@@ -80,14 +80,17 @@ export async function downloadPhoto(
  * stored the photo. On Android the storage permission is asked for when not yet granted; the save
  * is tried whatever the answer, and the saver's answer decides.
  */
-export async function downloadAndSaveImageToGallery(url: string): Promise<boolean> {
+export async function downloadAndSaveImageToGallery(
+  url: string,
+  nameOf: (format: ImageFormat) => string = imageFileName,
+): Promise<boolean> {
   const { bytes, format } = await downloadPhoto(url);
   const { gallery } = platform();
   if (isAndroid()) {
     const status = await gallery.getPermissionStatus();
     if (status !== 'granted') await gallery.requestPermission();
   }
-  const stored = await gallery.saveImage(bytes, imageFileName(format), format.mimeType);
+  const stored = await gallery.saveImage(bytes, nameOf(format), format.mimeType);
   return stored !== null && stored !== undefined;
 }
 

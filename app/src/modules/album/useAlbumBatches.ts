@@ -1,21 +1,41 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useScreenSignal } from '../../networking/screenSignal';
+import type { BatchEnd } from '../../platform/gallery';
 import { log } from '../../platform/log';
 import { useAppTheme } from '../../theme';
 import {
   type BatchProgress,
+  type SaveAllResult,
   saveAllPhotos,
   saveAllSummary,
   savingText,
   sharePhotos,
 } from './photoBatches';
 import * as Utility from '../../utility/Utility';
+import { offlineText } from '../ui';
 import type { ListSelection } from './PhotoListsView';
 
 export const NOTHING_SHARED = 'The photos could not be downloaded.';
 export const SAVE_ALL_FAILED = 'The photos could not be saved.';
 export const SHARE_FAILED = 'The photos could not be shared.';
+export const SHARE_OFFLINE = offlineText('the photos were not shared');
+export const PHOTOS_READY_TITLE = 'Save all';
+
+/** "Sharing is not available here: 2 photos downloaded" */
+export function sharedByDownload(count: number): string {
+  return `Sharing is not available here: ${count === 1 ? 'photo' : `${count} photos`} downloaded`;
+}
+
+function photosReady(count: number): string {
+  return `Your ${count === 1 ? 'photo is' : `${count} photos are`} ready.`;
+}
+
+/** What the guest is told at the end of Save all; a run cut off by the network says so. */
+function endOfSaveAll(result: SaveAllResult, offline: boolean): string {
+  if (!offline) return saveAllSummary(result);
+  return offlineText(`saving stopped, ${saveAllSummary({ ...result, cancelled: false })}`);
+}
 
 /** "Share 4" */
 /** The app bar's title in select mode: "2 selected". */
@@ -33,8 +53,15 @@ export function saveAllQuestion(count: number): string {
     : `Do you want to save all ${count} photos to Gallery?`;
 }
 
-/** Select mode, "Save all" and "Share N" of one album; each flow stops when the album closes. */
-export function useAlbumBatches(urls: readonly string[] | undefined, albumName: string) {
+/**
+ * Select mode, "Save all" and "Share N" of one album; each flow stops when the album closes, and
+ * when the connection goes, saying so.
+ */
+export function useAlbumBatches(
+  urls: readonly string[] | undefined,
+  albumName: string,
+  isConnected = true,
+) {
   const theme = useAppTheme();
   const [selecting, setSelecting] = useState(false);
   // Kept with the list it refers to: a new list may be shorter or in another order.
@@ -53,7 +80,15 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
   const [saving, setSaving] = useState<BatchProgress | undefined>(undefined);
   const [sharing, setSharing] = useState(false);
   const running = useRef<AbortController | undefined>(undefined);
+  // The run under way was stopped because the connection went.
+  const cutOff = useRef(false);
   const screenSignal = useScreenSignal();
+
+  useEffect(() => {
+    if (isConnected || !running.current) return;
+    cutOff.current = true;
+    running.current.abort();
+  }, [isConnected]);
 
   /** A flow's own controller: the guest's Cancel aborts it, and so does closing the album. */
   const startRun = useCallback(() => {
@@ -62,6 +97,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     const onLeave = () => controller.abort();
     screen.addEventListener('abort', onLeave, { once: true });
     running.current = controller;
+    cutOff.current = false;
     const end = () => {
       running.current = undefined;
       screen.removeEventListener('abort', onLeave);
@@ -100,6 +136,36 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
     [selecting, selected, toggle, start],
   );
 
+  /** The browser shares only during a tap, and the one that started Save all has lapsed. */
+  const askToDeliver = useCallback(
+    (result: SaveAllResult, deliver: () => Promise<BatchEnd>) => {
+      const handOn = () => {
+        Utility.closeDialog();
+        deliver().then(
+          (end) => Utility.showToast(saveAllSummary({ ...result, end }), 4),
+          (error: unknown) => {
+            log(`Saving the album failed: ${String(error)}`);
+            Utility.showToast(SAVE_ALL_FAILED, 4);
+          },
+        );
+      };
+      Utility.showAlertDialog({
+        title: PHOTOS_READY_TITLE,
+        content: photosReady(result.saved),
+        actions: [
+          {
+            text: 'Cancel',
+            color: theme.cancel,
+            onPress: Utility.closeDialog,
+            testID: 'alert.cancel',
+          },
+          { text: 'Save', onPress: handOn, testID: 'alert.save' },
+        ],
+      });
+    },
+    [theme.cancel],
+  );
+
   const runSaveAll = useCallback(
     (list: readonly string[]) => {
       Utility.closeDialog();
@@ -111,7 +177,11 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         onProgress: (progress) => !screen.aborted && setSaving(progress),
       })
         .then(
-          (result) => !screen.aborted && Utility.showToast(saveAllSummary(result), 4),
+          (result) => {
+            if (screen.aborted) return;
+            if (result.end.by === 'tap') askToDeliver(result, result.end.deliver);
+            else Utility.showToast(endOfSaveAll(result, cutOff.current), 4);
+          },
           (error: unknown) => {
             log(`Saving the album failed: ${String(error)}`);
             if (!screen.aborted) Utility.showToast(SAVE_ALL_FAILED, 4);
@@ -122,7 +192,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
           if (!screen.aborted) setSaving(undefined);
         });
     },
-    [albumName, startRun],
+    [albumName, startRun, askToDeliver],
   );
 
   const confirmSaveAll = useCallback(() => {
@@ -147,14 +217,20 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
 
   const shareSelected = useCallback(() => {
     if (!urls || selected.size === 0 || running.current) return;
-    const chosen = [...selected].sort((a, b) => a - b).map((index) => urls[index]);
+    const chosen = [...selected].sort((a, b) => a - b);
     const { controller, screen, end } = startRun();
     setSharing(true);
-    sharePhotos(chosen, { signal: controller.signal })
+    sharePhotos({ name: albumName, urls }, chosen, { signal: controller.signal })
       .then(
         (result) => {
           if (screen.aborted) return;
-          if (result.shared === 0 && result.notDownloaded > 0) {
+          if (cutOff.current) {
+            Utility.showToast(SHARE_OFFLINE, 2);
+            return;
+          }
+          if (result.outcome === 'downloaded') {
+            Utility.showToast(sharedByDownload(result.shared), 4);
+          } else if (result.shared === 0 && result.notDownloaded > 0) {
             Utility.showToast(NOTHING_SHARED, 2);
           } else if (result.notDownloaded > 0) {
             Utility.showToast(`${result.notDownloaded} could not be downloaded`, 2);
@@ -170,7 +246,7 @@ export function useAlbumBatches(urls: readonly string[] | undefined, albumName: 
         end();
         if (!screen.aborted) setSharing(false);
       });
-  }, [urls, selected, stopSelecting, startRun]);
+  }, [urls, selected, stopSelecting, startRun, albumName]);
 
   return {
     selection,

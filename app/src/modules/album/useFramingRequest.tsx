@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Event } from '../../classes/Event';
 import { useScreenSignal } from '../../networking/screenSignal';
@@ -7,14 +7,16 @@ import { log } from '../../platform/log';
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { FramingDialog } from '../framing';
+import { offlineText } from '../ui';
 
 export const FRAMING_SENT = 'Request sent to the photographer for framing.';
 export const FRAMING_FAILED = 'The request could not be sent. Please try again.';
+export const FRAMING_OFFLINE = offlineText('the request was not sent');
 /** A framing request without an answer by then counts as not sent. */
 export const FRAMING_TIMEOUT_MS = 30_000;
 
 /** The album's framing request: the form's texts, its dialog, and the request to the service. */
-export function useFramingRequest(event: Event) {
+export function useFramingRequest(event: Event, isConnected = true) {
   // The texts of the framing form's name and mobile fields belong to the screen; the dialog is
   // made anew on every opening.
   const [nameController, setNameController] = useState('');
@@ -23,6 +25,11 @@ export function useFramingRequest(event: Event) {
   const [framingShown, setFramingShown] = useState(false);
   const [framingSending, setFramingSending] = useState(false);
   const screenSignal = useScreenSignal();
+  // A request that fails once the connection has gone failed for that reason.
+  const connection = useRef(isConnected);
+  useEffect(() => {
+    connection.current = isConnected;
+  }, [isConnected]);
 
   const openFraming = useCallback(() => {
     setFormKey((key) => key + 1);
@@ -34,6 +41,11 @@ export function useFramingRequest(event: Event) {
    * given up at the timeout is aborted; one under way when the album closes still goes out.
    */
   const sendFramingRequest = (name: string, mobile: string) => {
+    if (!isConnected) {
+      // Nothing is sent; the texts stay for when the connection is back.
+      Utility.showToast(FRAMING_OFFLINE, 4);
+      return;
+    }
     const screen = screenSignal();
     const request = new AbortController();
     setFramingSending(true);
@@ -54,7 +66,7 @@ export function useFramingRequest(event: Event) {
         if (screen.aborted) return;
         setFramingSending(false);
         if (!sent) {
-          Utility.showToast(FRAMING_FAILED, 4);
+          Utility.showToast(connection.current ? FRAMING_FAILED : FRAMING_OFFLINE, 4);
           return;
         }
         Utility.showToast(FRAMING_SENT, 4);

@@ -9,7 +9,9 @@ import type { ImagePicker, Picture } from '../../platform/imagePicker';
 import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { flush, HomeStub, renderInStack, report, Stack } from '../../testing/screenHarness';
-import { CameraView, UPLOAD_TIMEOUT_MS } from './CameraView';
+import { clearDialogs } from '../ui';
+import { CameraView, UPLOAD_CUT_OFF, UPLOAD_TIMEOUT_MS } from './CameraView';
+import { SELFIE_TIP } from './SelfiePreview';
 import { CONSENT_NOTICE_VERSION, consentKey, consentRecord } from './consent/selfieConsent';
 import { NO_NEW_PHOTOS } from './storeMatches';
 import { decodeMatch } from '../../utility/storedMatches';
@@ -123,6 +125,14 @@ const stored = async () => (await store.store.getStringList('EV1'))?.map((e) => 
 const listWrites = () => store.backend.writes.filter(([key]) => key === 'EV1');
 
 describe('taking the selfie', () => {
+  test('one short tip for a good selfie, until there is a picture', async () => {
+    await openScreen();
+    expect(screen.getByTestId('camera.tip').props.children).toBe(SELFIE_TIP);
+    fireEvent.press(screen.getByTestId('camera.takePicture'));
+    await flush();
+    expect(screen.queryByTestId('camera.tip')).toBeNull();
+  });
+
   test('CAMERA always, UPLOAD only with a picture; a cancelled camera clears it, a failing one does not', async () => {
     await openScreen();
     expect(screen.getByText('CAMERA')).toBeTruthy();
@@ -344,6 +354,21 @@ describe('the face match', () => {
     expect(listWrites()).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(route()).toBe('Camera');
+  });
+
+  test('the guest is told that the connection cut the upload off, once; not when idle', async () => {
+    await openScreen();
+    report(connectivity, 'none');
+    report(connectivity, 'wifi');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await takePictureAndUpload();
+    report(connectivity, 'none');
+    expect(screen.getByTestId('toast.message').props.children).toBe(UPLOAD_CUT_OFF);
+    act(() => clearDialogs());
+    report(connectivity, 'wifi');
+    report(connectivity, 'none');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    report(connectivity, 'wifi');
   });
 
   test('an answer arriving after the connection is back is used', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { queryCache } from '../../networking/queryCache';
@@ -7,10 +7,18 @@ import { queryKeys } from '../../networking/queryKeys';
 import { platform } from '../../platform/facilities';
 import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
-import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
+import { fixedColors, spacing, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
-import { FooterButton, NoInternetView, useSafeInsets, ProgressOverlay } from '../ui';
+import {
+  FooterButton,
+  NoInternetView,
+  offlineText,
+  ProgressOverlay,
+  useSafeInsets,
+  useToastClearance,
+} from '../ui';
 import { ConsentNotice } from './consent/ConsentNotice';
+import { SelfiePreview } from './SelfiePreview';
 import { useSelfieConsent } from './consent/selfieConsent';
 import { withTimeout } from '../../utility/timeout';
 import { faceIdsOf, indexSelfie, mergeMatches } from './faceMatch';
@@ -28,6 +36,7 @@ import {
 
 /** An upload that has not ended by then is given up, so the overlay never stays for good. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
+export const UPLOAD_CUT_OFF = offlineText('the upload was interrupted');
 
 /** The selfie screen: take a picture, have its faces matched, store the matches and close. */
 export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
@@ -46,6 +55,16 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const uploadNumber = useRef(0);
   // Results that arrive while the no-connection view is shown are dropped.
   const connected = useRef(true);
+  // An upload is under way: losing the connection now ends it, and the guest is told.
+  const uploading = useRef(false);
+  // Where the card of buttons starts in the screen, to keep toasts above it.
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [cardTop, setCardTop] = useState(0);
+  useToastClearance(
+    isConnected && consent.state === 'given' && bodyHeight > cardTop
+      ? bodyHeight - cardTop - insets.bottom
+      : 0,
+  );
   // The shrink of the shown picture, started as soon as it is shown, while the guest looks at it.
   const shrunk = useRef<{ picture: Picture; bytes: Promise<Uint8Array> } | undefined>(undefined);
 
@@ -71,6 +90,12 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       connected.current = kind !== 'none';
       // The overlay goes with the body and is hidden when the connection returns.
       if (!connected.current) setUploadingOverlay(false);
+      // The overlay's going must not pass for a finished upload. An answer that still arrives
+      // once the connection is back is used all the same.
+      if (!connected.current && uploading.current) {
+        uploading.current = false;
+        Utility.showToast(UPLOAD_CUT_OFF, 4);
+      }
       setIsConnected(connected.current);
     });
     const stopBeforeRemove = navigation.addListener('beforeRemove', () => {
@@ -129,6 +154,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     uploadNumber.current += 1;
     const number = uploadNumber.current;
     const mayAct = () => !closed.current && uploadNumber.current === number && connected.current;
+    uploading.current = true;
     setUploadingOverlay(true);
     const upload = (async () => {
       let bytes: Uint8Array;
@@ -146,6 +172,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
     withTimeout(upload, UPLOAD_TIMEOUT_MS, 'The face match', stopOnClose.current.signal).then(
       (matchedImages) => {
         if (!mayAct()) return;
+        uploading.current = false;
         setUploadingOverlay(false);
         if (matchedImages === undefined) {
           showOkayAlert(NO_FACE_TITLE, NO_FACE_MESSAGE);
@@ -155,6 +182,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       },
       (error: unknown) => {
         if (!mayAct()) return;
+        uploading.current = false;
         log(`The face match failed: ${error instanceof Error ? error.message : String(error)}`);
         setUploadingOverlay(false);
         showOkayAlert(FAILED_TITLE, failureMessageOf(error));
@@ -175,26 +203,20 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       <ScrollView
         style={{ backgroundColor: theme.background }}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
+        onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
         testID="camera.body"
       >
-        <View style={[styles.preview, { height: screenHeight * 0.71 }]} testID="camera.preview">
-          {imageFile === undefined ? (
-            <Text style={[styles.prompt, { color: theme.titleText }]}>Upload your selfie here</Text>
-          ) : (
-            <Image
-              source={{ uri: imageFile.uri }}
-              style={styles.picture}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              testID="camera.picture"
-            />
-          )}
-        </View>
-        <View style={[styles.card, { backgroundColor: theme.background }]} testID="camera.footer">
+        <SelfiePreview picture={imageFile} height={screenHeight * 0.71} />
+        <View
+          style={[styles.card, { backgroundColor: theme.background }]}
+          onLayout={(event) => setCardTop(event.nativeEvent.layout.y)}
+          testID="camera.footer"
+        >
           <FooterButton
             imagePath="assets/iconCamera.png"
             title="CAMERA"
             onTap={takePicture}
+            fill
             testID="camera.takePicture"
           />
           {imageFile !== undefined && (
@@ -202,6 +224,7 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
               imagePath="assets/iconImageUpload.png"
               title="UPLOAD"
               onTap={_uploadImage}
+              fill
               testID="camera.upload"
             />
           )}
@@ -232,23 +255,9 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
   },
-  preview: {
-    padding: spacing.tight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  prompt: {
-    fontSize: fontSize.xl,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  picture: {
-    width: '100%',
-    height: 450,
-  },
+  // The buttons share the whole card between them: no margin of the card is dead to a tap.
   card: {
     margin: spacing.cozy,
-    padding: spacing.cozy,
     borderRadius: 10,
     elevation: 10,
     shadowColor: fixedColors.shadow,
@@ -256,6 +265,5 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     flexDirection: 'row',
-    justifyContent: 'space-evenly',
   },
 });

@@ -65,14 +65,15 @@ const MANDATORY_NAME = 'Name field is mandatory';
 const MANDATORY_MOBILE = 'Mobile field is mandatory';
 const INVALID_MOBILE = 'Please enter a valid mobile number';
 
-test('the form as drawn: title, hints, numeric mobile, note and buttons', async () => {
+test('the form as drawn: title, hints, a phone keypad for the mobile, note and buttons', async () => {
   await openFraming();
   expect(screen.getByTestId('framing.title').props.children).toBe('Avail Additional Services');
   expect(screen.getByTestId('framing.name').props.placeholder).toBe('Please enter your name');
   expect(screen.getByTestId('framing.mobile').props.placeholder).toBe(
     'Please enter your mobile number',
   );
-  expect(screen.getByTestId('framing.mobile').props.keyboardType).toBe('numeric');
+  // The phone keypad has "+" for an international number; a numeric one has not.
+  expect(screen.getByTestId('framing.mobile').props.keyboardType).toBe('phone-pad');
   expect(screen.getByText('Photographer will contact you using the above details.')).toBeTruthy();
   expect(screen.getByText('CANCEL')).toHaveStyle({ color: CANCEL_RED });
   expect(screen.getByText('SEND REQUEST')).toBeTruthy();

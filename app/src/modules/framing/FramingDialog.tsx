@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fontSize, spacing, useAppTheme } from '../../theme';
+import { fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import type { MaterialIconName } from '../ui';
 import { AppDialog } from '../ui';
 import { type FramingMessages, validateFramingForm } from './framingForm';
@@ -65,7 +65,7 @@ export function FramingDialog(props: FramingDialogProps) {
         value={mobile}
         onChangeText={onChangeMobile}
         message={messages.mobile}
-        numeric
+        phone
         testID="framing.mobile"
       />
       <View style={styles.space} />
@@ -82,11 +82,12 @@ interface FormFieldProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly message?: string;
-  readonly numeric?: boolean;
+  /** A phone number: the phone keypad, which has "+" for an international number. */
+  readonly phone?: boolean;
   readonly testID: string;
 }
 
-function FormField({ icon, hint, value, onChangeText, message, numeric, testID }: FormFieldProps) {
+function FormField({ icon, hint, value, onChangeText, message, phone, testID }: FormFieldProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   const underline =
@@ -104,7 +105,8 @@ function FormField({ icon, hint, value, onChangeText, message, numeric, testID }
           onChangeText={onChangeText}
           placeholder={hint}
           placeholderTextColor={theme.hint}
-          keyboardType={numeric ? 'numeric' : 'default'}
+          keyboardType={phone ? 'phone-pad' : 'default'}
+          autoComplete={phone ? 'tel' : 'name'}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={[styles.input, { color: theme.titleText }]}
@@ -131,7 +133,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    marginLeft: spacing.sm,
+    minWidth: 0,
+    minHeight: touchTarget,
+    marginLeft: spacing.xs,
     paddingVertical: spacing.xs,
     fontSize: fontSize.md,
   },

@@ -11,7 +11,7 @@ import { fixedColors, spacing, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { BodyView } from './BodyView';
 import { refreshEventList } from '../event';
-import { FooterButton, NoInternetView } from '../ui';
+import { FooterButton, NoInternetView, useToastClearance } from '../ui';
 import { retryPrivacyRequests } from '../privacy';
 
 /** The main screen: the guest's albums and the button that joins an event. */
@@ -47,6 +47,10 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     else Utility.scanBarCode();
   };
 
+  // Toasts (a refused camera, a join) stay above the scan button.
+  const [footerHeight, setFooterHeight] = useState(0);
+  useToastClearance(isConnected ? footerHeight : 0);
+
   if (!isConnected) {
     return (
       <View style={[styles.body, { backgroundColor: theme.background }]} testID="home">
@@ -65,6 +69,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           styles.footer,
           { backgroundColor: theme.background, paddingBottom: spacing.roomy + insets.bottom },
         ]}
+        onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height - insets.bottom)}
         testID="home.footer"
       >
         <FooterButton

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import { type DialogAction, newToastLayer, openToastLayer } from './dialogs';
 import { ToastHost } from './ToastHost';
 
@@ -98,11 +98,13 @@ export function AppDialog({
 }
 
 const styles = StyleSheet.create({
+  // Narrow screens give the dialog their width: a form's hints must fit on one line.
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: spacing.xxl,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxl,
   },
   backdrop: {
     ...StyleSheet.absoluteFill,
@@ -133,11 +135,9 @@ const styles = StyleSheet.create({
   },
   action: {
     minWidth: 64,
-    minHeight: 36,
+    minHeight: touchTarget,
     paddingHorizontal: spacing.xs,
     marginHorizontal: spacing.xxs,
-    // With the 36-point minimum height this makes a 48-point touch row.
-    marginVertical: 6,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',

@@ -7,11 +7,13 @@ export interface FooterButtonProps {
   readonly imagePath: AssetPath;
   readonly title: string;
   readonly onTap: () => void;
+  /** Takes its share of the card it sits in, so a tap anywhere on the card answers. */
+  readonly fill?: boolean;
   readonly testID?: string;
 }
 
 /** The large image-and-caption button of a screen's footer; the image takes the icon colour. */
-export function FooterButton({ imagePath, title, onTap, testID }: FooterButtonProps) {
+export function FooterButton({ imagePath, title, onTap, fill, testID }: FooterButtonProps) {
   const theme = useAppTheme();
   const id = testID ?? 'footerButton';
   return (
@@ -20,7 +22,7 @@ export function FooterButton({ imagePath, title, onTap, testID }: FooterButtonPr
       accessibilityRole="button"
       accessibilityLabel={title}
       android_ripple={{ color: theme.hint, borderless: false }}
-      style={({ pressed }) => [styles.area, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.area, fill && styles.fill, pressed && styles.pressed]}
       testID={id}
     >
       <Image
@@ -40,6 +42,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xxs,
     borderRadius: 8,
+  },
+  fill: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingVertical: spacing.cozy,
   },
   pressed: {
     opacity: 0.6,

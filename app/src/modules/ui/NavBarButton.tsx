@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, fontSize, spacing } from '../../theme';
+import { fixedColors, fontSize, spacing, touchTarget } from '../../theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,7 +42,7 @@ export function NavBarButton({ icon, tooltip, onPressed, testID }: NavBarButtonP
         onLongPress={showTip}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
-        android_ripple={{ color: fixedColors.scrim, borderless: true, radius: 20 }}
+        android_ripple={{ color: fixedColors.scrim, borderless: true, radius: touchTarget / 2 }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID={id}
       >
@@ -64,8 +64,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   button: {
-    padding: spacing.xs,
-    borderRadius: 20,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
+import { fixedColors, fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import { NavBarButton } from './NavBarButton';
 
 export interface MenuItem {
@@ -87,6 +87,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   item: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },

@@ -98,6 +98,29 @@ export function topToastLayer(): number | null {
   return toastLayers.length > 0 ? toastLayers[toastLayers.length - 1] : null;
 }
 
+// Room the screen in front keeps free at its bottom (a footer, a floating button), newest last.
+let toastClearances: readonly { readonly height: number }[] = [];
+
+/** Keeps the toast above `height` points at the bottom; the returned function gives it back. */
+export function addToastClearance(height: number): () => void {
+  const entry = { height };
+  toastClearances = [...toastClearances, entry];
+  changed();
+  return () => {
+    toastClearances = toastClearances.filter((kept) => kept !== entry);
+    changed();
+  };
+}
+
+/**
+ * The room the visible toast keeps clear of, for the host: the latest screen's, or none; with no
+ * toast on screen always none, so that screens coming and going redraw no host.
+ */
+export function currentToastClearance(): number {
+  if (toast === null || toastClearances.length === 0) return 0;
+  return toastClearances[toastClearances.length - 1].height;
+}
+
 /** The dialog on top, for the host. */
 export function currentDialog(): AlertDialogRequest | null {
   return dialogs.length > 0 ? dialogs[dialogs.length - 1] : null;
@@ -123,5 +146,6 @@ export function clearDialogs(): void {
   dialogs = [];
   toast = null;
   toastLayers = [];
+  toastClearances = [];
   changed();
 }

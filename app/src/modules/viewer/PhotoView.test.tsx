@@ -11,8 +11,19 @@ import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
 import { serveDuringTests } from '../../testing/localHttp';
-import { rememberPhotoUrls } from '../album';
-import { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, PhotoView, SAVED } from './PhotoView';
+import { rememberEvent, rememberPhotoUrls } from '../album';
+import { Event } from '../../classes/Event';
+import {
+  DOWNLOADED,
+  NOT_DOWNLOADED,
+  NOT_SAVED,
+  NOT_SHARED,
+  PhotoView,
+  SAVE_OFFLINE,
+  SAVED,
+  SHARE_OFFLINE,
+  SHARED_BY_DOWNLOAD,
+} from './PhotoView';
 import { flush, renderInStack, report, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../platform/device', () =>
@@ -21,6 +32,7 @@ jest.mock('../../platform/device', () =>
     .deviceOn('android'),
 );
 const isAndroid = device.isAndroid as jest.Mock;
+const isWeb = device.isWeb as jest.Mock;
 
 const server = serveDuringTests({
   '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
@@ -166,26 +178,88 @@ describe('sharing', () => {
   });
 });
 
-test('offline: no photo, Save only closes its dialog, Share does nothing', async () => {
-  await openPhoto('/photo.jpg');
-  report(connectivity, 'none');
-  expect(screen.getByText('No Internet Connection')).toBeTruthy();
-  const before = server.requests.length;
-  fireEvent.press(screen.getByTestId('photo.action.save'));
-  fireEvent.press(screen.getByText('Save'));
-  fireEvent.press(screen.getByTestId('photo.action.share'));
-  // A flow would show its overlay at once, before anything went out.
-  expect(screen.queryByText('SAVING')).toBeNull();
-  expect(screen.queryByText('SHARING')).toBeNull();
-  await flush();
-  expect(screen.queryByTestId('alert')).toBeNull();
-  expect(server.requests.length).toBe(before);
-  expect(gallery.saved).toHaveLength(0);
-  expect(shareSheet.shared).toHaveLength(0);
-  expect(toast()).toBeUndefined();
-  report(connectivity, 'wifi');
-  expect(screen.queryByTestId('photo.saving')).toBeNull();
-  expect(screen.getByTestId('photo')).toBeTruthy();
+describe('offline', () => {
+  test('no photo; Save and Share fetch nothing and say why, with no dialog', async () => {
+    await openPhoto('/photo.jpg');
+    report(connectivity, 'none');
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    const before = server.requests.length;
+    fireEvent.press(screen.getByTestId('photo.action.save'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(toast()).toBe(SAVE_OFFLINE);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    expect(toast()).toBe(SHARE_OFFLINE);
+    // A flow would show its overlay at once, before anything went out.
+    expect(screen.queryByText('SAVING')).toBeNull();
+    expect(screen.queryByText('SHARING')).toBeNull();
+    await flush();
+    expect(server.requests.length).toBe(before);
+    expect(gallery.saved).toHaveLength(0);
+    expect(shareSheet.shared).toHaveLength(0);
+    report(connectivity, 'wifi');
+    expect(screen.queryByTestId('photo.saving')).toBeNull();
+    expect(screen.getByTestId('photo')).toBeTruthy();
+  });
+
+  test('a save confirmed after the connection went is not started, and says why', async () => {
+    await openPhoto('/photo.jpg');
+    fireEvent.press(screen.getByTestId('photo.action.save'));
+    report(connectivity, 'none');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.queryByText('SAVING')).toBeNull();
+    expect(toast()).toBe(SAVE_OFFLINE);
+    await flush();
+    expect(gallery.saved).toHaveLength(0);
+  });
+});
+
+describe('on the web', () => {
+  beforeEach(() => {
+    isAndroid.mockReturnValue(false);
+    isWeb.mockReturnValue(true);
+  });
+  afterEach(() => isWeb.mockReturnValue(false));
+
+  async function openSecondOfThree() {
+    rememberEvent(
+      Event.fromJson({
+        eventId: 'E-1',
+        eventCode: 'EV1',
+        eventName: 'Garden Party',
+        published: '1',
+        photographer: { uid: 'P-1' },
+      }),
+    );
+    rememberPhotoUrls(
+      'EV1',
+      ['/photo.jpg', '/photo.png', '/photo.jpg'].map((p, i) => `${server.origin}${p}?sig=${i}`),
+    );
+    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
+    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 1 }));
+    await screen.findByTestId('photo');
+  }
+
+  test('a saved photo is a download named after the event and its place, and says so', async () => {
+    await openSecondOfThree();
+    await saveConfirmed();
+    await settleFlow('photo.saving');
+    expect(gallery.saved.map((photo) => photo.fileName)).toEqual(['garden-party-02.png']);
+    expect(toast()).toBe(DOWNLOADED);
+  });
+
+  test.each([
+    ['handed to Web Share: nothing to tell', 'shared', undefined],
+    ['no share sheet: downloaded, and told', 'downloaded', SHARED_BY_DOWNLOAD],
+    ['the guest closed the sheet: nothing to tell', 'dismissed', undefined],
+  ] as const)('a share %s', async (_name, outcome, toastText) => {
+    shareSheet.nextShare(outcome);
+    await openSecondOfThree();
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared.map((file) => file.fileName)).toEqual(['garden-party-02.png']);
+    expect(toast()).toBe(toastText);
+  });
 });
 
 describe('paging through the album', () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -11,13 +11,30 @@ import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { currentDialog, NoInternetView, ProgressOverlay } from '../ui';
-import { viewerPhotos, photoLabel, positionText, photoCacheKey } from '../album';
+import {
+  knownEvent,
+  photoCacheKey,
+  photoFileName,
+  photoLabel,
+  positionText,
+  viewerPhotos,
+} from '../album';
+import type { ImageFormat } from '../../utility/imageFormat';
 import { usePhotoHeader } from './PhotoActions';
 import { usePhotoActions } from './usePhotoActions';
 import { usePhotoUrl } from './usePhotoUrl';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
-export { NOT_DOWNLOADED, NOT_SAVED, NOT_SHARED, SAVED } from './usePhotoActions';
+export {
+  DOWNLOADED,
+  NOT_DOWNLOADED,
+  NOT_SAVED,
+  NOT_SHARED,
+  SAVE_OFFLINE,
+  SAVED,
+  SHARE_OFFLINE,
+  SHARED_BY_DOWNLOAD,
+} from './usePhotoActions';
 
 /**
  * The album's photos full screen, one at a time in album order: swipe, arrow keys or the side
@@ -58,10 +75,16 @@ function PhotoPager({
   const count = urls.length;
   const theme = useAppTheme();
   const [isConnected, setIsConnected] = useState(true);
-  const { savingOverlay, sharingOverlay, confirmSave, share } = usePhotoActions(
-    photoUrl,
-    isConnected,
+  // Files are named after the event and the photo's place in the album.
+  const shown = useMemo(
+    () => ({
+      url: photoUrl,
+      fileName: (format: ImageFormat) =>
+        photoFileName(knownEvent(eventCode)?.eventName ?? eventCode, index, count, format),
+    }),
+    [photoUrl, eventCode, index, count],
   );
+  const { savingOverlay, sharingOverlay, confirmSave, share } = usePhotoActions(shown, isConnected);
 
   useEffect(() => platform().connectivity.subscribe((kind) => setIsConnected(kind !== 'none')), []);
 

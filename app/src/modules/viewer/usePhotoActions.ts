@@ -1,53 +1,82 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useScreenSignal } from '../../networking/screenSignal';
+import { isWeb } from '../../platform/device';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { useAppTheme } from '../../theme';
-import { imageFileName, imageFormatOf } from '../../utility/imageFormat';
+import { imageFormatOf, type ImageFormat } from '../../utility/imageFormat';
 import * as Utility from '../../utility/Utility';
 import { PhotoDownloadError } from '../album';
+import { offlineText } from '../ui';
 
 export const SAVED = 'Photo saved to Gallery';
+/** The web has no gallery: the photo is a download, and the guest is told so. */
+export const DOWNLOADED = 'Photo downloaded';
+export const SHARED_BY_DOWNLOAD = 'Sharing is not available here: photo downloaded';
 export const NOT_DOWNLOADED = 'The photo could not be downloaded.';
 export const NOT_SAVED = 'The photo could not be saved to Gallery.';
 export const NOT_SHARED = 'The photo could not be shared.';
+export const SAVE_OFFLINE = offlineText('the photo cannot be saved now');
+export const SHARE_OFFLINE = offlineText('the photo cannot be shared now');
+
+/** The photo shown: its address and the name it leaves the app under. */
+export interface ShownPhoto {
+  readonly url: string | undefined;
+  readonly fileName: (format: ImageFormat) => string;
+}
 
 /**
- * Save and Share of the photo shown, with their overlays. A tap while offline fetches nothing;
- * a flow that ends after the viewer has closed shows nothing.
+ * Save and Share of the photo shown, with their overlays. A tap while offline fetches nothing and
+ * says why; a flow that ends after the viewer has closed shows nothing.
  */
-export function usePhotoActions(photoUrl: string | undefined, isConnected: boolean) {
+export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConnected: boolean) {
   const theme = useAppTheme();
   const [savingOverlay, setSavingOverlay] = useState(false);
   const [sharingOverlay, setSharingOverlay] = useState(false);
   const screenSignal = useScreenSignal();
+  // A flow that fails after the connection went failed for that reason.
+  const connection = useRef(isConnected);
+  useEffect(() => {
+    connection.current = isConnected;
+  }, [isConnected]);
 
-  const fail = useCallback((error: unknown, message: string) => {
+  const fail = useCallback((error: unknown, message: string, offline: string) => {
     log(`${message} ${error instanceof Error ? error.message : String(error)}`);
-    Utility.showToast(error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
+    if (!connection.current) Utility.showToast(offline, 2);
+    else Utility.showToast(error instanceof PhotoDownloadError ? NOT_DOWNLOADED : message, 2);
   }, []);
 
   const save = useCallback(() => {
     Utility.closeDialog();
     const screen = screenSignal();
-    if (screen.aborted || !isConnected || photoUrl === undefined) return;
+    if (screen.aborted || photoUrl === undefined) return;
+    // The confirmation may have been answered after the connection went.
+    if (!connection.current) {
+      Utility.showToast(SAVE_OFFLINE, 2);
+      return;
+    }
     setSavingOverlay(true);
-    Utility.downloadAndSaveImageToGallery(photoUrl).then(
+    Utility.downloadAndSaveImageToGallery(photoUrl, fileName).then(
       (saved) => {
         if (screen.aborted) return;
         setSavingOverlay(false);
-        if (saved) Utility.showToast(SAVED, 2);
+        if (saved) Utility.showToast(isWeb() ? DOWNLOADED : SAVED, 2);
       },
       (error: unknown) => {
         if (screen.aborted) return;
         setSavingOverlay(false);
-        fail(error, NOT_SAVED);
+        fail(error, NOT_SAVED, SAVE_OFFLINE);
       },
     );
-  }, [photoUrl, isConnected, fail, screenSignal]);
+  }, [photoUrl, fileName, fail, screenSignal]);
 
   const confirmSave = useCallback(() => {
+    // Nothing to confirm that could not be done.
+    if (!isConnected) {
+      Utility.showToast(SAVE_OFFLINE, 2);
+      return;
+    }
     Utility.showAlertDialog({
       title: 'Save to Gallery',
       content: 'Do you want to save this photo to Gallery?',
@@ -61,10 +90,14 @@ export function usePhotoActions(photoUrl: string | undefined, isConnected: boole
         { text: 'Save', onPress: save, testID: 'alert.save' },
       ],
     });
-  }, [save, theme.cancel]);
+  }, [save, isConnected, theme.cancel]);
 
   const share = useCallback(() => {
-    if (!isConnected || photoUrl === undefined) return;
+    if (photoUrl === undefined) return;
+    if (!isConnected) {
+      Utility.showToast(SHARE_OFFLINE, 2);
+      return;
+    }
     const screen = screenSignal();
     setSharingOverlay(true);
     Utility.convertImageToBase64(photoUrl)
@@ -73,18 +106,20 @@ export function usePhotoActions(photoUrl: string | undefined, isConnected: boole
         setSharingOverlay(false);
         const format = imageFormatOf(bytes);
         if (!format) throw new PhotoDownloadError('notImage', 'The photo is not an image');
-        return platform().shareSheet.shareFile({
-          bytes,
-          fileName: imageFileName(format),
-          mimeType: format.mimeType,
-        });
+        return platform()
+          .shareSheet.shareFile({ bytes, fileName: fileName(format), mimeType: format.mimeType })
+          .then((outcome) => {
+            if (outcome === 'downloaded' && !screen.aborted) {
+              Utility.showToast(SHARED_BY_DOWNLOAD, 4);
+            }
+          });
       })
       .catch((error: unknown) => {
         if (screen.aborted) return;
         setSharingOverlay(false);
-        fail(error, NOT_SHARED);
+        fail(error, NOT_SHARED, SHARE_OFFLINE);
       });
-  }, [photoUrl, isConnected, fail, screenSignal]);
+  }, [photoUrl, fileName, isConnected, fail, screenSignal]);
 
   return { savingOverlay, sharingOverlay, confirmSave, share };
 }

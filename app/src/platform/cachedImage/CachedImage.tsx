@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { asset, type AssetPath } from '../../assets';
 
@@ -35,9 +35,30 @@ export interface CachedImageProps {
 // Native builds keep downloads on disk; a browser already caches them by its own rules.
 const CACHE_POLICY = Platform.select({ web: undefined, default: 'disk' as const });
 
+/** A picture that arrives this soon came from a cache: it is shown at once, not faded in. */
+export const QUICK_LOAD_MS = 120;
+const SHOWN_LIMIT = 2000;
+
+// Pictures shown in this run, by cache key: drawn again (a cell made anew, an album opened
+// again), they appear at once, without the placeholder.
+const shown = new Set<string>();
+
+function rememberShown(key: string): void {
+  shown.delete(key);
+  shown.add(key);
+  if (shown.size > SHOWN_LIMIT) shown.delete(shown.values().next().value ?? key);
+}
+
+/** Forgets which pictures were shown (tests). */
+export function forgetShownImages(): void {
+  shown.clear();
+}
+
 /**
  * A network image kept in the disk cache: the placeholder while it loads, the fallback when it
- * fails. The inner image's testID ends in `.loading`, `.loaded` or `.failed`.
+ * fails. Only a picture that really had to be fetched fades in; one from a cache, or one shown
+ * before in this run, appears at once. The inner image's testID ends in `.loading`, `.loaded` or
+ * `.failed`.
  */
 export function CachedImage({
   uri,
@@ -60,6 +81,35 @@ export function CachedImage({
       ? outcome.state
       : 'loading';
   const innerTestID = testID ? `${testID}.${state}` : undefined;
+  const key = cacheKey ?? uri ?? '';
+  const seen = uri !== undefined && shown.has(key);
+  const [opacity] = useState(() => new Animated.Value(seen ? 1 : 0));
+  // When the current picture was asked for: set as it is drawn.
+  const startedAt = useRef(0);
+  // The picture whose fade has ended: the placeholder under it can go.
+  const [settled, setSettled] = useState<string>();
+
+  useEffect(() => {
+    startedAt.current = Date.now();
+    opacity.setValue(shown.has(key) ? 1 : 0);
+  }, [key, opacity]);
+
+  const appear = (loadedUri: string, fromCache: boolean) => {
+    const quick =
+      fromCache || startedAt.current === 0 || Date.now() - startedAt.current < QUICK_LOAD_MS;
+    rememberShown(key);
+    if (quick || transitionMs <= 0) {
+      opacity.setValue(1);
+      setSettled(loadedUri);
+      return;
+    }
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: transitionMs,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => setSettled(loadedUri));
+  };
+  const placeholderShown = !seen && settled !== uri;
   const inset = placeholderInset
     ? {
         position: 'absolute' as const,
@@ -89,37 +139,41 @@ export function CachedImage({
         />
       ) : (
         <>
-          {inset && state === 'loading' ? (
+          {placeholderShown ? (
             <Image
               source={asset(placeholder)}
               contentFit="contain"
-              style={inset}
+              style={inset ?? StyleSheet.absoluteFill}
               accessibilityLabel=""
+              testID={testID && `${testID}.placeholder`}
             />
           ) : null}
-          <Image
-            source={{ uri, cacheKey: cacheKey ?? uri }}
-            placeholder={inset ? undefined : asset(placeholder)}
-            placeholderContentFit="contain"
-            contentFit={contentFit}
-            contentPosition={contentPosition}
-            transition={{ duration: transitionMs, effect: 'cross-dissolve' }}
-            cachePolicy={CACHE_POLICY}
-            recyclingKey={cacheKey ?? uri}
-            onLoad={(event) => {
-              setOutcome({ uri, state: 'loaded' });
-              const size = event?.source;
-              if (size && size.width > 0 && size.height > 0) {
-                onLoadSize?.({ width: size.width, height: size.height });
-              }
-            }}
-            onError={() => setOutcome({ uri, state: 'failed' })}
-            style={StyleSheet.absoluteFill}
-            testID={innerTestID}
-            accessibilityValue={{ text: state }}
-            // Drawn pictures are named by the frame (or the button around them), not twice.
-            accessibilityLabel=""
-          />
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { opacity }]}
+            testID={testID && `${testID}.fade`}
+          >
+            <Image
+              source={{ uri, cacheKey: key }}
+              contentFit={contentFit}
+              contentPosition={contentPosition}
+              cachePolicy={CACHE_POLICY}
+              recyclingKey={key}
+              onLoad={(event) => {
+                setOutcome({ uri, state: 'loaded' });
+                appear(uri, event?.cacheType === 'memory' || event?.cacheType === 'disk');
+                const size = event?.source;
+                if (size && size.width > 0 && size.height > 0) {
+                  onLoadSize?.({ width: size.width, height: size.height });
+                }
+              }}
+              onError={() => setOutcome({ uri, state: 'failed' })}
+              style={StyleSheet.absoluteFill}
+              testID={innerTestID}
+              accessibilityValue={{ text: state }}
+              // Drawn pictures are named by the frame (or the button around them), not twice.
+              accessibilityLabel=""
+            />
+          </Animated.View>
         </>
       )}
     </View>

@@ -1,6 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 
 import { createGallery } from '../gallery/gallery.web';
+import { isPhoneBrowser } from '../gallery/phoneBrowser';
 import { createShareSheet, type WebShare } from '../shareSheet/shareSheet.web';
 import { createUrlLauncher, QUIET_HISTORY_MS } from '../urlLauncher/urlLauncher.web';
 
@@ -58,7 +59,7 @@ describe('share sheet on the web', () => {
 
   test('shares the file itself where the browser can share files', async () => {
     const { api, calls } = browser(true, async () => {});
-    await createShareSheet(api).shareFile(photo);
+    expect(await createShareSheet(api).shareFile(photo)).toBe('shared');
     expect(downloads).toEqual([]);
     const [file] = calls[0].files!;
     expect([file.name, file.type]).toEqual(['image.jpg', 'image/jpeg']);
@@ -68,8 +69,8 @@ describe('share sheet on the web', () => {
   test.each([
     ['cannot share files', browser(false, async () => {}).api],
     ['has no Web Share', {} as WebShare],
-  ])('downloads the file where the browser %s', async (_name, api) => {
-    await createShareSheet(api).shareFile(photo);
+  ])('downloads the file where the browser %s, and says so', async (_name, api) => {
+    expect(await createShareSheet(api).shareFile(photo)).toBe('downloaded');
     expect(downloads.map((d) => d.fileName)).toEqual(['image.jpg']);
     expect(downloads[0].blob.type).toBe('image/jpeg');
     expect(await bytesOf(downloads[0].blob)).toEqual([...photo.bytes]);
@@ -79,7 +80,7 @@ describe('share sheet on the web', () => {
     const { api } = browser(true, async () => {
       throw new DOMException('Share canceled', 'AbortError');
     });
-    await expect(createShareSheet(api).shareFile(photo)).resolves.toBeUndefined();
+    await expect(createShareSheet(api).shareFile(photo)).resolves.toBe('dismissed');
     expect(downloads).toEqual([]);
   });
 
@@ -87,7 +88,7 @@ describe('share sheet on the web', () => {
     const { api } = browser(true, async () => {
       throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
     });
-    await createShareSheet(api).shareFile(photo);
+    expect(await createShareSheet(api).shareFile(photo)).toBe('downloaded');
     expect(downloads.map((d) => d.fileName)).toEqual(['image.jpg']);
   });
 
@@ -134,11 +135,13 @@ describe('several files on the web', () => {
 
   test('a batch is one zip named after the album, names kept apart, bytes as given', async () => {
     // jest runs no dynamic import: the zip library is handed in.
-    const batch = createGallery(async () => zipSync).startBatch('Beach Wedding: 2026/12!');
+    const batch = createGallery({ zipper: async () => zipSync }).startBatch(
+      'Beach Wedding: 2026/12!',
+    );
     expect(await batch.add(photo.bytes, 'photo-01.jpg', photo.mimeType)).toBe('photo-01.jpg');
     expect(await batch.add(second.bytes, 'photo-01.jpg', second.mimeType)).toBe('photo-01-2.jpg');
     expect(downloads).toEqual([]);
-    await batch.finish();
+    expect(await batch.finish()).toEqual({ by: 'zip' });
     expect(downloads.map((d) => [d.fileName, d.blob.type])).toEqual([
       ['Beach Wedding 202612.zip', 'application/zip'],
     ]);
@@ -152,8 +155,105 @@ describe('several files on the web', () => {
   });
 
   test('an empty batch downloads nothing', async () => {
-    await createGallery().startBatch('Beach Wedding').finish();
+    expect(await createGallery().startBatch('Beach Wedding').finish()).toEqual({ by: 'nothing' });
     expect(downloads).toEqual([]);
+  });
+});
+
+describe("Save all in a phone's browser", () => {
+  function phoneBatch(share: WebShare, onPhone = true) {
+    return createGallery({ zipper: async () => zipSync, share, onPhone: () => onPhone });
+  }
+  async function twoPhotos(gallery: ReturnType<typeof createGallery>) {
+    const batch = gallery.startBatch('Garden Party');
+    await batch.add(photo.bytes, 'garden-party-01.jpg', photo.mimeType);
+    await batch.add(second.bytes, 'garden-party-03.png', second.mimeType);
+    return batch.finish();
+  }
+  const second = {
+    bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    mimeType: 'image/png',
+  };
+
+  test('the photos go to the share sheet together, as files, with no zip', async () => {
+    const calls: ShareData[] = [];
+    const end = await twoPhotos(
+      phoneBatch({ canShare: () => true, share: async (data) => void calls.push(data) }),
+    );
+    expect(end).toEqual({ by: 'share' });
+    const [files] = calls.map((data) => data.files ?? []);
+    expect(files.map((file) => [file.name, file.type])).toEqual([
+      ['garden-party-01.jpg', 'image/jpeg'],
+      ['garden-party-03.png', 'image/png'],
+    ]);
+    expect(await bytesOf(files[1])).toEqual([...second.bytes]);
+    expect(downloads).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a phone whose browser cannot share files',
+      { canShare: () => false, share: async () => {} },
+      true,
+    ],
+    [
+      'a computer, even one that can share files',
+      { canShare: () => true, share: async () => {} },
+      false,
+    ],
+  ])('%s gets the zip', async (_name, share, onPhone) => {
+    expect(await twoPhotos(phoneBatch(share, onPhone))).toEqual({ by: 'zip' });
+    expect(downloads.map((d) => d.fileName)).toEqual(['Garden Party.zip']);
+  });
+
+  test('a closed share sheet saved nothing, and nothing is downloaded', async () => {
+    const share: WebShare = {
+      canShare: () => true,
+      share: async () => {
+        throw new DOMException('Share canceled', 'AbortError');
+      },
+    };
+    expect(await twoPhotos(phoneBatch(share))).toEqual({ by: 'dismissed' });
+    expect(downloads).toEqual([]);
+  });
+
+  test('a lapsed tap leaves the photos waiting; delivered in a new tap, they are shared', async () => {
+    let tapped = false;
+    const calls: ShareData[] = [];
+    const share: WebShare = {
+      canShare: () => true,
+      share: async (data) => {
+        if (!tapped) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        calls.push(data);
+      },
+    };
+    const end = await twoPhotos(phoneBatch(share));
+    if (end.by !== 'tap') throw new Error(`ended by ${end.by}`);
+    expect(calls).toEqual([]);
+    tapped = true;
+    expect(await end.deliver()).toEqual({ by: 'share' });
+    expect(calls[0].files?.map((file) => file.name)).toEqual([
+      'garden-party-01.jpg',
+      'garden-party-03.png',
+    ]);
+    expect(downloads).toEqual([]);
+  });
+});
+
+describe('a phone or tablet browser', () => {
+  test.each([
+    ['Chrome on Android', { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile' }, true],
+    ['Safari on an iPhone', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0)' }, true],
+    [
+      'an iPad that calls itself a Mac',
+      { userAgent: 'Mozilla/5.0 (Macintosh)', maxTouchPoints: 5 },
+      true,
+    ],
+    ['a Mac', { userAgent: 'Mozilla/5.0 (Macintosh)', maxTouchPoints: 0 }, false],
+    ['Chrome that says it is mobile', { userAgent: 'X11', userAgentData: { mobile: true } }, true],
+    ['Chrome on Linux', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)' }, false],
+  ])('%s: %p', (_name, hints, phone) => {
+    expect(isPhoneBrowser(hints)).toBe(phone);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Gallery, GalleryBatch, PermissionStatus } from './types';
+import type { BatchEnd, Gallery, GalleryBatch, PermissionStatus } from './types';
 import { OutcomeQueue, type Outcome } from '../testing/outcome';
 
 export interface SavedImage {
@@ -41,6 +41,12 @@ export class FakeGallery implements Gallery {
   /** Names of the batches started, and of those finished. */
   readonly batches: string[] = [];
   readonly finishedBatches: string[] = [];
+  /** How finished batches end: in the gallery unless the test queues another end. */
+  private readonly ends = new OutcomeQueue<BatchEnd>(() => ({ by: 'gallery' }));
+
+  nextBatchEnd(outcome: Outcome<BatchEnd>): void {
+    this.ends.push(outcome);
+  }
 
   saveImage(bytes: Uint8Array, fileName: string, mimeType: string): Promise<string | null> {
     this.saved.push({ bytes, fileName, mimeType });
@@ -52,8 +58,9 @@ export class FakeGallery implements Gallery {
     this.batches.push(name);
     return {
       add: (bytes, fileName, mimeType) => this.saveImage(bytes, fileName, mimeType),
-      finish: async () => {
+      finish: () => {
         this.finishedBatches.push(name);
+        return this.ends.next();
       },
     };
   }

@@ -34,7 +34,7 @@ export function createGallery(): Gallery {
     // Each photo goes to the gallery as it arrives, so a cancelled batch keeps what it saved.
     startBatch: () => ({
       add: (bytes, fileName, mimeType) => gallery.saveImage(bytes, fileName, mimeType),
-      finish: async () => undefined,
+      finish: async () => ({ by: 'gallery' }),
     }),
   };
   return gallery;

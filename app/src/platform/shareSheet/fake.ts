@@ -1,4 +1,4 @@
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 import { OutcomeQueue, type Outcome } from '../testing/outcome';
 
 export interface SharedFile {
@@ -7,24 +7,27 @@ export interface SharedFile {
   readonly mimeType: string;
 }
 
-/** A share sheet that remembers what it was handed; queue an Error to make a share fail. */
+/**
+ * A share sheet that remembers what it was handed. Shares answer 'shared' unless another outcome,
+ * or an Error to fail with, is queued.
+ */
 export class FakeShareSheet implements ShareSheet {
   readonly shared: SharedFile[] = [];
-  private readonly answers = new OutcomeQueue<void>(() => undefined);
+  private readonly answers = new OutcomeQueue<ShareOutcome>(() => 'shared');
 
-  nextShare(outcome: Outcome<void>): void {
+  nextShare(outcome: Outcome<ShareOutcome>): void {
     this.answers.push(outcome);
   }
 
   /** Every call of `shareFiles`, in order, with the files it was handed. */
   readonly batches: SharedFile[][] = [];
 
-  shareFile(file: SharedFile): Promise<void> {
+  shareFile(file: SharedFile): Promise<ShareOutcome> {
     this.shared.push({ ...file });
     return this.answers.next();
   }
 
-  shareFiles(files: readonly SharedFile[]): Promise<void> {
+  shareFiles(files: readonly SharedFile[]): Promise<ShareOutcome> {
     this.batches.push(files.map((file) => ({ ...file })));
     return this.answers.next();
   }

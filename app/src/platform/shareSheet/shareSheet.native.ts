@@ -17,11 +17,13 @@ export function createShareSheet(): ShareSheet {
       // Kept after the sheet closes: the chosen app may still be reading it.
       const { file } = writeCacheFile('share', fileName, bytes);
       await Sharing.shareAsync(file.uri, { mimeType, UTI: utiOf(mimeType), dialogTitle: '' });
+      // The system sheet does not tell whether the guest went on or closed it.
+      return 'shared';
     },
     // The Expo share sheet takes one file; several go through react-native-share's sheet.
     async shareFiles(files) {
       if (files.length === 1) return this.shareFile(files[0]);
-      if (files.length === 0) return;
+      if (files.length === 0) return 'dismissed';
       const uris = files.map((file) => writeCacheFile('share', file.fileName, file.bytes).file.uri);
       const types = new Set(files.map((file) => file.mimeType));
       await Share.open({
@@ -30,6 +32,7 @@ export function createShareSheet(): ShareSheet {
         type: types.size === 1 ? files[0].mimeType : 'image/*',
         failOnCancel: false,
       });
+      return 'shared';
     },
   };
 }

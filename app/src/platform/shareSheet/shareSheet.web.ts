@@ -1,21 +1,8 @@
-import type { ShareFile, ShareSheet } from './types';
+import type { ShareFile, ShareOutcome, ShareSheet } from './types';
 import { downloadFile } from '../files/webDownload';
+import { canShareFiles, errorName, fileOf, type WebShare } from '../files/webShare';
 
-/** The parts of the Web Share API the share sheet uses (absent in most desktop browsers). */
-export interface WebShare {
-  canShare?(data: ShareData): boolean;
-  share?(data: ShareData): Promise<void>;
-}
-
-function errorName(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'name' in error
-    ? String((error as { name: unknown }).name)
-    : undefined;
-}
-
-function fileOf({ bytes, fileName, mimeType }: ShareFile): File {
-  return new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
-}
+export type { WebShare } from '../files/webShare';
 
 function downloadAll(files: readonly ShareFile[]): void {
   for (const { bytes, fileName, mimeType } of files) downloadFile(bytes, fileName, mimeType);
@@ -26,23 +13,24 @@ function downloadAll(files: readonly ShareFile[]): void {
  * who closes the share dialog has shared nothing, which is no failure.
  */
 export function createShareSheet(share: WebShare = navigator): ShareSheet {
-  const shareFiles = async (files: readonly ShareFile[]) => {
-    if (files.length === 0) return;
+  const shareFiles = async (files: readonly ShareFile[]): Promise<ShareOutcome> => {
+    if (files.length === 0) return 'dismissed';
     const data: ShareData = { files: files.map(fileOf) };
-    if (!share.share || !share.canShare?.(data)) {
+    if (!canShareFiles(share, data)) {
       downloadAll(files);
-      return;
+      return 'downloaded';
     }
     try {
-      await share.share(data);
+      await share.share?.(data);
+      return 'shared';
     } catch (error) {
       const name = errorName(error);
-      if (name === 'AbortError') return;
+      if (name === 'AbortError') return 'dismissed';
       // The browser lets a page share only right after a tap; by the time the photos have been
       // fetched that may have lapsed, and downloads still hand the guest the files.
       if (name === 'NotAllowedError') {
         downloadAll(files);
-        return;
+        return 'downloaded';
       }
       throw error;
     }

@@ -4,11 +4,17 @@ export interface ShareFile {
   readonly mimeType: string;
 }
 
+/**
+ * What became of a share: handed to the share sheet, downloaded instead (a browser that cannot
+ * share files), or the guest closed the sheet without sharing.
+ */
+export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
 export interface ShareSheet {
   /** Hands a file to the system share sheet (Web Share, or a download, on the web). */
-  shareFile(file: ShareFile): Promise<void>;
+  shareFile(file: ShareFile): Promise<ShareOutcome>;
   /** Hands several files to the share sheet at once (Web Share, or downloads, on the web). */
-  shareFiles(files: readonly ShareFile[]): Promise<void>;
+  shareFiles(files: readonly ShareFile[]): Promise<ShareOutcome>;
 }
 
 const UTIS: Record<string, string> = {

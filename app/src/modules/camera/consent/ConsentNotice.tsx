@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { fixedColors, fontSize, spacing, useAppTheme } from '../../../theme';
+import { fixedColors, fontSize, spacing, touchTarget, useAppTheme } from '../../../theme';
 
 export const CONSENT_TITLE = 'Your selfie and your face';
 export const CONSENT_POINTS = [
@@ -102,10 +102,11 @@ const styles = StyleSheet.create({
     marginTop: spacing.roomy,
   },
   button: {
-    borderRadius: 22,
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    borderRadius: touchTarget / 2,
     paddingHorizontal: spacing.roomy,
-    // Sets the buttons' touch height; it fits no step.
-    paddingVertical: 11,
+    paddingVertical: spacing.xs,
   },
   outlined: {
     borderWidth: 1,
