@@ -20,6 +20,8 @@ export interface S3Settings {
 export interface RekognitionSettings {
   region: string;
   endpoint?: string;
+  /** The face backend's own key pair; unset, the standard AWS credential chain is used. */
+  credentials?: AwsCredentials;
 }
 
 function httpOrigin(text: string, name: string): string {
@@ -90,10 +92,34 @@ export function s3Settings(env: Env): S3Settings | undefined {
 /** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
 export function rekognitionSettings(env: Env): RekognitionSettings {
   const endpoint = nonEmpty(env.VELMORA_REKOGNITION_ENDPOINT);
+  const credentials = keyPair(env, 'VELMORA_REKOGNITION');
   return {
     region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
     ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),
+    ...(credentials ? { credentials } : {}),
   };
+}
+
+/**
+ * <PREFIX>_ACCESS_KEY_ID, _SECRET_ACCESS_KEY and the optional _SESSION_TOKEN; undefined when
+ * neither key is set. Rekognition and the bucket are often different accounts or users: each has
+ * its own pair, so one never signs with the other's.
+ */
+function keyPair(env: Env, prefix: string): AwsCredentials | undefined {
+  const accessKeyId = nonEmpty(env[`${prefix}_ACCESS_KEY_ID`]);
+  const secretAccessKey = nonEmpty(env[`${prefix}_SECRET_ACCESS_KEY`]);
+  const sessionToken = nonEmpty(env[`${prefix}_SESSION_TOKEN`]);
+  if (!accessKeyId && !secretAccessKey) {
+    if (sessionToken)
+      throw new SettingsError(`${prefix}_SESSION_TOKEN is set but ${prefix}_ACCESS_KEY_ID is not`);
+    return undefined;
+  }
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError(
+      `${prefix}_ACCESS_KEY_ID and ${prefix}_SECRET_ACCESS_KEY must be set together`,
+    );
+  }
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
 /** Where the records and the photos live; each unset part lives in the data folder. */

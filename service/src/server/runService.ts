@@ -5,6 +5,7 @@ import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
+import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import { buildApp } from './app.ts';
 import {
   startFaceService,
@@ -12,6 +13,9 @@ import {
   type FaceServiceSettings,
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
+import type { ReadinessCheck } from './healthRoute.ts';
+import { listenError } from './listenError.ts';
+import { bucketCheck, faceBackendCheck } from './readiness.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -69,8 +73,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts);
+    const faces = await startFaces(opts).catch((err: unknown) => {
+      throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
+    });
     closers.push(() => faces.close());
+    const faceCheck = faceBackendCheck(faces.url, opts.credentials);
+    closers.push(() => faceCheck.close());
+    const readiness: ReadinessCheck[] = [
+      ...(data.blobs instanceof S3PhotoStorage ? [bucketCheck(data.blobs)] : []),
+      faceCheck,
+    ];
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -80,10 +92,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       webDir: path.resolve(opts.webDir),
       budgets: config.budgets,
       trustedProxies: config.trustedProxies,
+      readiness,
       log: opts.log,
     });
     closers.push(() => app.close());
-    const url = await app.listen({ host: opts.host, port: opts.port });
+    const url = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
+      throw listenError(err, 'the web port, --port', opts.host, opts.port);
+    });
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {
