@@ -92,7 +92,11 @@ export function s3Settings(env: Env): S3Settings | undefined {
 /** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
 export function rekognitionSettings(env: Env): RekognitionSettings {
   const endpoint = nonEmpty(env.VELMORA_REKOGNITION_ENDPOINT);
-  const credentials = keyPair(env, 'VELMORA_REKOGNITION');
+  const credentials = keyPair(env, [
+    'VELMORA_REKOGNITION_ACCESS_KEY_ID',
+    'VELMORA_REKOGNITION_SECRET_ACCESS_KEY',
+    'VELMORA_REKOGNITION_SESSION_TOKEN',
+  ]);
   return {
     region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
     ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),
@@ -101,29 +105,23 @@ export function rekognitionSettings(env: Env): RekognitionSettings {
 }
 
 /**
- * <PREFIX>_ACCESS_KEY_ID, _SECRET_ACCESS_KEY and the optional _SESSION_TOKEN; undefined when
- * neither key is set. Rekognition and the bucket are often different accounts or users: each has
- * its own pair, so one never signs with the other's.
+ * A key pair and its optional session token; undefined when neither key is set. Rekognition and
+ * the bucket are often different accounts or users: each has its own pair, so that one never
+ * signs with the other's.
  */
-function keyPair(env: Env, prefix: string): AwsCredentials | undefined {
-  const accessKeyId = nonEmpty(env[`${prefix}_ACCESS_KEY_ID`]);
-  const secretAccessKey = nonEmpty(env[`${prefix}_SECRET_ACCESS_KEY`]);
-  const sessionToken = nonEmpty(env[`${prefix}_SESSION_TOKEN`]);
+function keyPair(
+  env: Env,
+  [keyName, secretName, tokenName]: readonly [string, string, string],
+): AwsCredentials | undefined {
+  const accessKeyId = nonEmpty(env[keyName]);
+  const secretAccessKey = nonEmpty(env[secretName]);
+  const sessionToken = nonEmpty(env[tokenName]);
   if (!accessKeyId && !secretAccessKey) {
-    if (sessionToken)
-      throw new SettingsError(`${prefix}_SESSION_TOKEN is set but ${prefix}_ACCESS_KEY_ID is not`);
+    if (sessionToken) throw new SettingsError(`${tokenName} is set but ${keyName} is not`);
     return undefined;
   }
   if (!accessKeyId || !secretAccessKey) {
-    throw new SettingsError(
-      `${prefix}_ACCESS_KEY_ID and ${prefix}_SECRET_ACCESS_KEY must be set together`,
-    );
+    throw new SettingsError(`${keyName} and ${secretName} must be set together`);
   }
   return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
-}
-
-/** Where the records and the photos live; each unset part lives in the data folder. */
-export interface Backends {
-  databaseUrl?: string;
-  s3?: S3Settings;
 }
