@@ -32,7 +32,8 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --photographer-pic FILE    the photographer's picture
   --faces ENGINE             where the event's face collection is made: local (default), the
                              face model of this service; rekognition: Amazon Rekognition (as
-                             for "photos import --faces rekognition")
+                             for "photos import --faces rekognition"), where a collection that
+                             cannot be made fails the command
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
