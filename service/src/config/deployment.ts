@@ -125,3 +125,9 @@ function keyPair(
   }
   return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
+
+/** Where the records and the photos live; each unset part lives in the data folder. */
+export interface Backends {
+  databaseUrl?: string;
+  s3?: S3Settings;
+}

@@ -18,6 +18,7 @@ const STATUS = {
   UnknownOperationException: 400,
   ProvisionedThroughputExceededException: 400,
   InternalServerError: 500,
+  ServiceUnavailableException: 503,
 } as const;
 
 export type FaceErrorType = keyof typeof STATUS;

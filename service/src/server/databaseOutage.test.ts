@@ -1,6 +1,8 @@
 // A PostgreSQL server stopped under a running service and an import: guests are told 503 with
 // Retry-After, the outage is logged once as it starts and once as it ends, the service answers
 // again by itself, and the import stops with one line that says a rerun continues.
+import { RekognitionClient, SearchFacesCommand } from '@aws-sdk/client-rekognition';
+import { fromCognitoIdentityPool } from '@aws-sdk/credential-providers';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,6 +60,34 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms: n
 }
 
 const stackLine = /^\s+at /m;
+const identityPoolId = 'ap-south-1:0b7d3c1e-5a2f-4c6d-8e9f-1a2b3c4d5e6f';
+
+/** A guest's face search on the event: it needs the database to know the event is published. */
+async function guestSearch(facesUrl: string): Promise<string> {
+  const client = new RekognitionClient({
+    endpoint: facesUrl,
+    region: 'ap-south-1',
+    maxAttempts: 1,
+    credentials: fromCognitoIdentityPool({
+      identityPoolId,
+      cache: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+      clientConfig: { region: 'ap-south-1', endpoint: facesUrl, maxAttempts: 1 },
+    }),
+  });
+  try {
+    await client.send(
+      new SearchFacesCommand({
+        CollectionId: 'OUT-1',
+        FaceId: '00000000-0000-4000-8000-000000000001',
+      }),
+    );
+    return 'ok';
+  } catch (err) {
+    return (err as Error).name;
+  } finally {
+    client.destroy();
+  }
+}
 
 describe('the database stops and comes back', { skip }, () => {
   before(async () => {
@@ -69,6 +99,7 @@ describe('the database stops and comes back', { skip }, () => {
       VELMORA_DATABASE_URL: pg.url,
       VELMORA_AWS_ACCESS_KEY_ID: testCredentials.accessKeyId,
       VELMORA_AWS_SECRET_ACCESS_KEY: testCredentials.secretAccessKey,
+      VELMORA_IDENTITY_POOL_ID: identityPoolId,
     };
     const data = await openServiceData(dir, { databaseUrl: pg.url });
     try {
@@ -109,7 +140,11 @@ describe('the database stops and comes back', { skip }, () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ device_id: 'dev-outage' }),
         });
+      const facesUrl = /face-recognition service:\s+(http:\/\/\S+)/.exec(serve.output())?.[1];
+      assert.ok(facesUrl);
       assert.equal((await retrieve()).status, 200);
+      const searchBefore = await guestSearch(facesUrl);
+      assert.notEqual(searchBefore, 'ServiceUnavailableException');
 
       pg.stop();
       const started = Date.now();
@@ -138,6 +173,8 @@ describe('the database stops and comes back', { skip }, () => {
         .checks;
       assert.equal(checks.database.status, 'failed');
       assert.equal(checks.faces.status, 'ok');
+      // The face port's guests are told to retry too (the SDK does so by itself).
+      assert.equal(await guestSearch(facesUrl), 'ServiceUnavailableException');
 
       pg.start();
       const back = Date.now();
@@ -153,9 +190,23 @@ describe('the database stops and comes back', { skip }, () => {
         async () => (/answers again/.test(serve.output()) ? true : undefined),
         5000,
       );
+      await until(
+        'the face port answers guests again',
+        async () => ((await guestSearch(facesUrl)) === searchBefore ? true : undefined),
+        10_000,
+      );
+      await until(
+        'the face port logs the end too',
+        async () =>
+          /face port: the database answers again/.test(serve.output()) ? true : undefined,
+        5000,
+      );
       const log = serve.output();
-      assert.equal(log.match(/the database does not answer/g)?.length, 1, log);
-      assert.equal(log.match(/the database answers again/g)?.length, 1, log);
+      // Once each way for the web port and once each way for the face port.
+      assert.equal(log.match(/^the database does not answer/gm)?.length, 1, log);
+      assert.equal(log.match(/^the database answers again/gm)?.length, 1, log);
+      assert.equal(log.match(/^face port: the database does not answer/gm)?.length, 1, log);
+      assert.equal(log.match(/^face port: the database answers again/gm)?.length, 1, log);
       assert.doesNotMatch(log, stackLine);
     } finally {
       serve.child.kill('SIGTERM');

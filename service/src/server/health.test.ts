@@ -1,6 +1,7 @@
 // /healthz says the process is up; /readyz checks the database, the photo bucket and the face
 // backend, and names the one that fails.
 import assert from 'node:assert/strict';
+import type { AwsCredentials } from '../config/credentials.ts';
 import { after, before, describe, test } from 'node:test';
 import {
   openFaceEngine,
@@ -76,7 +77,7 @@ describe('/readyz with a photo bucket and a face port', () => {
     return new S3PhotoStorage(client, settings, data.store);
   }
 
-  function faceCheck(url: string, credentials = testCredentials): ReadinessCheck {
+  function faceCheck(url: string, credentials: AwsCredentials = testCredentials): ReadinessCheck {
     const check = faceBackendCheck(url, credentials);
     closers.push(() => check.close());
     return check;
