@@ -30,6 +30,8 @@ test('/healthz asks no dependency; /readyz answers 503 naming the database once 
     assert.equal(ready.headers.get('cache-control'), 'no-store');
     assert.deepEqual(await ready.json(), { status: 'ok', checks: { database: { status: 'ok' } } });
     await server.data.store.close();
+    // Answers within a second share one round of checks.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const alive = await fetch(`${server.url}/healthz`);
     assert.equal(alive.status, 200);
     assert.deepEqual(await alive.json(), { status: 'ok' });
@@ -41,6 +43,30 @@ test('/healthz asks no dependency; /readyz answers 503 naming the database once 
     assert.equal(typeof body.checks.database.error, 'string');
   } finally {
     await server.close();
+  }
+});
+
+test('/readyz called in a flood asks each dependency once a second', async () => {
+  const data = await openTestData(tempDir());
+  let calls = 0;
+  const app = buildApp({
+    store: data.store,
+    signer: { urlFor: async () => '' },
+    linkHosts: { publicUrl: 'https://velmora.test', extraHosts: [] },
+    readiness: [{ name: 'faces', check: async () => void calls++ }],
+  });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: '/readyz' })),
+    );
+    assert.ok(answers.every((a) => a.statusCode === 200));
+    assert.equal(calls, 1);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await app.inject({ method: 'GET', url: '/readyz' });
+    assert.equal(calls, 2);
+  } finally {
+    await app.close();
+    await data.close();
   }
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const checkTimeoutMs = 3000;
+const sharedForMs = 1000;
 
 /** One thing the service needs to answer guests: the database, the photo bucket, the face backend. */
 export interface ReadinessCheck {
@@ -61,8 +62,15 @@ export function registerHealthRoutes(
   app.get('/healthz', async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
+  // The route is public: calls within a second share one round of checks, so that a flood of
+  // them never becomes a flood of calls to the bucket or the face backend.
+  let round: { at: number; results: Promise<CheckResult[]> } | undefined;
   app.get('/readyz', async (_request, reply) => {
-    const results = await Promise.all(deps.checks.map(run));
+    const now = Date.now();
+    if (!round || now - round.at >= sharedForMs) {
+      round = { at: now, results: Promise.all(deps.checks.map(run)) };
+    }
+    const results = await round.results;
     const checks = Object.fromEntries(deps.checks.map((c, i) => [c.name, results[i]]));
     const ready = results.every((r) => r.status === 'ok');
     return reply
