@@ -164,9 +164,11 @@ describe('separate keys for the bucket and the face backend', () => {
         'rekognition',
         path.join(dir, 'photos'),
       );
+      const deleted = await cli(c.env, 'event', 'delete', `KEYS-F${i}`, '--faces', 'rekognition');
       for (const [what, result] of [
         ['event create', made],
         ['photos import', imported],
+        ['event delete', deleted],
       ] as const) {
         assert.equal(result.code, 1, `${c.name}, ${what}: ${result.stdout}${result.stderr}`);
         const lines = result.stderr.trim().split('\n');
