@@ -46,7 +46,12 @@ export async function throwawayPostgres(bin: string): Promise<ThrowawayPostgres>
   };
   const port = await freePort();
   const data = path.join(dir, 'data');
-  run('initdb', '-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8');
+  try {
+    run('initdb', '-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8');
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   const ctl = (...args: string[]) => run('pg_ctl', '-D', data, '-w', ...args);
   let running = false;
   const start = () => {
@@ -60,7 +65,12 @@ export async function throwawayPostgres(bin: string): Promise<ThrowawayPostgres>
     );
     running = true;
   };
-  start();
+  try {
+    start();
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url: `postgresql://velmora@127.0.0.1:${port}/postgres`,
     // Fast: the sessions are ended at once (57P01), as when an operator restarts the server.
