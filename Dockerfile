@@ -28,7 +28,7 @@ VOLUME /data
 
 EXPOSE 8080 9001
 HEALTHCHECK --interval=15s --timeout=5s --start-period=90s --retries=3 \
-  CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+  CMD ["node", "-e", "fetch('http://127.0.0.1:8080/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 
 # A web build of the app can be mounted at /srv/velmora/app/dist; without one only the API is served.
 CMD ["node", "--import", "tsx", "service/src/cli/main.ts", "serve", "--host", "0.0.0.0", "--port", "8080", "--faces-port", "9001", "--data", "/data", "--web", "/srv/velmora/app/dist"]

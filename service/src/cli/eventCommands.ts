@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { callerPath, defaultDataDir } from '../config/paths.ts';
+import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
+import { describeRekognitionError, isRekognitionError } from '../photos/rekognitionErrors.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
@@ -166,8 +168,21 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       await close();
     }
   } catch (err) {
+    // Guests of a Rekognition event would search a collection that is not there: that is a failure.
+    if (faces === 'rekognition') {
+      throw new SettingsError(
+        `event ${code} was created, but not its face collection: ${rekognitionFailure(err, config, code)}; ` +
+          `mend that and run "photos import --event ${code} --faces rekognition" (it makes the collection)`,
+      );
+    }
     out(`note: the face collection is made at the first import (${(err as Error).message})`);
   }
+}
+
+function rekognitionFailure(err: unknown, config: Config, collectionId: string): string {
+  if (isRekognitionError(err))
+    return describeRekognitionError(err, config.rekognition, collectionId);
+  return err instanceof Error ? err.message : String(err);
 }
 
 function setPublished(published: boolean) {
@@ -282,7 +297,14 @@ async function deleteEvent(argv: string[], out: Out, config: Config): Promise<vo
   const dataDir = callerPath(values.data ?? defaultDataDir);
   await requireEvent(config, values.data, code);
   // The faces go first: should anything after fail, running the command again finishes the job.
-  const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition))
+  const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition).catch(
+    (err: unknown) => {
+      if (engineName !== 'rekognition' || !isRekognitionError(err)) throw err;
+      throw new SettingsError(
+        `nothing was deleted: ${describeRekognitionError(err, config.rekognition, code)}`,
+      );
+    },
+  ))
     ? 'removed'
     : 'none';
   const removed = await withData(config, values.data, async (data) => {

@@ -35,7 +35,8 @@ Run "velmora-service event <command> --help" for a command's options.`,
                              may ask for; the app asks for 70, so a higher one refuses its searches
   --faces ENGINE             where the event's face collection is made: local (default), the
                              face model of this service; rekognition: Amazon Rekognition (as
-                             for "photos import --faces rekognition")
+                             for "photos import --faces rekognition"), where a collection that
+                             cannot be made fails the command
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,

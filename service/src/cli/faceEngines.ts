@@ -9,8 +9,9 @@ export type FaceEngineName = 'local' | 'rekognition';
 
 export const facesHelp = `  --faces ENGINE   local (default): the face model of this service, in the data folder;
                    rekognition: Amazon Rekognition, or the service at VELMORA_REKOGNITION_ENDPOINT
-                   (region VELMORA_REKOGNITION_REGION or AWS_REGION; credentials from the standard
-                   AWS chain)`;
+                   (region VELMORA_REKOGNITION_REGION or AWS_REGION; credentials
+                   VELMORA_REKOGNITION_ACCESS_KEY_ID and VELMORA_REKOGNITION_SECRET_ACCESS_KEY,
+                   else the standard AWS chain)`;
 
 export function faceEngineName(value: string | undefined, usage: string): FaceEngineName {
   const name = value ?? 'local';

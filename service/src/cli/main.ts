@@ -8,6 +8,7 @@ import { framingCommand } from './framingCommand.ts';
 import { photosCommand } from './photosCommand.ts';
 import { serveCommand } from './serveCommand.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
+import { isDatabaseUnavailable, unavailableReason } from '../storage/unavailable.ts';
 
 const usage = `Usage: velmora-service <command> [options]
 
@@ -69,6 +70,12 @@ async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof MissingDataError || error instanceof SettingsError) {
       err(`velmora-service ${name}: ${error.message}`);
+      return 1;
+    }
+    if (isDatabaseUnavailable(error)) {
+      err(
+        `velmora-service ${name}: the database does not answer (${unavailableReason(error)}); run it again once it does`,
+      );
       return 1;
     }
     if (isDiskFull(error)) {

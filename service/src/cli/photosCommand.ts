@@ -4,6 +4,8 @@ import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
 import { openServiceData } from '../serviceData.ts';
 import { SettingsError } from '../config/env.ts';
+import { describeRekognitionError, isRekognitionError } from '../photos/rekognitionErrors.ts';
+import { isDatabaseUnavailable, unavailableReason } from '../storage/unavailable.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
 import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
@@ -134,11 +136,18 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
     });
   } catch (err) {
     if (err instanceof ImportError) throw new UsageError(err.message, usage);
-    // A refusal of Rekognition or S3 (credentials, region, permissions) is told without a stack.
-    if (err instanceof Error && '$metadata' in err) {
+    // The photos indexed so far are marked so: a second run skips them and goes on from there.
+    if (isDatabaseUnavailable(err)) {
       throw new SettingsError(
-        `${faces === 'rekognition' ? 'the face engine' : 'a service'} refused: ${err.name}: ${err.message}`,
+        `the database stopped answering (${unavailableReason(err)}): the photos imported so far are kept; run the same import again to continue`,
       );
+    }
+    // A refusal of Rekognition or S3 (credentials, region, permissions) is told without a stack.
+    if (faces === 'rekognition' && isRekognitionError(err)) {
+      throw new SettingsError(describeRekognitionError(err, config.rekognition, code));
+    }
+    if (err instanceof Error && '$metadata' in err) {
+      throw new SettingsError(`the photo storage refused: ${err.name}: ${err.message}`);
     }
     throw err;
   }

@@ -31,7 +31,8 @@ standard AWS chain, as for imports): it checks the guests and their rules and fo
 VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
-S3 (see the README's deployment page); GET /healthz tells whether the database answers.
+S3 (see the README's deployment page). GET /healthz answers while the process serves; GET /readyz
+checks the database, the bucket and the face port and names the one that fails.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)

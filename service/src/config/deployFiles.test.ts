@@ -144,7 +144,7 @@ describe('compose file', () => {
 });
 
 describe('Dockerfile', () => {
-  test("the project's Node pinned, a user of its own, a health check on /healthz, the service listening on all addresses", () => {
+  test("the project's Node pinned, a user of its own, a health check on /readyz, the service listening on all addresses", () => {
     const nvmrc = fs.readFileSync(path.join(repoRoot, '.nvmrc'), 'utf8').trim();
     assert.equal(instructions[0], `FROM node:${nvmrc}-slim`);
     const user = instructions.findIndex((l) => l.startsWith('USER'));
@@ -162,7 +162,10 @@ describe('Dockerfile', () => {
     assert.equal(cmd[cmd.indexOf('--host') + 1], '0.0.0.0');
     const port = cmd[cmd.indexOf('--port') + 1];
     const health = instructions.find((l) => l.startsWith('HEALTHCHECK')) ?? '';
-    assert.ok(health.includes(`http://127.0.0.1:${port}/healthz`), health);
+    assert.ok(health.includes(`http://127.0.0.1:${port}/readyz`), health);
+    // Compose checks the same, on the port it publishes.
+    const composed = compose.services.velmora.healthcheck?.test.join(' ') ?? '';
+    assert.ok(composed.includes(`http://127.0.0.1:${port}/readyz`), composed);
     // Every file the image copies exists.
     for (const line of instructions.filter((l) => l.startsWith('COPY') && !l.includes('--from'))) {
       for (const source of line.split(/\s+/).slice(1, -1)) {

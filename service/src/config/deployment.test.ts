@@ -81,4 +81,37 @@ describe('deployment settings', () => {
       SettingsError,
     );
   });
+
+  test('Rekognition: a key pair of its own, apart from the AWS chain the bucket uses', () => {
+    const chain = { AWS_ACCESS_KEY_ID: 'S3KEY', AWS_SECRET_ACCESS_KEY: 'S3SECRET' };
+    assert.equal(rekognitionSettings(chain).credentials, undefined);
+    assert.deepEqual(
+      rekognitionSettings({
+        ...chain,
+        VELMORA_REKOGNITION_ACCESS_KEY_ID: ' FACEKEY ',
+        VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET',
+      }).credentials,
+      { accessKeyId: 'FACEKEY', secretAccessKey: 'FACESECRET' },
+    );
+    assert.deepEqual(
+      rekognitionSettings({
+        VELMORA_REKOGNITION_ACCESS_KEY_ID: 'FACEKEY',
+        VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET',
+        VELMORA_REKOGNITION_SESSION_TOKEN: 'TOKEN',
+      }).credentials,
+      { accessKeyId: 'FACEKEY', secretAccessKey: 'FACESECRET', sessionToken: 'TOKEN' },
+    );
+    for (const env of [
+      { VELMORA_REKOGNITION_ACCESS_KEY_ID: 'FACEKEY' },
+      { VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET' },
+      { VELMORA_REKOGNITION_SESSION_TOKEN: 'TOKEN' },
+    ]) {
+      assert.throws(() => rekognitionSettings(env), SettingsError, JSON.stringify(env));
+      // The message names the settings, never a value.
+      assert.throws(
+        () => rekognitionSettings(env),
+        (err: Error) => !/FACEKEY|FACESECRET|TOKEN$/.test(err.message),
+      );
+    }
+  });
 });

@@ -20,6 +20,8 @@ export interface S3Settings {
 export interface RekognitionSettings {
   region: string;
   endpoint?: string;
+  /** The face backend's own key pair; unset, the standard AWS credential chain is used. */
+  credentials?: AwsCredentials;
 }
 
 function httpOrigin(text: string, name: string): string {
@@ -90,9 +92,15 @@ export function s3Settings(env: Env): S3Settings | undefined {
 /** Where `photos import --faces rekognition` indexes: Amazon Rekognition, or a compatible endpoint. */
 export function rekognitionSettings(env: Env): RekognitionSettings {
   const endpoint = nonEmpty(env.VELMORA_REKOGNITION_ENDPOINT);
+  const credentials = keyPair(env, [
+    'VELMORA_REKOGNITION_ACCESS_KEY_ID',
+    'VELMORA_REKOGNITION_SECRET_ACCESS_KEY',
+    'VELMORA_REKOGNITION_SESSION_TOKEN',
+  ]);
   return {
     region: awsRegion(env, 'VELMORA_REKOGNITION_REGION', 'ap-south-1'),
     ...(endpoint ? { endpoint: httpOrigin(endpoint, 'VELMORA_REKOGNITION_ENDPOINT') } : {}),
+    ...(credentials ? { credentials } : {}),
   };
 }
 
@@ -106,6 +114,28 @@ export function faceBackendSetting(env: Env): 'local' | 'rekognition' {
     throw new SettingsError(`VELMORA_FACE_BACKEND must be local or rekognition, not ${value}`);
   }
   return value;
+}
+
+/**
+ * A key pair and its optional session token; undefined when neither key is set. Rekognition and
+ * the bucket are often different accounts or users: each has its own pair, so that one never
+ * signs with the other's.
+ */
+function keyPair(
+  env: Env,
+  [keyName, secretName, tokenName]: readonly [string, string, string],
+): AwsCredentials | undefined {
+  const accessKeyId = nonEmpty(env[keyName]);
+  const secretAccessKey = nonEmpty(env[secretName]);
+  const sessionToken = nonEmpty(env[tokenName]);
+  if (!accessKeyId && !secretAccessKey) {
+    if (sessionToken) throw new SettingsError(`${tokenName} is set but ${keyName} is not`);
+    return undefined;
+  }
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError(`${keyName} and ${secretName} must be set together`);
+  }
+  return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
 /** Where the records and the photos live; each unset part lives in the data folder. */

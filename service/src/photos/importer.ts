@@ -186,8 +186,11 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     }
   };
 
+  // An error that stops the run (the database gone, say) lets the other lanes finish their photo
+  // first, so that nothing is cut half-way and the store is let go of after the last call.
+  let stopped: { error: unknown } | undefined;
   const worker = async () => {
-    while (next < files.length) {
+    while (next < files.length && !stopped) {
       if (options.signal?.aborted) {
         result.interrupted = true;
         return;
@@ -197,7 +200,10 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       try {
         await importOne(file);
       } catch (err) {
-        if (!isDiskFull(err)) throw err;
+        if (!isDiskFull(err)) {
+          stopped ??= { error: err };
+          return;
+        }
         result.diskFull = true;
         result.failed.push({ file, reason: 'disk full' });
       }
@@ -209,7 +215,10 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   try {
     await Promise.all(Array.from({ length: lanes }, worker));
   } finally {
-    await claims.close();
+    await claims.close().catch((err: unknown) => {
+      stopped ??= { error: err };
+    });
   }
+  if (stopped) throw stopped.error;
   return result;
 }

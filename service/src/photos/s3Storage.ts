@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -100,6 +101,22 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     await this.client.send(
       new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
     );
+  }
+
+  /** Resolves while the bucket exists and answers to these credentials. */
+  async check(signal?: AbortSignal): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), {
+        abortSignal: signal,
+      });
+    } catch (err) {
+      // A HEAD answer has no body: the status alone says what is wrong.
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404)
+        throw Object.assign(new Error('no such bucket'), { name: 'NoSuchBucket' });
+      if (status === 403) throw Object.assign(new Error('access denied'), { name: 'AccessDenied' });
+      throw err;
+    }
   }
 
   /** An object appears whole or not at all: nothing is left half-written. */

@@ -9,8 +9,9 @@ import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/types.ts';
 import { allowWebOrigins } from '../webapi/cors.ts';
+import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
 import { webApi } from '../webapi/plugin.ts';
-import { registerHealthRoute } from './healthRoute.ts';
+import { registerHealthRoutes, type ReadinessCheck } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,
@@ -40,6 +41,10 @@ export interface AppDeps {
   httpLimits?: HttpLimits;
   /** CORS origins and the web build's policies; default: same-origin pages only. */
   browser?: BrowserPolicy;
+  /** What /readyz checks besides the database (the photo bucket, the face backend). */
+  readiness?: readonly ReadinessCheck[];
+  /** How long a guest is told to wait while the database does not answer, in seconds. */
+  retryAfterSeconds?: number;
   log?: (line: string) => void;
 }
 
@@ -69,6 +74,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const browser = deps.browser ?? sameOriginPolicy;
   registerSecurityHeaders(app);
   const site = deps.webDir ? new StaticSite(deps.webDir, webBuildHeaders(browser)) : undefined;
+  const outage = new DatabaseOutage({
+    ping: () => deps.store.ping(),
+    log: (line) => deps.log?.(line),
+  });
+  app.addHook('onClose', async () => outage.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -77,6 +87,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       return reply.code(507).header('Retry-After', '60').send({
         error: 'the service is out of storage space; nothing was changed, try again later',
       });
+    }
+    // Told once when it starts and once when it ends; each guest meanwhile hears when to retry.
+    if (isDatabaseUnavailable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('Retry-After', String(deps.retryAfterSeconds ?? 5))
+        .send({ error: 'service unavailable' });
     }
     if (status >= 500) {
       deps.log?.(
@@ -103,7 +121,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     linkHosts: deps.linkHosts,
     budgets: deps.budgets,
   });
-  registerHealthRoute(app, deps);
+  const database: ReadinessCheck = {
+    name: 'database',
+    check: () => deps.store.ping(),
+    onFailure: (err) => {
+      if (isDatabaseUnavailable(err)) outage.failed(err);
+    },
+  };
+  registerHealthRoutes(app, { checks: [database, ...(deps.readiness ?? [])] });
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
   }

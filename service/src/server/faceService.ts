@@ -7,6 +7,7 @@ import { DEFAULT_MATCH_THRESHOLD } from '../faces/guestRules.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData, type Backends } from '../serviceData.ts';
 import { type FaceBackendName, openRekognitionBackend } from './faceBackends.ts';
+import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -98,11 +99,27 @@ export async function startFaceService(
           poolId: settings.identityPoolId,
           key: await data.identityPoolKey(),
         }),
-        isPublishedEvent: async (code: string) =>
-          (await data.store.eventByCode(code))?.published === 1,
+        isPublishedEvent: async (code: string) => {
+          try {
+            return (await data.store.eventByCode(code))?.published === 1;
+          } catch (err) {
+            if (!isDatabaseUnavailable(err)) throw err;
+            // A guest's call waits for the database like a web API call: retried, not failed.
+            outage.failed(err);
+            throw new faces.FaceError(
+              'ServiceUnavailableException',
+              'The service is unavailable for a moment; retry later',
+            );
+          }
+        },
         matchThreshold: async (code: string) =>
           (await data.store.eventByCode(code))?.match_threshold ?? DEFAULT_MATCH_THRESHOLD,
       };
+      const outage = new DatabaseOutage({
+        ping: () => data.store.ping(),
+        log: (line) => log(`face port: ${line}`),
+      });
+      closers.push(() => outage.close());
     }
     const server = await startFaceServer({
       engine,

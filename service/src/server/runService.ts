@@ -5,6 +5,7 @@ import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
+import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import { buildApp } from './app.ts';
 import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
@@ -13,6 +14,9 @@ import {
   type FaceServiceSettings,
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
+import type { ReadinessCheck } from './healthRoute.ts';
+import { listenError } from './listenError.ts';
+import { bucketCheck, faceBackendCheck } from './readiness.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -72,8 +76,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts, webOrigins);
+    const faces = await startFaces(opts, webOrigins).catch((err: unknown) => {
+      throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
+    });
     closers.push(() => faces.close());
+    const faceCheck = faceBackendCheck(faces.url, opts.credentials);
+    closers.push(() => faceCheck.close());
+    const readiness: ReadinessCheck[] = [
+      ...(data.blobs instanceof S3PhotoStorage ? [bucketCheck(data.blobs)] : []),
+      faceCheck,
+    ];
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -89,10 +101,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         photoOrigin: await photoOriginOf(signer),
         settings: { ...config.browser, webOrigins },
       }),
+      readiness,
       log: opts.log,
     });
     closers.push(() => app.close());
-    const url = await app.listen({ host: opts.host, port: opts.port });
+    const url = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
+      throw listenError(err, 'the web port, --port', opts.host, opts.port);
+    });
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {

@@ -14,12 +14,13 @@ export const productionSuiteFiles = [
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
   'src/server/health.test.ts',
+  'src/server/databaseOutage.test.ts',
   'src/server/twoInstances.test.ts',
 ];
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, a database outage): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);
