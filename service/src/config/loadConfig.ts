@@ -1,7 +1,9 @@
 import { credentialsFromEnv, type AwsCredentials } from './credentials.ts';
 import {
+  databasePoolSize,
   databaseUrl,
   faceBackendSetting,
+  photoUrlTtl,
   rekognitionSettings,
   s3Settings,
   type Backends,
@@ -80,6 +82,8 @@ export function loadConfig(env: Env): Config {
   const teamId = read(iosTeamId, undefined);
   const database = read(databaseUrl, undefined);
   const s3 = read(s3Settings, undefined);
+  const poolSize = read(databasePoolSize, undefined);
+  const urlTtl = read(photoUrlTtl, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -93,7 +97,12 @@ export function loadConfig(env: Env): Config {
     budgets: read(webApiBudgets, defaultBudgets),
     guestRetention: read(guestRetention, defaultRetention),
     trustedProxies: read(trustedProxies, []),
-    backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
+    backends: {
+      ...(database ? { databaseUrl: database } : {}),
+      ...(s3 ? { s3 } : {}),
+      ...(poolSize ? { databasePoolSize: poolSize } : {}),
+      ...(urlTtl ? { photoUrlTtlSeconds: urlTtl } : {}),
+    },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
   };
