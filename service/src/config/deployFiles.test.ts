@@ -126,7 +126,9 @@ describe('compose file', () => {
     );
     assert.ok(policy, steps.join('\n'));
     assert.ok(steps.includes(`printf '%s' "$BUCKET_POLICY" > ${policy[2]}`), steps.join('\n'));
-    assert.ok(steps.includes('mc admin user add local "$SERVICE_ACCESS_KEY" "$SERVICE_SECRET_KEY"'));
+    assert.ok(
+      steps.includes('mc admin user add local "$SERVICE_ACCESS_KEY" "$SERVICE_SECRET_KEY"'),
+    );
     assert.ok(
       steps.includes(`mc admin policy attach local ${policy[1]} --user "$SERVICE_ACCESS_KEY"`),
     );
@@ -275,7 +277,10 @@ describe('Dockerfile', () => {
     const install = lineage(deps).find((l) => l.startsWith('RUN npm ci')) ?? '';
     assert.match(install, /--omit=dev/);
     assert.match(install, /--workspace service/);
-    assert.ok(lineage(deps).some((l) => tools.test(l)), 'built where the compilers are');
+    assert.ok(
+      lineage(deps).some((l) => tools.test(l)),
+      'built where the compilers are',
+    );
   });
 
   test('the image carries a web build made from its build arguments, served from the folder serve is given', () => {
@@ -293,13 +298,18 @@ describe('Dockerfile', () => {
     assert.equal(build[2], copied[2]);
     // What the build reads comes in as build arguments, declared before it runs.
     const declared = web.lines
-      .slice(0, web.lines.findIndex((l) => l.includes('buildWebApp')))
+      .slice(
+        0,
+        web.lines.findIndex((l) => l.includes('buildWebApp')),
+      )
       .filter((l) => l.startsWith('ARG '))
       .map((l) => l.slice(4).split('=')[0]);
     const source = fs.readFileSync(path.join(repoRoot, build[1]), 'utf8');
     assert.match(source, /webBuildArgs\(process\.env\)/);
     const reads = fs.readFileSync(path.join(serviceRoot, 'src/demo/webBuildArgs.ts'), 'utf8');
-    for (const name of reads.match(/VELMORA_(BASE_URL|REKOGNITION_HOST|COGNITO_HOST|AWS_IDENTITY_POOL_ID)/g) ?? [])
+    for (const name of reads.match(
+      /VELMORA_(BASE_URL|REKOGNITION_HOST|COGNITO_HOST|AWS_IDENTITY_POOL_ID)/g,
+    ) ?? [])
       assert.ok(declared.includes(name), `ARG ${name}`);
     assert.ok(!declared.some((n) => /SECRET|ACCESS_KEY/.test(n)), 'no key as a build argument');
     // The app's sources are in the stage.

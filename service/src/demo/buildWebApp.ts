@@ -19,6 +19,8 @@ try {
   });
   process.stdout.write(`web build for ${settings.baseUrl} in ${outDir}\n`);
 } catch (err) {
-  process.stderr.write(`${err instanceof SettingsError ? '' : 'the web build failed: '}${(err as Error).message}\n`);
+  process.stderr.write(
+    `${err instanceof SettingsError ? '' : 'the web build failed: '}${(err as Error).message}\n`,
+  );
   process.exitCode = 1;
 }

@@ -28,7 +28,9 @@ test(
           const { pool } = data.store;
           assert.equal(pool.options.max, size);
           // More statements at once than connections: the rest wait for one.
-          const running = Array.from({ length: size + 2 }, () => pool.query('SELECT pg_sleep(0.3)'));
+          const running = Array.from({ length: size + 2 }, () =>
+            pool.query('SELECT pg_sleep(0.3)'),
+          );
           await new Promise((resolve) => setTimeout(resolve, 150));
           assert.equal(pool.totalCount, size);
           assert.equal(pool.waitingCount, 2);
