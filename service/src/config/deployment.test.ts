@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { databaseUrl, rekognitionSettings, s3Settings } from './deployment.ts';
+import {
+  databasePoolSize,
+  databaseUrl,
+  photoUrlTtl,
+  rekognitionSettings,
+  s3Settings,
+} from './deployment.ts';
 import { SettingsError } from './env.ts';
+import { loadConfig } from './loadConfig.ts';
 
 describe('deployment settings', () => {
   test('the database: unset is the data folder, a postgres URL is taken, anything else refused', () => {
@@ -113,5 +120,23 @@ describe('deployment settings', () => {
         (err: Error) => !/FACEKEY|FACESECRET|TOKEN$/.test(err.message),
       );
     }
+  });
+});
+
+describe('pool size and photo URL lifetime', () => {
+  test('VELMORA_DATABASE_POOL_SIZE: connections per pool, 1 to 1000', () => {
+    assert.equal(databasePoolSize({}), undefined);
+    assert.equal(databasePoolSize({ VELMORA_DATABASE_POOL_SIZE: ' 4 ' }), 4);
+    assert.equal(loadConfig({ VELMORA_DATABASE_POOL_SIZE: '25' }).backends.databasePoolSize, 25);
+    for (const text of ['0', '-1', '2.5', 'ten', '1001'])
+      assert.throws(() => databasePoolSize({ VELMORA_DATABASE_POOL_SIZE: text }), SettingsError);
+  });
+
+  test('VELMORA_PHOTO_URL_TTL: a time from 60 s to 7 days', () => {
+    assert.equal(photoUrlTtl({}), undefined);
+    assert.equal(photoUrlTtl({ VELMORA_PHOTO_URL_TTL: '15m' }), 900);
+    assert.equal(photoUrlTtl({ VELMORA_PHOTO_URL_TTL: '7d' }), 7 * 86_400);
+    for (const text of ['59s', '8d', '1 hour', '3600'])
+      assert.throws(() => photoUrlTtl({ VELMORA_PHOTO_URL_TTL: text }), SettingsError, text);
   });
 });

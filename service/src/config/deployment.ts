@@ -1,7 +1,15 @@
 // Settings of a deployment on shared infrastructure: PostgreSQL, S3-compatible photo storage and
 // Amazon Rekognition. Unset, the service keeps everything in its data folder.
+import { parseRetention } from '../faces/retention.ts';
 import type { AwsCredentials } from './credentials.ts';
 import { nonEmpty, SettingsError, type Env } from './env.ts';
+
+/** Connections of each PostgreSQL pool when VELMORA_DATABASE_POOL_SIZE is unset. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+/** The longest a photo URL lives when VELMORA_PHOTO_URL_TTL is unset (s). */
+export const DEFAULT_PHOTO_URL_TTL_SECONDS = 3600;
+/** SigV4 presigned URLs live at most seven days. */
+const MAX_PHOTO_URL_TTL_SECONDS = 7 * 86_400;
 
 export interface S3Settings {
   bucket: string;
@@ -138,8 +146,41 @@ function keyPair(
   return { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) };
 }
 
+/**
+ * VELMORA_DATABASE_POOL_SIZE: the connections of each PostgreSQL pool. A serve process opens one
+ * pool, and its face thread one more for the identity pool and one for the Rekognition backend.
+ */
+export function databasePoolSize(env: Env): number | undefined {
+  const text = nonEmpty(env.VELMORA_DATABASE_POOL_SIZE);
+  if (text === undefined) return undefined;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 1000) {
+    throw new SettingsError('VELMORA_DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
+  }
+  return Number(text);
+}
+
+/**
+ * VELMORA_PHOTO_URL_TTL: the longest a photo URL handed out stays valid (both the service's own
+ * and presigned S3 URLs), in seconds. Unpublishing cannot take back a presigned URL: this bounds it.
+ */
+export function photoUrlTtl(env: Env): number | undefined {
+  const text = nonEmpty(env.VELMORA_PHOTO_URL_TTL);
+  if (text === undefined) return undefined;
+  const ms = parseRetention(text);
+  if (ms === undefined || ms < 60_000 || ms > MAX_PHOTO_URL_TTL_SECONDS * 1000) {
+    throw new SettingsError(
+      'VELMORA_PHOTO_URL_TTL must be a time from 60s to 7d, such as 15m or 1h',
+    );
+  }
+  return ms / 1000;
+}
+
 /** Where the records and the photos live; each unset part lives in the data folder. */
 export interface Backends {
   databaseUrl?: string;
   s3?: S3Settings;
+  /** Connections of each PostgreSQL pool; default DEFAULT_DATABASE_POOL_SIZE. */
+  databasePoolSize?: number;
+  /** The longest a photo URL lives (s); default DEFAULT_PHOTO_URL_TTL_SECONDS. */
+  photoUrlTtlSeconds?: number;
 }

@@ -1,7 +1,9 @@
 import { credentialsFromEnv, type AwsCredentials } from './credentials.ts';
 import {
+  databasePoolSize,
   databaseUrl,
   faceBackendSetting,
+  photoUrlTtl,
   rekognitionSettings,
   s3Settings,
   type Backends,
@@ -88,6 +90,8 @@ export function loadConfig(env: Env): Config {
   const s3 = read(s3Settings, undefined);
   const webOrigins = read(webOriginsSetting, undefined);
   const faceOrigins = read(faceOriginsSetting, undefined);
+  const poolSize = read(databasePoolSize, undefined);
+  const urlTtl = read(photoUrlTtl, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -112,7 +116,12 @@ export function loadConfig(env: Env): Config {
         defaultFaceLoad.indexFacesPerAddressPerHour,
       ),
     },
-    backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
+    backends: {
+      ...(database ? { databaseUrl: database } : {}),
+      ...(s3 ? { s3 } : {}),
+      ...(poolSize ? { databasePoolSize: poolSize } : {}),
+      ...(urlTtl ? { photoUrlTtlSeconds: urlTtl } : {}),
+    },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
     browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },

@@ -8,12 +8,12 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { S3Settings } from '../config/deployment.ts';
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, type S3Settings } from '../config/deployment.ts';
 import type { Store } from '../storage/types.ts';
 import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, PhotoUrls, StoredImage } from './photoStorage.ts';
-import { expiryFor } from './signedUrls.ts';
+import { urlWindow } from './signedUrls.ts';
 
 const hourSeconds = 3600;
 
@@ -33,9 +33,10 @@ export function s3Client(settings: S3Settings, endpoint = settings.endpoint): S3
 }
 
 /**
- * Photos in an S3 bucket under `<prefix><sha256>`, delivered by presigned GET URLs. A URL is signed
- * at the start of the clock hour and lives two hours, so it expires at the end of the next full
- * hour (as the service's own URLs do) and every URL made within one hour is the same.
+ * Photos in an S3 bucket under `<prefix><sha256>`, delivered by presigned GET URLs, timed as the
+ * service's own URLs are (see urlWindow): at most `ttlSeconds` of life, the same URL within a
+ * quarter of it. The store checks only the signature and the expiry, so unpublishing an event does
+ * not take back a URL handed out: the lifetime bounds how long one keeps working.
  */
 export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
   /** Signs the URLs for the address devices reach; the same client when that is the service's own. */
@@ -47,6 +48,7 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     private readonly store: Store,
     private readonly clock: () => number = () => Date.now() / 1000,
     presigner?: S3Client,
+    private readonly ttlSeconds = DEFAULT_PHOTO_URL_TTL_SECONDS,
   ) {
     this.presigner =
       presigner ?? (settings.publicEndpoint ? s3Client(settings, settings.publicEndpoint) : client);
@@ -63,7 +65,14 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 
   /** The same storage, with URLs made at the times of another clock. */
   withClock(clock: () => number): S3PhotoStorage {
-    return new S3PhotoStorage(this.client, this.settings, this.store, clock, this.presigner);
+    return new S3PhotoStorage(
+      this.client,
+      this.settings,
+      this.store,
+      clock,
+      this.presigner,
+      this.ttlSeconds,
+    );
   }
 
   keyOf(id: string): string {
@@ -123,8 +132,7 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
   removeStaleTemporaryFiles(): void {}
 
   async urlFor(id: string): Promise<string> {
-    const expires = expiryFor(this.clock());
-    const signedAt = Math.floor(this.clock() / hourSeconds) * hourSeconds;
+    const { signedAt, expires } = urlWindow(this.clock(), this.ttlSeconds);
     return getSignedUrl(
       this.presigner,
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),

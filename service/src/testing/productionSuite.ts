@@ -16,6 +16,7 @@ export const productionSuiteFiles = [
   'src/server/health.test.ts',
   'src/server/databaseOutage.test.ts',
   'src/server/twoInstances.test.ts',
+  'src/storage/postgres/poolSize.test.ts',
 ];
 
 const missing = postgresMissing();

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../../config/deployment.ts';
 import type {
   BlobRow,
   EventInput,
@@ -41,7 +42,7 @@ export class PostgresStore implements Store {
   static async open(config: pg.PoolConfig): Promise<PostgresStore> {
     // Nothing waits forever: not for a connection, a statement, nor a transaction left open.
     const pool = new pg.Pool({
-      max: 10,
+      max: DEFAULT_DATABASE_POOL_SIZE,
       connectionTimeoutMillis: 10_000,
       statement_timeout: 30_000,
       idle_in_transaction_session_timeout: 60_000,
