@@ -14,6 +14,8 @@ const usage = `Usage: velmora-service <command> [options]
   serve            run the web API, photos, web build and face-recognition service
   event            create, publish, unpublish, list events; print an event's link
   photos import    import an event's photos and index their faces
+  photos reindex   index an event's stored photos again into a new face collection
+  migrate          copy a data folder's records and photos into PostgreSQL and S3
   framing list     list the guests' framing requests
   demo             run a demo with its own data folder and a demo event
 

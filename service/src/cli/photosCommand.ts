@@ -6,6 +6,7 @@ import { openServiceData } from '../serviceData.ts';
 import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
+import { reindexCommand } from './reindexCommand.ts';
 import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -13,7 +14,8 @@ const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const usages = {
   photos: `Usage: velmora-service photos import --event CODE [options] PATH...
 
-  import      store photos and index their faces for an event`,
+  import      store photos and index their faces for an event
+  reindex     make an event's face collection afresh from its stored photos`,
   import: `Usage: velmora-service photos import --event CODE [--faces local|rekognition] [--workers N] [--data DIR] PATH...
 
 Stores each photo (a file, or the JPEG and PNG files of a folder) as it is and indexes its faces
@@ -99,6 +101,7 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
     out(usages.photos);
     return 0;
   }
+  if (sub === 'reindex') return reindexCommand(rest, out, config);
   if (sub !== 'import') {
     throw new UsageError(
       sub ? `unknown photos command: ${sub}` : 'missing photos command',

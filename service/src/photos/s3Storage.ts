@@ -2,6 +2,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  NoSuchKey,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -90,6 +91,18 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     }
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
+  }
+
+  async read(id: string): Promise<Buffer | undefined> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+      );
+      return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
+    } catch (err) {
+      if (err instanceof NoSuchKey) return undefined;
+      throw err;
+    }
   }
 
   async removeIfUnused(id: string): Promise<void> {

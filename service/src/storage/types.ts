@@ -109,6 +109,17 @@ export interface Store {
   importClaims(): Promise<ImportClaims>;
   /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
   sharedSetting(name: string, make: () => string): Promise<string>;
+  /** Every photo of the event, indexed or not, in the order of their ids. */
+  eventPhotos(eventId: number): Promise<PhotoRow[]>;
+  /** A setting's value; undefined when it is not set. */
+  setting(name: string): Promise<string | undefined>;
+  /** Sets a setting, or removes it (undefined). */
+  putSetting(name: string, value: string | undefined): Promise<void>;
+  /**
+   * In one transaction: sets `marker` and makes every photo of the event pending again (no run
+   * holds them), so that they are indexed afresh. The number of photos.
+   */
+  resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   /** Lets go of the database; a second call does nothing. */

@@ -13,6 +13,7 @@ export const productionSuiteFiles = [
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
+  'src/photos/reindex.test.ts',
   'src/server/health.test.ts',
   'src/server/twoInstances.test.ts',
 ];

@@ -280,6 +280,33 @@ export class PostgresStore implements Store {
     return row.value;
   }
 
+  eventPhotos(eventId: number): Promise<PhotoRow[]> {
+    return this.all(
+      'SELECT event_id, blob_id, file_name, state, face_count FROM photos WHERE event_id = $1 ORDER BY blob_id',
+      [eventId],
+    );
+  }
+
+  async setting(name: string): Promise<string | undefined> {
+    return (await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]))
+      ?.value;
+  }
+
+  async putSetting(name: string, value: string | undefined): Promise<void> {
+    await putSettingRow(this.pool, name, value);
+  }
+
+  resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
+    return this.transaction(async (client) => {
+      await putSettingRow(client, marker.name, marker.value);
+      const result = await client.query(
+        `UPDATE photos SET state = 'pending', face_count = NULL, claimed_by = NULL WHERE event_id = $1`,
+        [eventId],
+      );
+      return result.rowCount ?? 0;
+    });
+  }
+
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }
@@ -287,6 +314,16 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
+}
+
+async function putSettingRow(db: Queryable, name: string, value: string | undefined) {
+  if (value === undefined) await db.query('DELETE FROM settings WHERE name = $1', [name]);
+  else
+    await db.query(
+      `INSERT INTO settings (name, value) VALUES ($1, $2)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      [name, value],
+    );
 }
 
 async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<void> {
