@@ -5,6 +5,7 @@ import { HelpRequested, UsageError, type Out } from './args.ts';
 import { demoCommand } from './demoCommand.ts';
 import { eventCommand } from './eventCommands.ts';
 import { framingCommand } from './framingCommand.ts';
+import { migrateCommand } from './migrateCommand.ts';
 import { photosCommand } from './photosCommand.ts';
 import { serveCommand } from './serveCommand.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
@@ -29,6 +30,7 @@ const commands: Record<string, Command> = {
   photos: photosCommand,
   framing: framingCommand,
   demo: demoCommand,
+  migrate: migrateCommand,
 };
 
 const out = (line: string) => process.stdout.write(line + '\n');

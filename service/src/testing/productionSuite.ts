@@ -14,6 +14,7 @@ export const productionSuiteFiles = [
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
   'src/photos/reindex.test.ts',
+  'src/storage/migration/migrate.test.ts',
   'src/server/health.test.ts',
   'src/server/twoInstances.test.ts',
 ];
