@@ -37,6 +37,7 @@ const benches: {
   { key: 'album', title: 'Album growth', load: () => import('./album') },
   { key: 'reload', title: 'Album reload', load: () => import('./reload') },
   { key: 'load', title: 'Service under load', load: () => import('./load') },
+  { key: 'migrate', title: 'Migration to PostgreSQL and S3', load: () => import('./migrate') },
 ];
 
 function format(value: number): string {

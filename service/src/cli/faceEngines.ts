@@ -2,6 +2,8 @@ import type { RekognitionSettings } from '../config/deployment.ts';
 import type { FaceIndexer } from '../photos/importer.ts';
 import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { openFaceEngine, type FaceEngineHandle } from '../server/faceService.ts';
+import { eventFacesSetting } from '../photos/reindex.ts';
+import type { Store } from '../storage/types.ts';
 import { UsageError } from './args.ts';
 
 /** local: this service's face model and its store in the data folder; rekognition: Amazon Rekognition. */
@@ -18,6 +20,15 @@ export function faceEngineName(value: string | undefined, usage: string): FaceEn
     throw new UsageError('--faces must be local or rekognition', usage);
   }
   return name;
+}
+
+/** The engine an event's faces are in, as recorded (by `photos reindex`, `event create --faces`). */
+export async function recordedEngine(
+  store: Store,
+  eventId: number,
+): Promise<FaceEngineName | undefined> {
+  const value = await store.setting(eventFacesSetting(eventId));
+  return value === 'local' || value === 'rekognition' ? value : undefined;
 }
 
 /** The engine photos are indexed into, and how to let go of it. */

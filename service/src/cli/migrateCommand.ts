@@ -9,7 +9,7 @@ import {
   type MigrationReport,
 } from '../storage/migration/migrateFolder.ts';
 import { ForeignDataError } from '../storage/migration/records.ts';
-import { parseCommand, positiveInt, UsageError, type Out } from './args.ts';
+import { parseCommand, positiveInt, type Out } from './args.ts';
 
 export const migrateUsage = `Usage: velmora-service migrate [--data DIR] [--uploads N]
 

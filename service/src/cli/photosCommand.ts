@@ -7,7 +7,13 @@ import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
 import { reindexCommand } from './reindexCommand.ts';
-import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
+import {
+  faceEngineName,
+  facesHelp,
+  openIndexer,
+  recordedEngine,
+  type FaceEngineName,
+} from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
@@ -24,7 +30,7 @@ into the event's face collection, from a copy within the face service's limits (
 import can simply be run again.
 
   --event CODE     the event the photos belong to
-${facesHelp}
+${facesHelp.replace('local (default)', "local (default: the event's engine, else local)")}
   --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
   --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
@@ -53,11 +59,18 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   process.once('SIGTERM', onSignal);
   let bar: cliProgress.SingleBar | undefined;
   try {
-    if (!(await data.store.eventByCode(run.eventCode)))
-      throw new ImportError(`no event with code ${run.eventCode}`);
+    const event = await data.store.eventByCode(run.eventCode);
+    if (!event) throw new ImportError(`no event with code ${run.eventCode}`);
+    // New photos go where the event's faces are: a guest's search meets one collection.
+    const recorded = await recordedEngine(data.store, event.id);
+    if (run.faces && recorded && run.faces !== recorded) {
+      throw new ImportError(
+        `the faces of ${run.eventCode} are in the ${recorded} engine: import with --faces ${recorded}, or move them first with "photos reindex --event ${run.eventCode} --faces ${run.faces}"`,
+      );
+    }
     const total = collectFiles(run.paths).files.length;
     const { engine, close } = await openIndexer(
-      run.faces ?? 'local',
+      run.faces ?? recorded ?? 'local',
       run.dataDir,
       run.workers,
       run.config.rekognition,
@@ -122,7 +135,7 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
   );
   const code = eventCode(required(values.event, 'event', usage), usage);
   const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
-  const faces = faceEngineName(values.faces, usage);
+  const faces = values.faces === undefined ? undefined : faceEngineName(values.faces, usage);
   let result: ImportResult;
   try {
     result = await runImport({

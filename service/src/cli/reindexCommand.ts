@@ -12,6 +12,7 @@ import {
   faceEngineName,
   facesHelp,
   openIndexer,
+  recordedEngine,
   type FaceEngineName,
 } from './faceEngines.ts';
 
@@ -41,11 +42,6 @@ export interface ReindexRun {
   signal?: AbortSignal;
 }
 
-/** The engine an event's faces are in, as the last reindex recorded it. */
-function recordedEngine(value: string | undefined): FaceEngineName | undefined {
-  return value === 'local' || value === 'rekognition' ? value : undefined;
-}
-
 /** Opens the data and the face engine, reindexes, and closes both. */
 export async function runReindex(run: ReindexRun): Promise<ReindexResult & { engine: string }> {
   const data = await openServiceData(run.dataDir, run.config.backends);
@@ -61,7 +57,7 @@ export async function runReindex(run: ReindexRun): Promise<ReindexResult & { eng
   try {
     const event = await data.store.eventByCode(run.eventCode);
     if (!event) throw new ImportError(`no event with code ${run.eventCode}`);
-    const recorded = recordedEngine(await data.store.setting(`event-faces:${event.id}`));
+    const recorded = await recordedEngine(data.store, event.id);
     const faces = run.faces ?? recorded ?? 'local';
     const indexer = await openIndexer(faces, run.dataDir, run.workers, run.config.rekognition);
     let result: ReindexResult;
