@@ -23,7 +23,9 @@ on the collections of published events.
 VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
-S3 (see the README's deployment page); GET /healthz tells whether the database answers.
+S3 (see the README's deployment page); GET /healthz tells whether the database answers. It
+refuses to start on a database without events, or a bucket without photos, while the data folder
+holds them: "migrate" copies them over.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)

@@ -89,7 +89,7 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
   let next = 0;
   let done = result.doneBefore;
 
-  const reindexOne = async (blobId: string, file: string) => {
+  const reindexOne = async (blobId: string, file: string, wasClaimed: boolean) => {
     const claim = await claims.claim(event.id, blobId, file);
     if (claim.kind === 'indexed') {
       result.doneBefore++;
@@ -108,9 +108,10 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
       return;
     }
     try {
-      // In a fresh collection no photo has faces yet; a continued run may meet one whose faces
-      // were stored just before the interruption.
-      if (resumed) await engine.deleteFacesOfImage?.(event.code, blobId);
+      // In a fresh collection no photo has faces yet. Of a continued run's photos only those a
+      // run held when it stopped may have faces stored (listing a Rekognition collection for
+      // every photo would cost a page per face already there).
+      if (resumed && wasClaimed) await engine.deleteFacesOfImage?.(event.code, blobId);
       const found = await engine.indexFaces(event.code, await indexingCopy(original), blobId);
       if (await claims.markIndexed(event.id, blobId, found.length)) {
         result.reindexed++;
@@ -130,7 +131,7 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
         return;
       }
       const photo = pending[next++];
-      await reindexOne(photo.blob_id, photo.file_name);
+      await reindexOne(photo.blob_id, photo.file_name, photo.claimed_by !== null);
       done++;
       options.onProgress?.({ done, total: photos.length, file: photo.file_name });
     }

@@ -109,8 +109,8 @@ export interface Store {
   importClaims(): Promise<ImportClaims>;
   /** A setting shared by every instance: the stored value, or `make()`'s, stored once by the first caller. */
   sharedSetting(name: string, make: () => string): Promise<string>;
-  /** Every photo of the event, indexed or not, in the order of their ids. */
-  eventPhotos(eventId: number): Promise<PhotoRow[]>;
+  /** Every photo of the event, indexed or not, in the order of their ids, with the run holding it. */
+  eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]>;
   /** A setting's value; undefined when it is not set. */
   setting(name: string): Promise<string | undefined>;
   /** Sets a setting, or removes it (undefined). */

@@ -280,9 +280,9 @@ export class PostgresStore implements Store {
     return row.value;
   }
 
-  eventPhotos(eventId: number): Promise<PhotoRow[]> {
+  eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
     return this.all(
-      'SELECT event_id, blob_id, file_name, state, face_count FROM photos WHERE event_id = $1 ORDER BY blob_id',
+      'SELECT event_id, blob_id, file_name, state, face_count, claimed_by FROM photos WHERE event_id = $1 ORDER BY blob_id',
       [eventId],
     );
   }

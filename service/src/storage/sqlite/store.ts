@@ -102,7 +102,7 @@ export class SqliteStore implements Store {
       ),
       removeSetting: db.prepare('DELETE FROM settings WHERE name = ?'),
       eventPhotos: db.prepare(
-        'SELECT event_id, blob_id, file_name, state, face_count FROM photos WHERE event_id = ? ORDER BY blob_id',
+        'SELECT event_id, blob_id, file_name, state, face_count, claimed_by FROM photos WHERE event_id = ? ORDER BY blob_id',
       ),
       resetPhotos: db.prepare(
         `UPDATE photos SET state = 'pending', face_count = NULL, claimed_by = NULL WHERE event_id = ?`,
@@ -248,8 +248,8 @@ export class SqliteStore implements Store {
     return (this.s.setting.get(name) as { value: string }).value;
   }
 
-  async eventPhotos(eventId: number): Promise<PhotoRow[]> {
-    return this.s.eventPhotos.all(eventId) as PhotoRow[];
+  async eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
+    return this.s.eventPhotos.all(eventId) as (PhotoRow & { claimed_by: string | null })[];
   }
 
   async setting(name: string): Promise<string | undefined> {
