@@ -21,7 +21,7 @@ export const productionSuiteFiles = [
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, reindex, migration): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);
