@@ -16,6 +16,7 @@ import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemova
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { inTransaction } from './transaction.ts';
+import { eventPhotoRows, putSettingRow, resetPhotoRows, settingValue } from './reindexRows.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
 const maxId = 2_147_483_647;
@@ -281,30 +282,19 @@ export class PostgresStore implements Store {
   }
 
   eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
-    return this.all(
-      'SELECT event_id, blob_id, file_name, state, face_count, claimed_by FROM photos WHERE event_id = $1 ORDER BY blob_id',
-      [eventId],
-    );
+    return eventPhotoRows(this.pool, eventId);
   }
 
-  async setting(name: string): Promise<string | undefined> {
-    return (await this.one<{ value: string }>('SELECT value FROM settings WHERE name = $1', [name]))
-      ?.value;
+  setting(name: string): Promise<string | undefined> {
+    return settingValue(this.pool, name);
   }
 
-  async putSetting(name: string, value: string | undefined): Promise<void> {
-    await putSettingRow(this.pool, name, value);
+  putSetting(name: string, value: string | undefined): Promise<void> {
+    return putSettingRow(this.pool, name, value);
   }
 
   resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
-    return this.transaction(async (client) => {
-      await putSettingRow(client, marker.name, marker.value);
-      const result = await client.query(
-        `UPDATE photos SET state = 'pending', face_count = NULL, claimed_by = NULL WHERE event_id = $1`,
-        [eventId],
-      );
-      return result.rowCount ?? 0;
-    });
+    return this.transaction((client) => resetPhotoRows(client, eventId, marker));
   }
 
   async ping(): Promise<void> {
@@ -314,16 +304,6 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
-}
-
-async function putSettingRow(db: Queryable, name: string, value: string | undefined) {
-  if (value === undefined) await db.query('DELETE FROM settings WHERE name = $1', [name]);
-  else
-    await db.query(
-      `INSERT INTO settings (name, value) VALUES ($1, $2)
-       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-      [name, value],
-    );
 }
 
 async function ensureDevice(client: pg.PoolClient, deviceId: string): Promise<void> {
