@@ -4,7 +4,8 @@ import type { Config } from '../config/loadConfig.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { openServiceData, type ServiceData } from '../serviceData.ts';
+import type { ServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
 import { usages } from './eventUsages.ts';
 import {
@@ -24,7 +25,7 @@ async function withData<T>(
   run: (data: ServiceData) => Promise<T>,
   { readOnly = false } = {},
 ): Promise<T> {
-  const data = await openServiceData(callerPath(dir ?? defaultDataDir), config.backends, {
+  const data = await openCommandData(callerPath(dir ?? defaultDataDir), config.backends, {
     readOnly,
     photoUrlSecret: config.photoUrlSecret,
   });

@@ -2,7 +2,7 @@ import cliProgress from 'cli-progress';
 import os from 'node:os';
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
-import { openServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
@@ -49,7 +49,7 @@ export interface ImportRun {
 
 /** Opens the data folder and the face engine, imports, and closes both. */
 export async function runImport(run: ImportRun): Promise<ImportResult> {
-  const data = await openServiceData(run.dataDir, run.config.backends);
+  const data = await openCommandData(run.dataDir, run.config.backends);
   const controller = new AbortController();
   const onSignal = () => {
     run.out('\nstopping after the photos under way; run the same import again to finish');

@@ -5,7 +5,7 @@ import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { ImportError } from '../photos/importer.ts';
 import { reindexEvent, type ReindexResult } from '../photos/reindex.ts';
-import { openServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
 import {
   deleteFaceCollection,
@@ -44,7 +44,7 @@ export interface ReindexRun {
 
 /** Opens the data and the face engine, reindexes, and closes both. */
 export async function runReindex(run: ReindexRun): Promise<ReindexResult & { engine: string }> {
-  const data = await openServiceData(run.dataDir, run.config.backends);
+  const data = await openCommandData(run.dataDir, run.config.backends);
   const controller = new AbortController();
   run.signal?.addEventListener('abort', () => controller.abort(), { once: true });
   const onSignal = () => {

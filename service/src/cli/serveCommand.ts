@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/paths.ts';
 import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
-import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
-import { dataLeftBehind } from '../storage/migration/leftBehind.ts';
+import { refuseDataLeftBehind } from './commandData.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
@@ -105,8 +104,6 @@ export async function serveUntilStopped(
 
 export async function serveCommand(argv: string[], out: Out, config: Config): Promise<void> {
   const settings = { ...parseServeOptions(argv), identityPoolId: config.identityPoolId };
-  // A database or bucket that cannot be reached is told by the start itself, as ever.
-  const leftBehind = await dataLeftBehind(settings.dataDir, config.backends).catch(() => undefined);
-  if (leftBehind) throw new SettingsError(leftBehind);
+  await refuseDataLeftBehind(settings.dataDir, config.backends);
   await serveUntilStopped(settings, config, requireCredentials(config.credentials), out);
 }

@@ -115,7 +115,7 @@ describe('moving a data folder to PostgreSQL and S3', { skip }, () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('serve refuses an empty database or bucket while the data folder holds the data', async () => {
+  test('serve and the other commands refuse an empty database or bucket while the data folder holds the data', async () => {
     const dataDir = path.join(dir, 'data');
     assert.match(
       (await dataLeftBehind(dataDir, { databaseUrl: schema.url })) ?? '',
@@ -133,6 +133,20 @@ describe('moving a data folder to PostgreSQL and S3', { skip }, () => {
     const lines = served.stderr.trim().split('\n');
     assert.equal(lines.length, 1, served.stderr);
     assert.match(lines[0], /^velmora-service serve: .*holds no events.*migrate --data/);
+    // The commands that would read nothing, or write what the migration then clashes with.
+    for (const command of [
+      ['framing', 'list'],
+      ['event', 'list'],
+      ['photos', 'reindex', '--event', 'WEDDING'],
+    ]) {
+      const run = await cli([...command, '--data', dataDir], envOf(backends));
+      assert.equal(run.code, 1, command.join(' '));
+      assert.match(
+        run.stderr,
+        /^velmora-service \w+: .*holds no events.*migrate --data/,
+        command.join(' '),
+      );
+    }
   });
 
   test('copies everything under the same ids, continues an interrupted run, and a rerun changes nothing', async () => {
