@@ -103,6 +103,11 @@ export async function migrateCommand(argv: string[], out: Out, config: Config): 
       throw new SettingsError(err.message);
     if (err instanceof Error && '$metadata' in err)
       throw new SettingsError(`the bucket refused: ${err.name}: ${err.message}`);
+    // A database that went away or refused (pg's errors and the connection's carry a code).
+    if (err instanceof Error && typeof (err as { code?: unknown }).code === 'string')
+      throw new SettingsError(
+        `the database failed: ${err.message || String((err as { code?: unknown }).code)}; the records are copied in one transaction, so none of them was written: run migrate again`,
+      );
     throw err;
   } finally {
     bar?.stop();
