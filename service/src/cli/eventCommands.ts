@@ -6,11 +6,18 @@ import { describeRekognitionError, isRekognitionError } from '../photos/rekognit
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { openServiceData, type ServiceData } from '../serviceData.ts';
+import type { ServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
 import { newEventCode } from './eventCodes.ts';
 import { usages } from './eventUsages.ts';
-import { deleteFaceCollection, faceEngineName, openIndexer } from './faceEngines.ts';
+import {
+  deleteFaceCollection,
+  faceEngineName,
+  openIndexer,
+  recordedEngine,
+} from './faceEngines.ts';
+import { eventFacesSetting, reindexMarker } from '../photos/reindex.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataOption = { data: { type: 'string' } } as const;
@@ -21,7 +28,7 @@ async function withData<T>(
   run: (data: ServiceData) => Promise<T>,
   { readOnly = false } = {},
 ): Promise<T> {
-  const data = await openServiceData(callerPath(dir ?? defaultDataDir), config.backends, {
+  const data = await openCommandData(callerPath(dir ?? defaultDataDir), config.backends, {
     readOnly,
     photoUrlSecret: config.photoUrlSecret,
   });
@@ -154,6 +161,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
         pictureId,
       },
     });
+    if (values.faces !== undefined) await data.store.putSetting(eventFacesSetting(id), faces);
     out(`created event ${chosen} (id ${id})`);
     return chosen;
   });
@@ -293,9 +301,15 @@ async function deleteEvent(argv: string[], out: Out, config: Config): Promise<vo
     { min: 1, max: 1 },
   );
   const code = eventCode(positionals[0], usage);
-  const engineName = faceEngineName(values.faces, usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
   await requireEvent(config, values.data, code);
+  const engineName =
+    values.faces === undefined
+      ? ((await withData(config, values.data, async (data) => {
+          const event = await data.store.eventByCode(code);
+          return event && recordedEngine(data.store, event.id);
+        })) ?? 'local')
+      : faceEngineName(values.faces, usage);
   // The faces go first: should anything after fail, running the command again finishes the job.
   const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition).catch(
     (err: unknown) => {
@@ -311,6 +325,9 @@ async function deleteEvent(argv: string[], out: Out, config: Config): Promise<vo
     const event = await data.store.eventByCode(code);
     if (!event) throw new UsageError(`no event with code ${code}`);
     const rows = await data.store.deleteEvent(event.id);
+    // SQLite may give the id to the next event: nothing of this one may stick to it.
+    await data.store.putSetting(eventFacesSetting(event.id), undefined);
+    await data.store.putSetting(reindexMarker(event.id), undefined);
     for (const id of rows.unusedBlobIds) await data.blobs.discard(id);
     return rows;
   });

@@ -2,20 +2,28 @@ import cliProgress from 'cli-progress';
 import os from 'node:os';
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import { collectFiles, ImportError, importPhotos, type ImportResult } from '../photos/importer.ts';
-import { openServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { SettingsError } from '../config/env.ts';
 import { describeRekognitionError, isRekognitionError } from '../photos/rekognitionErrors.ts';
 import { isDatabaseUnavailable, unavailableReason } from '../storage/unavailable.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { eventCode, parseCommand, positiveInt, required, UsageError, type Out } from './args.ts';
-import { faceEngineName, facesHelp, openIndexer, type FaceEngineName } from './faceEngines.ts';
+import { reindexCommand } from './reindexCommand.ts';
+import {
+  faceEngineName,
+  facesHelp,
+  openIndexer,
+  recordedEngine,
+  type FaceEngineName,
+} from './faceEngines.ts';
 
 const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 const usages = {
   photos: `Usage: velmora-service photos import --event CODE [options] PATH...
 
-  import      store photos and index their faces for an event`,
+  import      store photos and index their faces for an event
+  reindex     make an event's face collection afresh from its stored photos`,
   import: `Usage: velmora-service photos import --event CODE [--faces local|rekognition] [--workers N] [--data DIR] PATH...
 
 Stores each photo (a file, or the JPEG and PNG files of a folder) as it is and indexes its faces
@@ -24,7 +32,7 @@ into the event's face collection, from a copy within the face service's limits (
 import can simply be run again.
 
   --event CODE     the event the photos belong to
-${facesHelp}
+${facesHelp.replace('local (default)', "local (default: the event's engine, else local)")}
   --workers N      photos indexed at once (default ${defaultWorkers}; a local worker needs about 700 MB)
   --data DIR       the data folder (default ${shownPath(defaultDataDir)})`,
 };
@@ -43,7 +51,7 @@ export interface ImportRun {
 
 /** Opens the data folder and the face engine, imports, and closes both. */
 export async function runImport(run: ImportRun): Promise<ImportResult> {
-  const data = await openServiceData(run.dataDir, run.config.backends);
+  const data = await openCommandData(run.dataDir, run.config.backends);
   const controller = new AbortController();
   const onSignal = () => {
     run.out('\nstopping after the photos under way; run the same import again to finish');
@@ -53,11 +61,18 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   process.once('SIGTERM', onSignal);
   let bar: cliProgress.SingleBar | undefined;
   try {
-    if (!(await data.store.eventByCode(run.eventCode)))
-      throw new ImportError(`no event with code ${run.eventCode}`);
+    const event = await data.store.eventByCode(run.eventCode);
+    if (!event) throw new ImportError(`no event with code ${run.eventCode}`);
+    // New photos go where the event's faces are: a guest's search meets one collection.
+    const recorded = await recordedEngine(data.store, event.id);
+    if (run.faces && recorded && run.faces !== recorded) {
+      throw new ImportError(
+        `the faces of ${run.eventCode} are in the ${recorded} engine: import with --faces ${recorded}, or move them first with "photos reindex --event ${run.eventCode} --faces ${run.faces}"`,
+      );
+    }
     const total = collectFiles(run.paths).files.length;
     const { engine, close } = await openIndexer(
-      run.faces ?? 'local',
+      run.faces ?? recorded ?? 'local',
       run.dataDir,
       run.workers,
       run.config.rekognition,
@@ -101,6 +116,7 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
     out(usages.photos);
     return 0;
   }
+  if (sub === 'reindex') return reindexCommand(rest, out, config);
   if (sub !== 'import') {
     throw new UsageError(
       sub ? `unknown photos command: ${sub}` : 'missing photos command',
@@ -121,7 +137,7 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
   );
   const code = eventCode(required(values.event, 'event', usage), usage);
   const workers = positiveInt(values.workers, defaultWorkers, 'workers', usage);
-  const faces = faceEngineName(values.faces, usage);
+  const faces = values.faces === undefined ? undefined : faceEngineName(values.faces, usage);
   let result: ImportResult;
   try {
     result = await runImport({

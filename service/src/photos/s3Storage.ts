@@ -3,6 +3,8 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsCommand,
+  NoSuchKey,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -85,21 +87,41 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
     const id = contentId(bytes);
     const key = this.keyOf(id);
-    if (!(await this.exists(key))) {
-      // The key is the content's hash: a second writer of the same key writes the same bytes.
-      await this.client.send(
-        new PutObjectCommand({
-          Bucket: this.settings.bucket,
-          Key: key,
-          Body: bytes,
-          ContentType: contentType,
-          ContentLength: bytes.length,
-          CacheControl: `private, max-age=${hourSeconds}`,
-        }),
-      );
-    }
+    // The key is the content's hash: a second writer of the same key writes the same bytes.
+    if (!(await this.exists(key))) await this.putObject(id, bytes, contentType);
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
+  }
+
+  /** Writes an image's object, without recording it in the store (its record is the caller's). */
+  async putObject(id: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.keyOf(id),
+        Body: bytes,
+        ContentType: contentType,
+        ContentLength: bytes.length,
+        CacheControl: `private, max-age=${hourSeconds}`,
+      }),
+    );
+  }
+
+  /** The images in the bucket under the prefix: id and size; at most about `limit` of them. */
+  listStored(limit = Infinity): Promise<Map<string, number>> {
+    return listStoredPhotos(this.client, this.settings, limit);
+  }
+
+  async read(id: string): Promise<Buffer | undefined> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+      );
+      return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
+    } catch (err) {
+      if (err instanceof NoSuchKey) return undefined;
+      throw err;
+    }
   }
 
   async removeIfUnused(id: string): Promise<void> {
@@ -150,5 +172,36 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
       if (status === 404 || status === 403) return false;
       throw err;
     }
+  }
+}
+
+/**
+ * The images in a bucket under the prefix: id and size; at most about `limit` of them. Listed with
+ * the first version of ListObjects (a marker, not a continuation token): every S3-compatible store
+ * pages that one.
+ */
+export async function listStoredPhotos(
+  client: S3Client,
+  settings: S3Settings,
+  limit = Infinity,
+): Promise<Map<string, number>> {
+  const stored = new Map<string, number>();
+  let marker: string | undefined;
+  for (;;) {
+    const page = await client.send(
+      new ListObjectsCommand({
+        Bucket: settings.bucket,
+        Prefix: settings.prefix,
+        Marker: marker,
+        MaxKeys: Math.min(1000, limit),
+      }),
+    );
+    const contents = page.Contents ?? [];
+    for (const object of contents) {
+      const id = object.Key?.slice(settings.prefix.length) ?? '';
+      if (photoIdPattern.test(id)) stored.set(id, object.Size ?? 0);
+    }
+    marker = contents.at(-1)?.Key;
+    if (!page.IsTruncated || !marker || stored.size >= limit) return stored;
   }
 }

@@ -120,6 +120,17 @@ export interface Store {
   markSeen(deviceId: string): Promise<void>;
   /** Removes the rows of unauthenticated calls that are past their time, in one transaction. */
   sweepGuestRows(cutoffs: GuestCutoffs): Promise<SweptGuestRows>;
+  /** Every photo of the event, indexed or not, in the order of their ids, with the run holding it. */
+  eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]>;
+  /** A setting's value; undefined when it is not set. */
+  setting(name: string): Promise<string | undefined>;
+  /** Sets a setting, or removes it (undefined). */
+  putSetting(name: string, value: string | undefined): Promise<void>;
+  /**
+   * In one transaction: sets `marker` and makes every photo of the event pending again (no run
+   * holds them), so that they are indexed afresh. The number of photos.
+   */
+  resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   /** Lets go of the database; a second call does nothing. */

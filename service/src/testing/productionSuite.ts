@@ -13,6 +13,8 @@ export const productionSuiteFiles = [
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
+  'src/photos/reindex.test.ts',
+  'src/storage/migration/migrate.test.ts',
   'src/server/health.test.ts',
   'src/server/databaseOutage.test.ts',
   'src/server/twoInstances.test.ts',
@@ -21,7 +23,7 @@ export const productionSuiteFiles = [
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, a database outage): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, a database outage, reindex, migration): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);

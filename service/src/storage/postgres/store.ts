@@ -22,6 +22,7 @@ import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
 import { inTransaction } from './transaction.ts';
+import { eventPhotoRows, putSettingRow, resetPhotoRows, settingValue } from './reindexRows.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
 const maxId = 2_147_483_647;
@@ -321,6 +322,22 @@ export class PostgresStore implements Store {
         devices: await count(sql.devices, cutoffs.devicesBefore),
       };
     });
+  }
+
+  eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
+    return eventPhotoRows(this.pool, eventId);
+  }
+
+  setting(name: string): Promise<string | undefined> {
+    return settingValue(this.pool, name);
+  }
+
+  putSetting(name: string, value: string | undefined): Promise<void> {
+    return putSettingRow(this.pool, name, value);
+  }
+
+  resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
+    return this.transaction((client) => resetPhotoRows(client, eventId, marker));
   }
 
   async ping(): Promise<void> {

@@ -117,6 +117,16 @@ export class SqliteStore implements Store {
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
       ),
       setting: db.prepare('SELECT value FROM settings WHERE name = ?'),
+      setSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+      ),
+      removeSetting: db.prepare('DELETE FROM settings WHERE name = ?'),
+      eventPhotos: db.prepare(
+        'SELECT event_id, blob_id, file_name, state, face_count, claimed_by FROM photos WHERE event_id = ? ORDER BY blob_id',
+      ),
+      resetPhotos: db.prepare(
+        `UPDATE photos SET state = 'pending', face_count = NULL, claimed_by = NULL WHERE event_id = ?`,
+      ),
       listFraming: db.prepare(
         `SELECT f.id, e.code AS event_code, e.name AS event_name,
            trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
@@ -280,6 +290,26 @@ export class SqliteStore implements Store {
       const registrations = this.sweep.registrations.run(devices).changes;
       this.sweep.pushTokens.run(devices);
       return { framingRequests, registrations, devices: this.sweep.devices.run(devices).changes };
+    })();
+  }
+
+  async eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
+    return this.s.eventPhotos.all(eventId) as (PhotoRow & { claimed_by: string | null })[];
+  }
+
+  async setting(name: string): Promise<string | undefined> {
+    return (this.s.setting.get(name) as { value: string } | undefined)?.value;
+  }
+
+  async putSetting(name: string, value: string | undefined): Promise<void> {
+    if (value === undefined) this.s.removeSetting.run(name);
+    else this.s.setSetting.run(name, value);
+  }
+
+  async resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
+    return this.db.transaction(() => {
+      this.s.setSetting.run(marker.name, marker.value);
+      return this.s.resetPhotos.run(eventId).changes;
     })();
   }
 
