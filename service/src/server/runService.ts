@@ -13,6 +13,7 @@ import {
   type FaceServiceSettings,
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
+import { openKeptFaces } from './keptFaces.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -74,6 +75,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     closers.push(() => retention.stop());
     const faces = await startFaces(opts, webOrigins);
     closers.push(() => faces.close());
+    const selfies = await openKeptFaces(opts.dataDir, config, data.store, opts.log);
+    closers.push(() => selfies.close());
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -82,6 +85,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       appLinks: config.appLinks,
       webDir: path.resolve(opts.webDir),
       budgets: config.budgets,
+      selfies: selfies.faces,
       trustedProxies: config.trustedProxies,
       browser: browserPolicy({
         serviceOrigin: origin,

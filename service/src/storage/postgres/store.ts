@@ -6,6 +6,7 @@ import type {
   EventSummary,
   FramingInput,
   GuestFaceRecord,
+  KeptFaceRecord,
   FramingRow,
   GuestCutoffs,
   ImportClaims,
@@ -20,6 +21,7 @@ import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemova
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
+import { PostgresKeptFaces } from './keptFaces.ts';
 import { inTransaction } from './transaction.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
@@ -32,9 +34,11 @@ function now(): string {
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
   readonly guestFaces: GuestFaceRecord;
+  readonly keptFaces: KeptFaceRecord;
 
   private constructor(readonly pool: pg.Pool) {
     this.guestFaces = new PostgresGuestFaces(pool);
+    this.keptFaces = new PostgresKeptFaces(pool);
   }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */
@@ -120,8 +124,9 @@ export class PostgresStore implements Store {
         client,
       );
       const event = await this.one<{ id: number }>(
-        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, keep_days,
+           photographer_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
         [
           input.code,
           input.name,
@@ -129,6 +134,7 @@ export class PostgresStore implements Store {
           input.published ? 1 : 0,
           input.coverId ?? null,
           input.matchThreshold ?? 70,
+          input.keepDays ?? 30,
           photographer?.id,
           now(),
         ],
@@ -183,6 +189,14 @@ export class PostgresStore implements Store {
   async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
     const result = await this.pool.query('UPDATE events SET match_threshold = $1 WHERE code = $2', [
       threshold,
+      code,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setKeepDays(code: string, days: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE events SET keep_days = $1 WHERE code = $2', [
+      days,
       code,
     ]);
     return (result.rowCount ?? 0) > 0;
