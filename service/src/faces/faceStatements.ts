@@ -62,6 +62,9 @@ export function prepareFaceStatements(db: Database.Database) {
     oldSelfies: db.prepare<[number], { collection_id: string; face_id: string }>(
       'SELECT collection_id, face_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
     ),
+    face: db.prepare<[string, string], FaceRow>(
+      'SELECT * FROM faces WHERE collection_id = ? AND face_id = ?',
+    ),
     isSelfie: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NULL',
     ),

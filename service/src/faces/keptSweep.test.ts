@@ -1,15 +1,18 @@
-// The gateway's selfie sweep spares the faces guests keep: they stay in Rekognition and in the
-// record until a sweep no longer spares them.
+// Kept faces in Amazon Rekognition: the gateway's selfie sweep spares them until a sweep no longer
+// does; an event made in Rekognition directly has them checked and deleted there by the service.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { selfieOfPerson } from '../fixtures/photos.ts';
 import { openServiceData } from '../serviceData.ts';
-import { openGateway } from '../testing/gateway.ts';
-import { tempDir } from '../testing/harness.ts';
+import { openGateway, standInCredentials } from '../testing/gateway.ts';
+import { sampleEvent, tempDir } from '../testing/harness.ts';
 import { keptFaceKey } from './backend.ts';
-import { openFaceEngine } from './index.ts';
+import { RekognitionClient } from '@aws-sdk/client-rekognition';
+import { startKeptFaceRetention } from '../storage/keptRetention.ts';
+import { openFaceEngine, startFaceServer } from './index.ts';
+import { localOrRekognitionSelfieFaces } from './selfieFaces.ts';
 
 test('the gateway sweep spares kept selfie faces and deletes them once they are no longer kept', async () => {
   const dir = tempDir('velmora-kept-gateway-');
@@ -51,6 +54,75 @@ test('the gateway sweep spares kept selfie faces and deletes them once they are 
     await data.close();
   } finally {
     await gateway.close();
+    await engine.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("an event made in Rekognition directly: its kept faces are checked and deleted there with the service's credentials", async () => {
+  const dir = tempDir('velmora-kept-direct-');
+  const engine = await openFaceEngine({ dataDir: path.join(dir, 'rekognition'), workers: 1 });
+  const standIn = await startFaceServer({
+    engine,
+    host: '127.0.0.1',
+    port: 0,
+    credentials: standInCredentials,
+  });
+  const client = new RekognitionClient({
+    endpoint: standIn.url,
+    region: 'ap-south-1',
+    credentials: standInCredentials,
+    maxAttempts: 1,
+  });
+  const faces = localOrRekognitionSelfieFaces(path.join(dir, 'main'), client, () => {});
+  const data = await openServiceData(path.join(dir, 'main'), {});
+  try {
+    await engine.ensureCollection('DIRECT-1');
+    const selfie = (await engine.call('IndexFaces', {
+      CollectionId: 'DIRECT-1',
+      Image: { Bytes: (await selfieOfPerson()).toString('base64') },
+    })) as { FaceRecords: { Face: { FaceId: string } }[] };
+    const selfieId = selfie.FaceRecords[0].Face.FaceId;
+    const [photo] = await engine.indexFaces('DIRECT-1', await selfieOfPerson(), 'photo-1');
+    const unknown = '00000000-0000-4000-8000-000000000999';
+    assert.deepEqual(
+      await faces.selfieFaces('DIRECT-1', [selfieId, photo.faceId, unknown]),
+      [selfieId],
+      'only the selfie face, asked of Rekognition',
+    );
+    assert.deepEqual(await faces.selfieFaces('NOWHERE-1', [selfieId]), []);
+
+    const event = await data.store.createEvent(sampleEvent('DIRECT-1'));
+    await data.store.keptFaces.keep(
+      'dev-1',
+      event,
+      'DIRECT-1',
+      [selfieId],
+      '2030-01-01T00:00:00.000Z',
+    );
+    const ending = startKeptFaceRetention({
+      store: data.store,
+      faces,
+      now: () => Date.parse('2030-01-01T00:00:00.000Z'),
+      everyMs: 3_600_000,
+    });
+    try {
+      assert.equal(await ending.sweep(), 1);
+    } finally {
+      ending.stop();
+    }
+    const left = (await engine.call('ListFaces', { CollectionId: 'DIRECT-1' })) as {
+      Faces: { FaceId: string }[];
+    };
+    assert.deepEqual(
+      left.Faces.map((f) => f.FaceId),
+      [photo.faceId],
+    );
+    assert.deepEqual(await data.store.keptFaces.keptAfter('2000-01-01T00:00:00.000Z'), []);
+  } finally {
+    await data.close();
+    await faces.close();
+    await standIn.close();
     await engine.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,10 @@
 // The web API's own reach into the face collections, for the faces guests ask it to keep: which
 // faces are guests' selfies, and deleting them at once when a guest stops keeping them.
-import { DeleteFacesCommand, type RekognitionClient } from '@aws-sdk/client-rekognition';
+import {
+  DeleteFacesCommand,
+  ListFacesCommand,
+  type RekognitionClient,
+} from '@aws-sdk/client-rekognition';
 import type { GuestFaceRecord } from '../storage/types.ts';
 import { FaceStore } from './store.ts';
 
@@ -24,6 +28,22 @@ export function localSelfieFaces(dataDir: string): SelfieFaces {
   };
 }
 
+/** Deletes faces from Rekognition with the service's own credentials; a collection gone is no fault. */
+async function deleteInRekognition(
+  client: RekognitionClient,
+  collectionId: string,
+  faceIds: readonly string[],
+): Promise<void> {
+  try {
+    await client.send(
+      new DeleteFacesCommand({ CollectionId: collectionId, FaceIds: [...faceIds] }),
+    );
+  } catch (err) {
+    // A collection that is gone took its faces with it.
+    if ((err as Error).name !== 'ResourceNotFoundException') throw err;
+  }
+}
+
 /** Amazon Rekognition behind the face port: guests' selfies are those in the record of guest faces. */
 export function gatewaySelfieFaces(
   client: RekognitionClient,
@@ -32,16 +52,47 @@ export function gatewaySelfieFaces(
   return {
     selfieFaces: (collectionId, faceIds) => record.recorded(collectionId, faceIds),
     deleteFaces: async (collectionId, faceIds) => {
-      try {
-        await client.send(
-          new DeleteFacesCommand({ CollectionId: collectionId, FaceIds: [...faceIds] }),
-        );
-      } catch (err) {
-        // A collection that is gone took its faces with it.
-        if ((err as Error).name !== 'ResourceNotFoundException') throw err;
-      }
+      await deleteInRekognition(client, collectionId, faceIds);
       await record.forget(collectionId, faceIds);
     },
     close: async () => client.destroy(),
+  };
+}
+
+/**
+ * The local engine, and Amazon Rekognition for the events whose collection is there and not in the
+ * engine (made and imported with `--faces rekognition`, the app reaching Rekognition itself): their
+ * faces are asked about and deleted with the service's own credentials.
+ */
+export function localOrRekognitionSelfieFaces(
+  dataDir: string,
+  client: RekognitionClient,
+  log: (line: string) => void,
+): SelfieFaces {
+  const store = new FaceStore(dataDir);
+  const local = (collectionId: string) => store.faceCount(collectionId) !== undefined;
+  return {
+    selfieFaces: async (collectionId, faceIds) => {
+      if (local(collectionId)) return store.selfieFaces(collectionId, faceIds);
+      try {
+        const { Faces = [] } = await client.send(
+          new ListFacesCommand({ CollectionId: collectionId, FaceIds: [...faceIds] }),
+        );
+        return Faces.filter((f) => f.FaceId && !f.ExternalImageId).map((f) => f.FaceId ?? '');
+      } catch (err) {
+        // No such collection anywhere: none of the ids is a selfie of it.
+        if ((err as Error).name === 'ResourceNotFoundException') return [];
+        log(`kept faces: Amazon Rekognition could not be asked: ${(err as Error).message}`);
+        throw err;
+      }
+    },
+    deleteFaces: async (collectionId, faceIds) => {
+      if (local(collectionId)) store.deleteFaces(collectionId, [...faceIds]);
+      else await deleteInRekognition(client, collectionId, faceIds);
+    },
+    close: async () => {
+      client.destroy();
+      store.close();
+    },
   };
 }

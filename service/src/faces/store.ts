@@ -116,6 +116,14 @@ export class FaceStore {
     );
   }
 
+  /** The faces of the collection among these ids. */
+  facesById(collectionId: string, faceIds: readonly string[]): StoredFace[] {
+    return [...new Set(faceIds)].flatMap((id) => {
+      const row = this.stmt.face.get(collectionId, id);
+      return row ? [rowToFace(row)] : [];
+    });
+  }
+
   /** Of these face ids, those in the collection that were indexed without an external image id. */
   selfieFaces(collectionId: string, faceIds: readonly string[]): string[] {
     return faceIds.filter((id) => this.stmt.isSelfie.get(collectionId, id) !== undefined);

@@ -1,5 +1,9 @@
 import type { Config } from '../config/loadConfig.ts';
-import { gatewaySelfieFaces, localSelfieFaces, type SelfieFaces } from '../faces/selfieFaces.ts';
+import {
+  gatewaySelfieFaces,
+  localOrRekognitionSelfieFaces,
+  type SelfieFaces,
+} from '../faces/selfieFaces.ts';
 import { rekognitionClient } from '../photos/rekognitionIndexer.ts';
 import { startKeptFaceRetention } from '../storage/keptRetention.ts';
 import type { Store } from '../storage/types.ts';
@@ -14,14 +18,15 @@ export async function openKeptFaces(
   store: Store,
   log: (line: string) => void,
 ): Promise<{ faces: SelfieFaces; close(): Promise<void> }> {
+  // The service's own credentials, from the standard AWS chain as for the face port and imports.
+  const client = rekognitionClient(config.rekognition, undefined, {
+    maxAttempts: 3,
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+  });
   const faces =
     config.faceBackend === 'rekognition'
-      ? gatewaySelfieFaces(
-          // The service's own credentials, from the standard AWS chain as for the face port.
-          rekognitionClient(config.rekognition, undefined, { maxAttempts: 3 }),
-          store.guestFaces,
-        )
-      : localSelfieFaces(dataDir);
+      ? gatewaySelfieFaces(client, store.guestFaces)
+      : localOrRekognitionSelfieFaces(dataDir, client, log);
   const retention = startKeptFaceRetention({ store, faces, log });
   return {
     faces,
