@@ -218,4 +218,23 @@ describe('kept faces', () => {
     await store.deleteEvent(id);
     assert.equal(await server.data.count('kept_faces'), before - 1);
   });
+
+  test('keeping and forgetting count as writes of the device', async () => {
+    const limited = await startTestServer({ budgets: { deviceWrites: 2 }, selfies });
+    try {
+      const body = { device_id: 'dev-busy', event_code: 'NOPE' };
+      const statuses: number[] = [];
+      for (const pathname of [
+        '/webapi/faces/forget',
+        '/webapi/faces/keep',
+        '/webapi/faces/forget',
+      ]) {
+        const res = await limited.post(pathname, { ...body, face_ids: ['f'] });
+        statuses.push(res.status);
+      }
+      assert.deepEqual(statuses, [404, 404, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
 });
