@@ -86,6 +86,14 @@ function matchThreshold(value: string | undefined, usage: string): number | unde
   return Number(value);
 }
 
+function keepDays(value: string | undefined, usage: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 365) {
+    throw new UsageError('--keep-days must be a whole number from 1 to 365', usage);
+  }
+  return Number(value);
+}
+
 /** The app searches at 70: a stricter event refuses its searches. */
 function thresholdNote(threshold: number | undefined, out: Out): void {
   if (threshold !== undefined && threshold > 70) {
@@ -125,11 +133,13 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       'photographer-pic': { type: 'string' },
       faces: { type: 'string' },
       'match-threshold': { type: 'string' },
+      'keep-days': { type: 'string' },
     },
     usage,
   );
   const faces = faceEngineName(values.faces, usage);
   const threshold = matchThreshold(values['match-threshold'], usage);
+  const days = keepDays(values['keep-days'], usage);
   const name = required(values.name, 'name', usage);
   const given = values.code === undefined ? undefined : eventCode(values.code, usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
@@ -152,6 +162,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       published: values.published === '1',
       coverId,
       ...(threshold !== undefined ? { matchThreshold: threshold } : {}),
+      ...(days !== undefined ? { keepDays: days } : {}),
       photographer: {
         firstname,
         lastname: optional(values['photographer-last']),
@@ -210,20 +221,29 @@ async function update(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.update;
   const { values, positionals } = parseCommand(
     argv,
-    { ...dataOption, 'match-threshold': { type: 'string' } },
+    { ...dataOption, 'match-threshold': { type: 'string' }, 'keep-days': { type: 'string' } },
     usage,
     { min: 1, max: 1 },
   );
   const code = eventCode(positionals[0], usage);
   const threshold = matchThreshold(values['match-threshold'], usage);
-  if (threshold === undefined)
-    throw new UsageError('nothing to change: give --match-threshold', usage);
+  const days = keepDays(values['keep-days'], usage);
+  if (threshold === undefined && days === undefined)
+    throw new UsageError('nothing to change: give --match-threshold or --keep-days', usage);
   await withData(config, values.data, async (data) => {
-    if (!(await data.store.setMatchThreshold(code, threshold)))
-      throw new UsageError(`no event with code ${code}`);
+    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+    if (threshold !== undefined) await data.store.setMatchThreshold(code, threshold);
+    if (days !== undefined) await data.store.setKeepDays(code, days);
   });
-  out(`${code}: guests search at a match threshold of ${threshold} or more`);
-  thresholdNote(threshold, out);
+  if (threshold !== undefined) {
+    out(`${code}: guests search at a match threshold of ${threshold} or more`);
+    thresholdNote(threshold, out);
+  }
+  if (days !== undefined) {
+    out(
+      `${code}: faces guests keep are deleted ${days} day${days === 1 ? '' : 's'} after its date`,
+    );
+  }
 }
 
 async function list(argv: string[], out: Out, config: Config): Promise<void> {

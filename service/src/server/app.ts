@@ -3,6 +3,7 @@ import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSi
 import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
 import type { WebApiBudgets } from '../config/guestLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
+import type { SelfieFaces } from '../faces/selfieFaces.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
@@ -33,6 +34,8 @@ export interface AppDeps {
   appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
+  /** The face collections, for the faces guests keep; absent: none is kept. */
+  selfies?: SelfieFaces;
   /** Web API requests allowed per minute, per device and per client address; absent: no limits. */
   budgets?: Partial<WebApiBudgets>;
   /** The proxies whose X-Forwarded-For names the client; absent or empty: none. */
@@ -120,6 +123,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     signer: deps.signer,
     linkHosts: deps.linkHosts,
     budgets: deps.budgets,
+    ...(deps.selfies ? { selfies: deps.selfies } : {}),
   });
   const database: ReadinessCheck = {
     name: 'database',

@@ -83,17 +83,18 @@ export async function startFaceService(
     for (const closer of closers.splice(0).reverse()) await closer();
   };
   try {
+    // Its own connection to the service's database: this may run in a thread of its own.
+    const data = await openServiceData(settings.dataDir, settings.backends);
+    closers.push(() => data.close());
     const retention = startSelfieRetention({
       engine,
       retentionMs: settings.selfieRetentionMs ?? DEFAULT_SELFIE_RETENTION_MS,
+      kept: (at) => data.store.keptFaces.keptAfter(at),
       log,
     });
     closers.push(() => retention.stop());
     let guests: faces.GuestAccess | undefined;
     if (settings.identityPoolId) {
-      // Its own connection to the service's database: this may run in a thread of its own.
-      const data = await openServiceData(settings.dataDir, settings.backends);
-      closers.push(() => data.close());
       guests = {
         pool: new faces.IdentityPool({
           poolId: settings.identityPoolId,

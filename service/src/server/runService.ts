@@ -17,6 +17,7 @@ import { startFaceThread } from './faceThread.ts';
 import type { ReadinessCheck } from './healthRoute.ts';
 import { listenError } from './listenError.ts';
 import { bucketCheck, faceBackendCheck } from './readiness.ts';
+import { openKeptFaces } from './keptFaces.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -86,6 +87,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       ...(data.blobs instanceof S3PhotoStorage ? [bucketCheck(data.blobs)] : []),
       faceCheck,
     ];
+    const selfies = await openKeptFaces(opts.dataDir, config, data.store, opts.log);
+    closers.push(() => selfies.close());
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -94,6 +97,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       appLinks: config.appLinks,
       webDir: path.resolve(opts.webDir),
       budgets: config.budgets,
+      selfies: selfies.faces,
       trustedProxies: config.trustedProxies,
       browser: browserPolicy({
         serviceOrigin: origin,

@@ -17,6 +17,8 @@ export interface EventInput {
   coverId?: string;
   /** The lowest FaceMatchThreshold guests may search at; default 70. */
   matchThreshold?: number;
+  /** Days after its date that guests' kept selfie faces stay; default 30. */
+  keepDays?: number;
   photographer: PhotographerInput;
 }
 
@@ -28,6 +30,7 @@ export interface EventRow {
   published: 0 | 1;
   cover_id: string | null;
   match_threshold: number;
+  keep_days: number;
   photographer_id: number;
   firstname: string;
   lastname: string | null;
@@ -96,8 +99,12 @@ export interface Store {
   setPublished(code: string, published: boolean): Promise<boolean>;
   /** Returns false when no event has that code. */
   setMatchThreshold(code: string, threshold: number): Promise<boolean>;
+  /** Returns false when no event has that code. */
+  setKeepDays(code: string, days: number): Promise<boolean>;
   /** The faces guests indexed through the face port in front of Amazon Rekognition. */
   readonly guestFaces: GuestFaceRecord;
+  /** The selfie faces guests asked the service to keep, and until when. */
+  readonly keptFaces: KeptFaceRecord;
   registerDevice(deviceId: string, eventId: number): Promise<void>;
   isRegistered(deviceId: string, eventId: number): Promise<boolean>;
   savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;
@@ -209,10 +216,42 @@ export interface GuestFaceRecord {
     faceIds: readonly string[],
     indexedAt: number,
   ): Promise<void>;
+  /** Of these face ids of the collection, those some guest indexed. */
+  recorded(collectionId: string, faceIds: readonly string[]): Promise<string[]>;
   /** Of these face ids of the collection, those the identity indexed. */
   ownedBy(identityId: string, collectionId: string, faceIds: readonly string[]): Promise<string[]>;
   /** Forgets these faces of the collection, or all of its faces. */
   forget(collectionId: string, faceIds?: readonly string[]): Promise<void>;
   /** Up to `limit` faces indexed before `cutoff` (ms), oldest first. */
   indexedBefore(cutoff: number, limit: number): Promise<{ collectionId: string; faceId: string }[]>;
+}
+
+export interface KeptFace {
+  collectionId: string;
+  faceId: string;
+}
+
+/**
+ * Selfie faces a device asked to be kept for an event, each until an ISO time. The selfie sweep
+ * spares them until then; a face is kept for one device only.
+ */
+export interface KeptFaceRecord {
+  /** Keeps these faces of the collection for the device until `until`; a face another device keeps is left to it. */
+  keep(
+    deviceId: string,
+    eventId: number,
+    collectionId: string,
+    faceIds: readonly string[],
+    until: string,
+  ): Promise<void>;
+  /** The faces the device keeps for the event. */
+  ofDevice(deviceId: string, eventId: number): Promise<KeptFace[]>;
+  /** Forgets the device's kept faces of the event (the faces themselves are the caller's). */
+  remove(deviceId: string, eventId: number): Promise<void>;
+  /** The faces kept past `at` (ISO). */
+  keptAfter(at: string): Promise<KeptFace[]>;
+  /** Up to `limit` faces whose time ended at or before `at` (ISO). */
+  endedBy(at: string, limit: number): Promise<KeptFace[]>;
+  /** Forgets these faces of the collection. */
+  forget(collectionId: string, faceIds: readonly string[]): Promise<void>;
 }

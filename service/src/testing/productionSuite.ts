@@ -10,6 +10,7 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export const productionSuiteFiles = [
   'src/webapi/webapi.test.ts',
+  'src/webapi/keptFaces.test.ts',
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',

@@ -14,6 +14,12 @@ export const deviceBody = Type.Object({ device_id: deviceId });
 
 export const deviceEventBody = Type.Object({ device_id: deviceId, event_code: eventCode });
 
+export const keepFacesBody = Type.Object({
+  device_id: deviceId,
+  event_code: eventCode,
+  face_ids: Type.Array(text(limits.faceId), { minItems: 1, maxItems: limits.keptFaceIds }),
+});
+
 /** The app sends null when the scanner read no text. */
 export const eventUrlBody = Type.Object({
   event_url: Type.Union([Type.String({ maxLength: limits.eventUrl }), Type.Null()]),

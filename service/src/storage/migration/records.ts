@@ -42,6 +42,7 @@ export const copiedTables: readonly Table[] = [
       'cover_id',
       'photographer_id',
       'match_threshold',
+      'keep_days',
       'created_at',
     ],
     key: [['id', 'int']],
@@ -100,6 +101,16 @@ export const copiedTables: readonly Table[] = [
     // Which guest indexed which selfie face, kept for the gateway in front of Rekognition.
     name: 'guest_faces',
     columns: ['collection_id', 'face_id', 'identity_id', 'indexed_at'],
+    key: [
+      ['collection_id', 'text'],
+      ['face_id', 'text'],
+    ],
+    order: 'collection_id, face_id',
+  },
+  {
+    // Selfie faces guests asked to keep looking with, until their date.
+    name: 'kept_faces',
+    columns: ['collection_id', 'face_id', 'event_id', 'device_id', 'keep_until'],
     key: [
       ['collection_id', 'text'],
       ['face_id', 'text'],

@@ -7,6 +7,7 @@ import type {
   EventSummary,
   FramingInput,
   GuestFaceRecord,
+  KeptFaceRecord,
   FramingRow,
   GuestCutoffs,
   ImportClaims,
@@ -21,6 +22,7 @@ import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemova
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
+import { PostgresKeptFaces } from './keptFaces.ts';
 import { inTransaction } from './transaction.ts';
 import { eventPhotoRows, putSettingRow, resetPhotoRows, settingValue } from './reindexRows.ts';
 
@@ -34,9 +36,11 @@ function now(): string {
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
   readonly guestFaces: GuestFaceRecord;
+  readonly keptFaces: KeptFaceRecord;
 
   private constructor(readonly pool: pg.Pool) {
     this.guestFaces = new PostgresGuestFaces(pool);
+    this.keptFaces = new PostgresKeptFaces(pool);
   }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */
@@ -122,8 +126,9 @@ export class PostgresStore implements Store {
         client,
       );
       const event = await this.one<{ id: number }>(
-        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, keep_days,
+           photographer_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
         [
           input.code,
           input.name,
@@ -131,6 +136,7 @@ export class PostgresStore implements Store {
           input.published ? 1 : 0,
           input.coverId ?? null,
           input.matchThreshold ?? 70,
+          input.keepDays ?? 30,
           photographer?.id,
           now(),
         ],
@@ -185,6 +191,14 @@ export class PostgresStore implements Store {
   async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
     const result = await this.pool.query('UPDATE events SET match_threshold = $1 WHERE code = $2', [
       threshold,
+      code,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setKeepDays(code: string, days: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE events SET keep_days = $1 WHERE code = $2', [
+      days,
       code,
     ]);
     return (result.rowCount ?? 0) > 0;

@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { SqliteImportClaims } from './claims.ts';
 import { SqliteGuestFaces } from './guestFaces.ts';
+import { SqliteKeptFaces } from './keptFaces.ts';
 import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
 import type {
   BlobRow,
@@ -9,6 +10,7 @@ import type {
   EventSummary,
   FramingInput,
   GuestFaceRecord,
+  KeptFaceRecord,
   FramingRow,
   GuestCutoffs,
   ImportClaims,
@@ -30,6 +32,7 @@ export class SqliteStore implements Store {
   private readonly sweep;
   private readonly removal: EventRemoval;
   readonly guestFaces: GuestFaceRecord;
+  readonly keptFaces: KeptFaceRecord;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
@@ -41,6 +44,7 @@ export class SqliteStore implements Store {
       devices: db.prepare(sweep.devices),
     };
     this.guestFaces = new SqliteGuestFaces(db);
+    this.keptFaces = new SqliteKeptFaces(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
@@ -60,8 +64,9 @@ export class SqliteStore implements Store {
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       addEvent: db.prepare(
-        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, keep_days,
+           photographer_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       eventByCode: db.prepare(
         `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.code = ?`,
@@ -81,6 +86,7 @@ export class SqliteStore implements Store {
       ),
       setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
       setMatchThreshold: db.prepare('UPDATE events SET match_threshold = ? WHERE code = ?'),
+      setKeepDays: db.prepare('UPDATE events SET keep_days = ? WHERE code = ?'),
       ensureDevice: db.prepare(
         'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
       ),
@@ -179,6 +185,7 @@ export class SqliteStore implements Store {
           input.published ? 1 : 0,
           input.coverId ?? null,
           input.matchThreshold ?? 70,
+          input.keepDays ?? 30,
           photographer,
           now(),
         ).lastInsertRowid,
@@ -209,6 +216,10 @@ export class SqliteStore implements Store {
 
   async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
     return this.s.setMatchThreshold.run(threshold, code).changes > 0;
+  }
+
+  async setKeepDays(code: string, days: number): Promise<boolean> {
+    return this.s.setKeepDays.run(days, code).changes > 0;
   }
 
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
