@@ -18,10 +18,10 @@ export async function openKeptFaces(
   store: Store,
   log: (line: string) => void,
 ): Promise<{ faces: SelfieFaces; close(): Promise<void> }> {
-  // The service's own credentials, from the standard AWS chain as for the face port and imports.
-  const client = rekognitionClient(config.rekognition, undefined, {
+  // The face backend's own credentials (else the standard AWS chain), as for the face port and imports.
+  const client = rekognitionClient(config.rekognition, {
     maxAttempts: 3,
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+    requestTimeoutMs: 30_000,
   });
   const faces =
     config.faceBackend === 'rekognition'
