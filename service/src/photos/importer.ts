@@ -76,6 +76,14 @@ function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+async function notePhotosAdded(store: Store, eventId: number): Promise<void> {
+  try {
+    await store.pushOutbox.note(eventId);
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
+}
+
 /**
  * Imports photos into an event. Each photo is claimed in one transaction before its faces are
  * indexed and marked indexed after, so any number of runs on one data folder index each photo
@@ -210,6 +218,8 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     await Promise.all(Array.from({ length: lanes }, worker));
   } finally {
     await claims.close();
+    // The serving process tells the event's devices, in its own time.
+    if (result.imported > 0) await notePhotosAdded(store, event.id);
   }
   return result;
 }

@@ -5,6 +5,7 @@ import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
+import { startPush } from '../push/startPush.ts';
 import { buildApp } from './app.ts';
 import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
@@ -72,6 +73,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
+    const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
+    if (push) closers.push(() => push.stop());
     const faces = await startFaces(opts, webOrigins);
     closers.push(() => faces.close());
     const app = buildApp({

@@ -15,6 +15,7 @@ export const productionSuiteFiles = [
   'src/photos/cameraPhoto.test.ts',
   'src/server/health.test.ts',
   'src/server/twoInstances.test.ts',
+  'src/push/push.test.ts',
 ];
 
 const missing = postgresMissing();

@@ -7,6 +7,7 @@ import type {
   FramingInput,
   GuestFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -20,6 +21,7 @@ import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemova
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
+import { PostgresPushOutbox } from './pushOutbox.ts';
 import { inTransaction } from './transaction.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
@@ -32,9 +34,11 @@ function now(): string {
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
   readonly guestFaces: GuestFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   private constructor(readonly pool: pg.Pool) {
     this.guestFaces = new PostgresGuestFaces(pool);
+    this.pushOutbox = new PostgresPushOutbox(pool);
   }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */

@@ -1,6 +1,7 @@
 import type { Db } from './database.ts';
 import { SqliteImportClaims } from './claims.ts';
 import { SqliteGuestFaces } from './guestFaces.ts';
+import { SqlitePushOutbox } from './pushOutbox.ts';
 import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
 import type {
   BlobRow,
@@ -10,6 +11,7 @@ import type {
   FramingInput,
   GuestFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -30,6 +32,7 @@ export class SqliteStore implements Store {
   private readonly sweep;
   private readonly removal: EventRemoval;
   readonly guestFaces: GuestFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
@@ -41,6 +44,7 @@ export class SqliteStore implements Store {
       devices: db.prepare(sweep.devices),
     };
     this.guestFaces = new SqliteGuestFaces(db);
+    this.pushOutbox = new SqlitePushOutbox(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
