@@ -16,6 +16,7 @@ export const productionSuiteFiles = [
   'src/server/health.test.ts',
   'src/server/twoInstances.test.ts',
   'src/push/push.test.ts',
+  'src/photos/watchFolder.test.ts',
 ];
 
 const missing = postgresMissing();
