@@ -220,6 +220,19 @@ describe('notifications about new photos', () => {
     assert.deepEqual(tokensSent(), []);
     assert.equal(await data.count('push_outbox'), 0);
   });
+
+  test('deleting the event forgets what was owed and sent', async () => {
+    await importNewPhoto();
+    const push = delivery();
+    await push.runOnce();
+    await push.stop();
+    await importNewPhoto();
+    assert.ok((await data.count('push_sent')) > 0);
+    assert.equal(await data.count('push_outbox'), 1);
+    await data.store.deleteEvent(eventId);
+    assert.equal(await data.count('push_sent'), 0);
+    assert.equal(await data.count('push_outbox'), 0);
+  });
 });
 
 describe('push settings', () => {

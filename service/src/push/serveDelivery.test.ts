@@ -1,7 +1,7 @@
 // The road as deployed: an import (here, this process) notes the event in the database, and a
 // separate `serve` with push settings sends to the FCM and APNs stand-ins.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -14,7 +14,7 @@ import { startApnsStandIn, startFcmStandIn } from '../testing/pushServers.ts';
 const root = tempDir('velmora-push-serve-');
 after(() => fs.rmSync(root, { recursive: true, force: true }));
 
-test('serve sends what an import in another process noted', async () => {
+test('serve sends what an import or a publish in another process noted', async () => {
   const fcm = await startFcmStandIn(root);
   const apns = await startApnsStandIn(root, 'app.velmora.guest');
   const dataDir = path.join(root, 'data');
@@ -51,6 +51,7 @@ test('serve sends what an import in another process noted', async () => {
         VELMORA_APNS_TEAM_ID: apns.teamId,
         VELMORA_APNS_ENDPOINT: apns.url,
         NODE_EXTRA_CA_CERTS: caFile,
+        VELMORA_PUSH_INTERVAL: '1s',
       },
     },
   );
@@ -78,6 +79,21 @@ test('serve sends what an import in another process noted', async () => {
     assert.equal(fcm.received[0].token, 'fcm-token-1');
     assert.equal(apns.received[0].token, 'abcdef01');
     await until('the log line', () => output.includes('push for SERVE-1: 2 sent'));
+
+    // Published again after the interval: its devices are told once more.
+    for (const command of ['unpublish', 'publish']) {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/main.ts', 'event', command, 'SERVE-1', '--data', dataDir],
+        { cwd: serviceRoot, encoding: 'utf8' },
+      );
+      assert.equal(run.status, 0, run.stderr);
+    }
+    await until(
+      'messages after publishing',
+      () => fcm.received.length + apns.received.length === 4,
+    );
+    assert.deepEqual(fcm.faults, []);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
