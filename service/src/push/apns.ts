@@ -91,7 +91,7 @@ export class ApnsSender implements PushSender {
           'content-type': 'application/json',
         });
       } catch (err) {
-        resolve({ outcome: 'retry', reason: reasonOf(err) });
+        resolve({ outcome: 'retry', reason: reasonOf(err), down: true });
         return;
       }
       stream.setTimeout(sendTimeoutMs, () => stream.close(http2.constants.NGHTTP2_CANCEL));
@@ -102,7 +102,7 @@ export class ApnsSender implements PushSender {
       stream.on('data', (chunk: string) => {
         if (text.length < 4096) text += chunk;
       });
-      stream.on('error', (err) => resolve({ outcome: 'retry', reason: reasonOf(err) }));
+      stream.on('error', (err) => resolve({ outcome: 'retry', reason: reasonOf(err), down: true }));
       stream.on('close', () => resolve(this.verdict(status, text)));
       stream.end(body);
     });
@@ -110,7 +110,7 @@ export class ApnsSender implements PushSender {
 
   private verdict(status: number, text: string): Delivery {
     if (status === 200) return { outcome: 'sent' };
-    if (status === 0) return { outcome: 'retry', reason: 'APNs gave no answer' };
+    if (status === 0) return { outcome: 'retry', reason: 'APNs gave no answer', down: true };
     let reason = '';
     try {
       reason = String((JSON.parse(text) as { reason?: unknown }).reason ?? '');
@@ -121,8 +121,10 @@ export class ApnsSender implements PushSender {
     if (status === 410 || unregistered.has(reason)) return { outcome: 'unregistered' };
     if (reason === 'ExpiredProviderToken') this.jwt = undefined;
     if (status === 403 && reason === 'ExpiredProviderToken')
-      return { outcome: 'retry', reason: told };
-    if (status === 429 || status >= 500) return { outcome: 'retry', reason: told };
+      return { outcome: 'retry', reason: told, down: false };
+    if (status === 429 || status >= 500) {
+      return { outcome: 'retry', reason: told, down: status !== 429 };
+    }
     return { outcome: 'rejected', reason: told };
   }
 

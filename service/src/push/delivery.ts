@@ -16,6 +16,8 @@ export interface PushDeliveryOptions {
   jobRetryMs?: number;
   /** Deliveries of one change before its failures are given up. */
   maxAttempts?: number;
+  /** Messages under way at once. */
+  sendsAtOnce?: number;
 }
 
 export interface PushDelivery {
@@ -26,7 +28,6 @@ export interface PushDelivery {
 
 const leaseMs = 5 * 60_000;
 const jobsPerPass = 20;
-const sendsAtOnce = 8;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,6 +75,9 @@ export function startPushDelivery(options: PushDeliveryOptions): PushDelivery {
     let sent = 0;
     let removed = 0;
     const reasons = new Set<string>();
+    // A push service that failed after its retries is not asked again in this delivery: every
+    // message would wait out the same retries (and the claim could run out meanwhile).
+    const down = new Set<PushSender>();
     let next = 0;
     const lane = async () => {
       while (next < ready.length) {
@@ -84,8 +88,13 @@ export function startPushDelivery(options: PushDeliveryOptions): PushDelivery {
           done.push(r.deviceId);
           continue;
         }
+        if (down.has(sender)) {
+          failed.push(r);
+          continue;
+        }
         const delivery = await sendWithRetries(sender, r, job);
         if (delivery.outcome === 'retry') {
+          if (delivery.down) down.add(sender);
           failed.push(r);
           reasons.add(`${sender.platform}: ${delivery.reason}`);
           continue;
@@ -98,7 +107,7 @@ export function startPushDelivery(options: PushDeliveryOptions): PushDelivery {
         } else reasons.add(`${sender.platform}: ${delivery.reason}`);
       }
     };
-    await Promise.all(Array.from({ length: sendsAtOnce }, lane));
+    await Promise.all(Array.from({ length: options.sendsAtOnce ?? 8 }, lane));
     let retry: { dueAt: number; attempts: number } | undefined;
     if (failed.length > 0) {
       const attempts = job.attempts + 1;

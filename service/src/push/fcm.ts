@@ -104,7 +104,7 @@ export class FcmSender implements PushSender {
     try {
       bearer = await this.token();
     } catch (err) {
-      return { outcome: 'retry', reason: reasonOf(err) };
+      return { outcome: 'retry', reason: reasonOf(err), down: true };
     }
     const url = `${this.settings.endpoint}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`;
     let response: Response;
@@ -123,7 +123,7 @@ export class FcmSender implements PushSender {
         signal: AbortSignal.timeout(sendTimeoutMs),
       });
     } catch (err) {
-      return { outcome: 'retry', reason: reasonOf(err) };
+      return { outcome: 'retry', reason: reasonOf(err), down: true };
     }
     if (response.ok) {
       await response.body?.cancel();
@@ -138,7 +138,7 @@ export class FcmSender implements PushSender {
     // A token FCM refused: renewed on the next try.
     if (response.status === 401) this.accessToken = undefined;
     if (response.status === 401 || response.status === 429 || response.status >= 500) {
-      return { outcome: 'retry', reason };
+      return { outcome: 'retry', reason, down: response.status !== 429 };
     }
     return { outcome: 'rejected', reason };
   }

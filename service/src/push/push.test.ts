@@ -206,6 +206,34 @@ describe('notifications about new photos', () => {
     for (const d of devices) assert.ok(!log.includes(d.token), `no token in the log: ${log}`);
   });
 
+  test('a push service that is down is not asked again within the delivery', async () => {
+    apns.answers.set('a1b2c3d4', [
+      { status: 503, body: { reason: 'ServiceUnavailable' } },
+      { status: 503, body: { reason: 'ServiceUnavailable' } },
+      { status: 200, body: {} },
+    ]);
+    await importNewPhoto();
+    const push = delivery({ sendsAtOnce: 1 });
+    await push.runOnce();
+    // The first iOS message and its retry; the other two iOS devices wait for the next try.
+    assert.deepEqual(
+      apns.received.map((r) => r.token),
+      ['a1b2c3d4', 'a1b2c3d4'],
+    );
+    assert.match(logs.join('\n'), /3 failed, trying again/);
+    await new Promise((r) => setTimeout(r, 80));
+    await push.runOnce();
+    await push.stop();
+    assert.deepEqual(apns.received.map((r) => r.token).sort(), [
+      'a1b2c3d4',
+      'a1b2c3d4',
+      'a1b2c3d4',
+      'dead0001',
+      'dead0002',
+    ]);
+    assert.equal(await data.count('push_outbox'), 0);
+  });
+
   test('an unpublished event owes nothing; publishing it does', async () => {
     await data.store.setPublished('PUSH-1', false);
     await importNewPhoto();

@@ -3,8 +3,11 @@ export type Delivery =
   | { outcome: 'sent' }
   /** The token is no longer valid: it is removed. */
   | { outcome: 'unregistered' }
-  /** Worth trying again later (overloaded, unreachable, throttled). */
-  | { outcome: 'retry'; reason: string }
+  /**
+   * Worth trying again later. `down`: the service itself failed (unreachable, 5xx), not just this
+   * device's message, so the rest of the batch waits for the later try.
+   */
+  | { outcome: 'retry'; reason: string; down: boolean }
   /** Refused for good; trying again cannot help. */
   | { outcome: 'rejected'; reason: string };
 
