@@ -14,7 +14,7 @@ import { startApnsStandIn, startFcmStandIn } from '../testing/pushServers.ts';
 const root = tempDir('velmora-push-serve-');
 after(() => fs.rmSync(root, { recursive: true, force: true }));
 
-test('serve sends what an import or a publish in another process noted', async () => {
+test('serve sends what an import or a publish in another process noted', async (t) => {
   const fcm = await startFcmStandIn(root);
   const apns = await startApnsStandIn(root, 'app.velmora.guest');
   const dataDir = path.join(root, 'data');
@@ -73,7 +73,9 @@ test('serve sends what an import or a publish in another process noted', async (
     fs.writeFileSync(path.join(photos, 'a.jpg'), await tinyJpeg(200));
     const engine = { ensureCollection: async () => {}, indexFaces: async () => [] };
     await importPhotos({ ...data, engine, eventCode: 'SERVE-1', paths: [photos] });
+    const importedAt = Date.now();
     await until('messages', () => fcm.received.length + apns.received.length === 2);
+    t.diagnostic(`from the import's end to both messages: ${Date.now() - importedAt} ms`);
     assert.deepEqual(fcm.faults, []);
     assert.deepEqual(apns.faults, []);
     assert.equal(fcm.received[0].token, 'fcm-token-1');
