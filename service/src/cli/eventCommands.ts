@@ -212,6 +212,9 @@ function setPublished(published: boolean) {
     await withData(config, values.data, async (data) => {
       if (!(await data.store.setPublished(code, published)))
         throw new UsageError(`no event with code ${code}`);
+      // Its photos are news to the devices registered before it was withdrawn.
+      const event = published ? await data.store.eventByCode(code) : undefined;
+      if (event) await data.store.pushOutbox.note(event.id);
     });
     out(`${code} is ${published ? 'published' : 'not published'}`);
   };

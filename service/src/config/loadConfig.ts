@@ -21,6 +21,7 @@ import {
 } from './guestLimits.ts';
 import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
+import { defaultPushIntervalMs, pushSettings, type PushSettings } from '../push/pushSettings.ts';
 import {
   androidCertFingerprints,
   eventLinkHosts,
@@ -56,6 +57,8 @@ export interface Config {
   faceBackend: 'local' | 'rekognition';
   /** Which pages may call the service, and where the web build connects. */
   browser: BrowserSettings;
+  /** Where notifications about new photos go; absent or without platforms: nowhere. */
+  push?: PushSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -124,6 +127,7 @@ export function loadConfig(env: Env): Config {
     },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
+    push: read(pushSettings, { intervalMs: defaultPushIntervalMs }),
     browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -6,6 +6,7 @@ import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
+import { startPush } from '../push/startPush.ts';
 import { buildApp } from './app.ts';
 import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
@@ -77,6 +78,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
+    const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
+    if (push) closers.push(() => push.stop());
     const faces = await startFaces(opts, webOrigins).catch((err: unknown) => {
       throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
     });

@@ -20,6 +20,8 @@ export const productionSuiteFiles = [
   'src/server/databaseOutage.test.ts',
   'src/server/twoInstances.test.ts',
   'src/storage/postgres/poolSize.test.ts',
+  'src/push/push.test.ts',
+  'src/photos/watchFolder.test.ts',
 ];
 
 const missing = postgresMissing();

@@ -41,7 +41,7 @@ export const framingBody = Type.Object({
 export const pushBody = Type.Object({
   device_id: deviceId,
   token: text(limits.pushToken),
-  // 0: FCM, 1: APNs.
+  // As the app sends it: 1 an Android (FCM) token, 0 an iOS (APNs) device token.
   type: Type.Unsafe<'0' | '1'>({
     type: 'string',
     minLength: 1,

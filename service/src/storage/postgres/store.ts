@@ -9,6 +9,7 @@ import type {
   GuestFaceRecord,
   KeptFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -23,6 +24,7 @@ import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
 import { PostgresKeptFaces } from './keptFaces.ts';
+import { PostgresPushOutbox } from './pushOutbox.ts';
 import { inTransaction } from './transaction.ts';
 import { eventPhotoRows, putSettingRow, resetPhotoRows, settingValue } from './reindexRows.ts';
 
@@ -37,10 +39,12 @@ function now(): string {
 export class PostgresStore implements Store {
   readonly guestFaces: GuestFaceRecord;
   readonly keptFaces: KeptFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   private constructor(readonly pool: pg.Pool) {
     this.guestFaces = new PostgresGuestFaces(pool);
     this.keptFaces = new PostgresKeptFaces(pool);
+    this.pushOutbox = new PostgresPushOutbox(pool);
   }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */

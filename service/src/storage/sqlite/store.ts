@@ -2,6 +2,7 @@ import type { Db } from './database.ts';
 import { SqliteImportClaims } from './claims.ts';
 import { SqliteGuestFaces } from './guestFaces.ts';
 import { SqliteKeptFaces } from './keptFaces.ts';
+import { SqlitePushOutbox } from './pushOutbox.ts';
 import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
 import type {
   BlobRow,
@@ -12,6 +13,7 @@ import type {
   GuestFaceRecord,
   KeptFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -33,6 +35,7 @@ export class SqliteStore implements Store {
   private readonly removal: EventRemoval;
   readonly guestFaces: GuestFaceRecord;
   readonly keptFaces: KeptFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
@@ -45,6 +48,7 @@ export class SqliteStore implements Store {
     };
     this.guestFaces = new SqliteGuestFaces(db);
     this.keptFaces = new SqliteKeptFaces(db);
+    this.pushOutbox = new SqlitePushOutbox(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
