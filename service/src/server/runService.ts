@@ -78,8 +78,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
-    if (push) closers.push(() => push.stop());
     const faces = await startFaces(opts, webOrigins).catch((err: unknown) => {
       throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
     });
@@ -115,6 +113,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const url = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
       throw listenError(err, 'the web port, --port', opts.host, opts.port);
     });
+    // Once both ports listen: a service that cannot start sends nothing and says nothing of it.
+    const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
+    if (push) closers.push(() => push.stop());
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {
