@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { callerPath, defaultDataDir } from '../config/paths.ts';
 import type { Config } from '../config/loadConfig.ts';
+import { servedUrl } from '../config/servedUrl.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
@@ -204,8 +205,10 @@ async function link(argv: string[], out: Out, config: Config): Promise<void> {
   );
   const code = eventCode(positionals[0], usage);
   await requireEvent(config, values.data, code);
+  // Where the service of this data folder was last reached, unless the operator named the address.
+  const served = config.publicUrl ?? servedUrl(callerPath(values.data ?? defaultDataDir));
   const url = eventLink(
-    linkOrigin(config.eventLinkHosts, serviceOrigin(config.publicUrl, '127.0.0.1', 8080)),
+    linkOrigin(config.eventLinkHosts, served ?? serviceOrigin(undefined, '127.0.0.1', 8080)),
     code,
   );
   out(url);

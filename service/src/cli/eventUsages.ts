@@ -50,7 +50,8 @@ ${dataHelp}`,
   link: `Usage: velmora-service event link CODE [--png FILE] [--data DIR]
 
 Prints the event's link and its QR code. The link is on https://VELMORA_EVENT_LINK_HOST (the app's
-link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL (default
+link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL, else on the
+address the service of the data folder was last started at ("serve" or "demo"; default
 http://127.0.0.1:8080).
 
   --png FILE       also write the QR code as a PNG image
