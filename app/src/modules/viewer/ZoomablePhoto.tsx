@@ -1,6 +1,5 @@
 import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { scheduleOnRN } from 'react-native-worklets';
 import {
   ResumableZoom,
   type ResumableZoomRefType,
@@ -12,26 +11,41 @@ import { wheel } from '../../platform/wheel';
 import { photoCacheKey } from '../album';
 import { fitContain, pointOnPicture, type Size, wheelScale } from './fitContain';
 
-export const MAX_SCALE = 6;
-/** A slow drag this share of the width across an unzoomed photo pages as a swipe does. */
-const DRAG_TO_PAGE = 0.25;
+/**
+ * The furthest zoom, which a double tap goes to at the tapped point: the photos are sized for the
+ * screen, so a closer look only shows their pixels.
+ */
+export const MAX_SCALE = 2.5;
 /** Longer than the zoom animation: a wheel turn after this starts from the scale shown. */
 const WHEEL_SETTLE_MS = 400;
+
+/** How the photo shown hands its drags past its edges to the strip it sits in. */
+export interface StripGestures {
+  /** A worklet: the finger is `dx` past the photo's side edges (0 inside them). */
+  readonly onOverPan: (dx: number) => void;
+  /** A worklet: a quick flick the zoom recognised. */
+  readonly onFlick: (direction: SwipeDirection) => void;
+  /** The finger was lifted after a drag, at this horizontal speed. */
+  readonly onRelease: (velocityX: number) => void;
+  /** A single tap. */
+  readonly onTap: () => void;
+}
 
 export interface ZoomablePhotoProps {
   readonly uri: string;
   /** The photo's name for screen readers ("Photo 3 of 12"). */
   readonly label: string;
-  /** A swipe or drag asks for the photo before ('previous') or after ('next'). */
-  readonly onPage: (direction: 'previous' | 'next') => void;
+  /** Only the photo shown answers gestures and the wheel; a photo set aside returns to fit. */
+  readonly active: boolean;
+  readonly gestures: StripGestures;
   readonly testID: string;
 }
 
 /**
  * One photo, uncropped, that zooms by pinch, double tap or wheel and pans within its edges.
- * The zoom library keeps the pan inside the photo; a swipe at an edge pages.
+ * The zoom library keeps the pan inside the photo; drags past its edges move the strip.
  */
-export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps) {
+export function ZoomablePhoto({ uri, label, active, gestures, testID }: ZoomablePhotoProps) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [picture, setPicture] = useState<Size | undefined>(undefined);
   const zoom = useRef<ResumableZoomRefType>(null);
@@ -45,42 +59,40 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
     setFrame((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
 
-  useEffect(
-    () =>
-      wheel.subscribe(frameView.current, (turn) => {
-        const handle = zoom.current;
-        if (!handle || !picture) return;
-        const state = handle.getState();
-        const now = Date.now();
-        const last = wheelTarget.current;
-        const from = last && now - last.at < WHEEL_SETTLE_MS ? last.scale : state.scale;
-        const scale = Math.min(MAX_SCALE, Math.max(1, wheelScale(from, turn.deltaY)));
-        wheelTarget.current = { scale, at: now };
-        const at = pointOnPicture(turn, {
-          frame,
-          picture: box,
-          translateX: state.translateX,
-          translateY: state.translateY,
-          scale: state.scale,
-        });
-        handle.zoom(scale, at);
-      }),
-    [frame, box, picture],
-  );
+  useEffect(() => {
+    if (!active) zoom.current?.reset(false);
+  }, [active]);
 
-  const swiped = (direction: SwipeDirection) => {
-    if (direction === 'left') onPage('next');
-    if (direction === 'right') onPage('previous');
+  useEffect(() => {
+    if (!active) return undefined;
+    return wheel.subscribe(frameView.current, (turn) => {
+      const handle = zoom.current;
+      if (!handle || !picture) return;
+      const state = handle.getState();
+      const now = Date.now();
+      const last = wheelTarget.current;
+      const from = last && now - last.at < WHEEL_SETTLE_MS ? last.scale : state.scale;
+      const scale = Math.min(MAX_SCALE, Math.max(1, wheelScale(from, turn.deltaY)));
+      wheelTarget.current = { scale, at: now };
+      const at = pointOnPicture(turn, {
+        frame,
+        picture: box,
+        translateX: state.translateX,
+        translateY: state.translateY,
+        scale: state.scale,
+      });
+      handle.zoom(scale, at);
+    });
+  }, [active, frame, box, picture]);
+
+  const { onOverPan, onFlick, onRelease, onTap } = gestures;
+  const onOverPanning = (x: number) => {
+    'worklet';
+    onOverPan(x);
   };
   const onSwipe = (direction: SwipeDirection) => {
     'worklet';
-    scheduleOnRN(swiped, direction);
-  };
-  const onPanEnd = (event: { translationX: number }) => {
-    const scale = zoom.current?.getState().scale ?? 1;
-    if (scale > 1.01 || frame.width <= 0) return;
-    if (event.translationX <= -DRAG_TO_PAGE * frame.width) onPage('next');
-    else if (event.translationX >= DRAG_TO_PAGE * frame.width) onPage('previous');
+    onFlick(direction);
   };
 
   return (
@@ -89,8 +101,13 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
         ref={zoom}
         maxScale={MAX_SCALE}
         extendGestures
+        panEnabled={active}
+        pinchEnabled={active}
+        tapsEnabled={active}
+        onOverPanning={onOverPanning}
         onSwipe={onSwipe}
-        onPanEnd={onPanEnd}
+        onPanEnd={(event) => onRelease(event.velocityX)}
+        onTap={() => onTap()}
       >
         {/* Touches go to the zoom's gesture area: a browser would drag the picture away. */}
         <View style={styles.untouchable}>
@@ -102,7 +119,7 @@ export function ZoomablePhoto({ uri, label, onPage, testID }: ZoomablePhotoProps
             contentFit="contain"
             transitionMs={300}
             onLoadSize={setPicture}
-            accessibilityLabel={label}
+            accessibilityLabel={active ? label : undefined}
             // Until the frame is measured the photo takes a token size, so it starts loading.
             style={frame.width > 0 ? { width: box.width, height: box.height } : styles.unmeasured}
             testID={testID}
