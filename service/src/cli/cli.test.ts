@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { callerPath, repoRoot, serviceRoot, shownPath } from '../config/paths.ts';
 import { testCredentials } from '../testing/credentials.ts';
-import { tempDir } from '../testing/harness.ts';
+import { tempDir, tinyJpeg } from '../testing/harness.ts';
 
 const dataDir = tempDir('velmora-cli-');
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -95,6 +95,48 @@ describe('command line', () => {
       appLink.stdout.split('\n')[0],
       'https://photos.example.com/join?event_code=GALA-1',
     );
+  });
+
+  test('event update gives the event a new cover, stored like the photos; the old one goes', async () => {
+    const first = path.join(dataDir, 'cover-1.jpg');
+    const second = path.join(dataDir, 'cover-2.jpg');
+    fs.writeFileSync(first, await tinyJpeg(10));
+    fs.writeFileSync(second, await tinyJpeg(250));
+    const photoFiles = () => fs.readdirSync(path.join(dataDir, 'photos')).sort();
+    const before = photoFiles();
+    assert.equal(cli('event', 'update', 'GALA-1', '--cover', first, '--data', dataDir).code, 0);
+    const withFirst = photoFiles();
+    assert.equal(withFirst.length, before.length + 1);
+    const updated = cli('event', 'update', 'GALA-1', '--cover', second, '--data', dataDir);
+    assert.equal(updated.code, 0, updated.stderr);
+    assert.match(updated.stdout, /GALA-1: cover set/);
+    const withSecond = photoFiles();
+    assert.equal(withSecond.length, before.length + 1);
+    assert.notDeepEqual(withSecond, withFirst);
+    for (const [args, message] of [
+      [['event', 'update', 'GALA-1', '--data', dataDir], /give --cover FILE/],
+      [
+        ['event', 'update', 'NOPE', '--cover', second, '--data', dataDir],
+        /no event with code NOPE/,
+      ],
+      [
+        [
+          'event',
+          'update',
+          'GALA-1',
+          '--cover',
+          path.join(dataDir, 'qr.png.none'),
+          '--data',
+          dataDir,
+        ],
+        /cannot read/,
+      ],
+    ] as const) {
+      const run = cli(...args);
+      assert.equal(run.code, 2, args.join(' '));
+      assert.match(run.stderr, message);
+    }
+    assert.deepEqual(photoFiles(), withSecond);
   });
 
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {

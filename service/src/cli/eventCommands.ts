@@ -1,46 +1,16 @@
-import fs from 'node:fs';
 import { callerPath, defaultDataDir } from '../config/paths.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { servedUrl } from '../config/servedUrl.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
-import { imageType } from '../photos/imageType.ts';
-import { openServiceData, type ServiceData } from '../serviceData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
+import { imageFile, requireEvent, withData } from './eventData.ts';
+import { updateEvent } from './eventUpdate.ts';
 import { usages } from './eventUsages.ts';
 import { deleteFaceCollection, faceEngineName, openIndexer } from './faceEngines.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataOption = { data: { type: 'string' } } as const;
-
-async function withData<T>(
-  config: Config,
-  dir: string | undefined,
-  run: (data: ServiceData) => Promise<T>,
-  { readOnly = false } = {},
-): Promise<T> {
-  const data = await openServiceData(callerPath(dir ?? defaultDataDir), config.backends, {
-    readOnly,
-    photoUrlSecret: config.photoUrlSecret,
-  });
-  try {
-    return await run(data);
-  } finally {
-    await data.close();
-  }
-}
-
-/** Stops with a usage error when the data folder has no such event; writes nothing. */
-async function requireEvent(config: Config, dir: string | undefined, code: string): Promise<void> {
-  await withData(
-    config,
-    dir,
-    async (data) => {
-      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-    },
-    { readOnly: true },
-  );
-}
 
 function isoDate(value: string | undefined, usage: string): string {
   if (value === undefined) return new Date().toISOString().slice(0, 10);
@@ -53,19 +23,6 @@ function isoDate(value: string | undefined, usage: string): string {
     throw new UsageError('--date must be a date as YYYY-MM-DD', usage);
   }
   return value;
-}
-
-function imageFile(value: string | undefined, name: string, usage: string): Buffer | undefined {
-  if (value === undefined) return undefined;
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(value);
-  } catch {
-    throw new UsageError(`--${name}: cannot read ${value}`, usage);
-  }
-  if (!imageType(bytes))
-    throw new UsageError(`--${name}: ${value} is not a JPEG, PNG, WebP or GIF image`, usage);
-  return bytes;
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -254,6 +211,7 @@ const subcommands: Record<string, (argv: string[], out: Out, config: Config) => 
   create,
   publish: setPublished(true),
   unpublish: setPublished(false),
+  update: updateEvent,
   list,
   link,
   delete: deleteEvent,

@@ -4,9 +4,10 @@ import { facesHelp } from './faceEngines.ts';
 const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
 
 export const usages = {
-  event: `Usage: velmora-service event <create|publish|unpublish|list|link|delete> [options]
+  event: `Usage: velmora-service event <create|update|publish|unpublish|list|link|delete> [options]
 
   create      create an event and its photographer
+  update      give the event a new cover picture
   publish     show the event's photos to its guests
   unpublish   hide them again
   list        list the events
@@ -30,6 +31,12 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --faces ENGINE             where the event's face collection is made: local (default), the
                              face model of this service; rekognition: Amazon Rekognition (as
                              for "photos import --faces rekognition")
+${dataHelp}`,
+  update: `Usage: velmora-service event update CODE --cover FILE [--data DIR]
+
+  --cover FILE     the album's cover picture (JPEG, PNG, WebP or GIF), stored with the photos. Link
+                   previews of a published event (its join page and album addresses, as chat apps
+                   show them) carry it; without a cover they show no picture
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,

@@ -8,7 +8,9 @@ import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/types.ts';
 import { webApi } from '../webapi/plugin.ts';
+import { registerCoverRoute } from './coverRoute.ts';
 import { registerHealthRoute } from './healthRoute.ts';
+import { pageRenderer } from './pagePreview.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import { StaticSite } from './staticFiles.ts';
 
@@ -56,7 +58,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     { parseAs: 'string', bodyLimit: maxBodyBytes },
     app.getDefaultJsonParser('error', 'error'),
   );
-  const site = deps.webDir ? new StaticSite(deps.webDir) : undefined;
+  // The app's page carries the title and link preview of the event its address names.
+  const site = deps.webDir
+    ? new StaticSite(deps.webDir, pageRenderer(deps.store, deps.linkHosts.publicUrl))
+    : undefined;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -90,6 +95,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     writesPerMinute: deps.writesPerMinute,
   });
   registerHealthRoute(app, deps);
+  registerCoverRoute(app, deps);
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
   }

@@ -91,6 +91,8 @@ export interface Store {
   listEvents(): Promise<EventSummary[]>;
   /** Returns false when no event has that code. */
   setPublished(code: string, published: boolean): Promise<boolean>;
+  /** Gives the event a new cover; the cover it had (null: none), or undefined when there is no such event. */
+  setCover(code: string, coverId: string): Promise<string | null | undefined>;
   registerDevice(deviceId: string, eventId: number): Promise<void>;
   isRegistered(deviceId: string, eventId: number): Promise<boolean>;
   savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;

@@ -13,12 +13,13 @@ export const productionSuiteFiles = [
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/server/health.test.ts',
+  'src/server/pagePreview.test.ts',
   'src/server/twoInstances.test.ts',
 ];
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, link previews, two instances): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { navigationRef } from '../../navigation';
@@ -245,11 +245,11 @@ describe('paging through the album', () => {
     act(() => pointer.set(true));
     expect(screen.getByTestId('photo.next')).toBeTruthy();
 
-    // The zoom of the photo shown reports a single tap (its neighbours answer no gesture).
+    // The zoom of the photo shown reports a single tap.
     const tap = () => {
       const shownZoom = screen
         .UNSAFE_getAllByType(ResumableZoom)
-        .filter((z) => z.props.tapsEnabled);
+        .filter((zoom) => within(zoom).queryByTestId('photo.image') !== null);
       expect(shownZoom).toHaveLength(1);
       act(() => shownZoom[0].props.onTap());
     };

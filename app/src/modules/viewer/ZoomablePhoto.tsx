@@ -35,7 +35,10 @@ export interface ZoomablePhotoProps {
   readonly uri: string;
   /** The photo's name for screen readers ("Photo 3 of 12"). */
   readonly label: string;
-  /** Only the photo shown answers gestures and the wheel; a photo set aside returns to fit. */
+  /**
+   * Only the photo shown answers the wheel; a photo set aside returns to fit. Its neighbours lie
+   * outside the strip's window, where no finger reaches them.
+   */
   readonly active: boolean;
   readonly gestures: StripGestures;
   readonly testID: string;
@@ -101,9 +104,6 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
         ref={zoom}
         maxScale={MAX_SCALE}
         extendGestures
-        panEnabled={active}
-        pinchEnabled={active}
-        tapsEnabled={active}
         onOverPanning={onOverPanning}
         onSwipe={onSwipe}
         onPanEnd={(event) => onRelease(event.velocityX)}

@@ -64,6 +64,8 @@ export class SqliteStore implements Store {
          FROM events e ORDER BY e.id`,
       ),
       setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
+      coverOf: db.prepare('SELECT cover_id FROM events WHERE code = ?'),
+      setCover: db.prepare('UPDATE events SET cover_id = ? WHERE code = ?'),
       ensureDevice: db.prepare(
         'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
       ),
@@ -174,6 +176,15 @@ export class SqliteStore implements Store {
   /** Returns false when no event has that code. */
   async setPublished(code: string, published: boolean): Promise<boolean> {
     return this.s.setPublished.run(published ? 1 : 0, code).changes > 0;
+  }
+
+  async setCover(code: string, coverId: string): Promise<string | null | undefined> {
+    return this.db.transaction(() => {
+      const row = this.s.coverOf.get(code) as { cover_id: string | null } | undefined;
+      if (!row) return undefined;
+      this.s.setCover.run(coverId, code);
+      return row.cover_id;
+    })();
   }
 
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
