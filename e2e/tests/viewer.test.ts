@@ -52,9 +52,19 @@ function originalBytes(id: string): Buffer {
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
-/** The photo shown: its position in the title and the photo's identifier. */
+/** The photo shown, at rest in its frame: its position in the title and the photo's identifier. */
 async function expectShown(page: Page, order: readonly string[], index: number): Promise<void> {
   await expect(title(page)).toHaveText(`${index + 1} of ${order.length}`);
+  // The slide to it has ended: the photo is centred in its frame.
+  await expect
+    .poll(async () => {
+      const [frame, photo] = await Promise.all([
+        boxOf(page.getByTestId('photo.image.frame')),
+        boxOf(page.getByTestId('photo.image')),
+      ]);
+      return Math.round(photo.x + photo.width / 2 - (frame.x + frame.width / 2));
+    })
+    .toBe(0);
   await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
   expect(await photoIdIn(page.getByTestId('photo.image'))).toBe(order[index]);
   await expect(page.getByTestId('photo.image')).toHaveAttribute(
@@ -212,8 +222,13 @@ test.describe('viewer', () => {
   });
 });
 
-/** A finger on the touch screen, moved in steps a frame apart, as a person drags. */
+/**
+ * A finger on the touch screen, moved in steps a frame apart, as a person drags. Each event
+ * carries its time, so the speed the page measures is the drag's, however busy this machine is.
+ */
 class Finger {
+  private time = 0;
+
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
@@ -223,27 +238,34 @@ class Finger {
     return new Finger(page, await page.context().newCDPSession(page));
   }
 
-  async down(x: number, y: number): Promise<void> {
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) {
     await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
+      type,
+      touchPoints: at ? [at] : [],
+      timestamp: this.time,
     });
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    this.time = Date.now() / 1000;
+    await this.send('touchStart', { x, y });
   }
 
   async moveTo(from: { x: number; y: number }, to: { x: number; y: number }, steps: number) {
     for (let step = 1; step <= steps; step++) {
-      const x = from.x + ((to.x - from.x) * step) / steps;
-      const y = from.y + ((to.y - from.y) * step) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y }],
-      });
       await this.page.waitForTimeout(16);
+      this.time += 0.016;
+      await this.send('touchMove', {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      });
     }
   }
 
+  /** Lifted while still moving, a frame after the last step. */
   async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    this.time = Math.max(this.time + 0.016, Date.now() / 1000);
+    await this.send('touchEnd');
   }
 
   /** A whole drag from one point to another; `steps` frames long. */

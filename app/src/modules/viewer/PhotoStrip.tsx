@@ -4,6 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import type { SwipeDirection } from 'react-native-zoom-toolkit';
 
+import type { Size } from './fitContain';
 import { followDrag, pageAfterRelease, type PageDirection, type StripEnds } from './pagerMotion';
 import { type StripGestures, ZoomablePhoto } from './ZoomablePhoto';
 
@@ -33,16 +34,23 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
   const pageWidth = useSharedValue(0);
   const total = useSharedValue(count);
   const placedWidth = useRef(0);
+  // Pictures loaded once are drawn at once when their photo comes to the middle.
+  const [sizes, setSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
+  const rememberSize = useCallback(
+    (uri: string, size: Size) =>
+      setSizes((known) => (known.has(uri) ? known : new Map(known).set(uri, size))),
+    [],
+  );
 
   useLayoutEffect(() => {
-    shownIndex.value = index;
-    pageWidth.value = width;
-    total.value = count;
+    shownIndex.set(index);
+    pageWidth.set(width);
+    total.set(count);
     const target = -index * width;
     // A new size is taken at once; a new photo of the same strip slides in.
     const resized = placedWidth.current !== width;
     placedWidth.current = width;
-    if (offset.value !== target) offset.value = resized ? target : withTiming(target, SLIDE);
+    if (offset.get() !== target) offset.set(resized ? target : withTiming(target, SLIDE));
   }, [index, width, count, offset, shownIndex, pageWidth, total]);
 
   const gestures: StripGestures = useMemo(() => {
@@ -52,37 +60,39 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
     };
     const settle = (direction: PageDirection | undefined) => {
       'worklet';
-      const from = shownIndex.value;
+      const from = shownIndex.get();
       const to = direction === 'next' ? from + 1 : direction === 'previous' ? from - 1 : from;
-      offset.value = withTiming(-to * pageWidth.value, SLIDE, (finished) => {
-        if (finished && to !== from) scheduleOnRN(onIndexChange, to);
-      });
+      offset.set(
+        withTiming(-to * pageWidth.get(), SLIDE, (finished) => {
+          if (finished && to !== from) scheduleOnRN(onIndexChange, to);
+        }),
+      );
     };
     return {
       onOverPan: (dx: number) => {
         'worklet';
-        const w = pageWidth.value;
-        const at = shownIndex.value;
-        offset.value = -at * w + followDrag(dx, w, ends(at, total.value));
+        const w = pageWidth.get();
+        const at = shownIndex.get();
+        offset.set(-at * w + followDrag(dx, w, ends(at, total.get())));
       },
       onFlick: (direction: SwipeDirection) => {
         'worklet';
-        const { hasPrevious, hasNext } = ends(shownIndex.value, total.value);
+        const { hasPrevious, hasNext } = ends(shownIndex.get(), total.get());
         if (direction === 'left' && hasNext) settle('next');
         else if (direction === 'right' && hasPrevious) settle('previous');
         else settle(undefined);
       },
       onRelease: (velocityX: number) => {
-        const w = pageWidth.value;
-        const at = shownIndex.value;
-        const dx = offset.value + at * w;
-        settle(pageAfterRelease(dx, velocityX, w, ends(at, total.value)));
+        const w = pageWidth.get();
+        const at = shownIndex.get();
+        const dx = offset.get() + at * w;
+        settle(pageAfterRelease(dx, velocityX, w, ends(at, total.get())));
       },
       onTap,
     };
   }, [offset, shownIndex, pageWidth, total, onIndexChange, onTap]);
 
-  const stripStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const stripStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
   }, []);
@@ -101,16 +111,20 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
             <View
               key={at}
               style={[styles.slot, width > 0 ? { left: at * width, width } : styles.unmeasured]}
-              pointerEvents={shown ? 'auto' : 'none'}
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               aria-hidden={!shown}
             >
+              {/* Made afresh when it comes to the middle: the gesture library takes up a view
+                  only when it is made, and a photo set aside starts fitted again. */}
               <ZoomablePhoto
+                key={shown ? 'shown' : 'aside'}
                 uri={urls[at]}
                 label={labelOf(at)}
                 active={shown}
                 gestures={gestures}
+                knownSize={sizes.get(urls[at])}
+                onSize={(size) => rememberSize(urls[at], size)}
                 testID={shown ? 'photo.image' : `photo.preload.${at}`}
               />
             </View>

@@ -35,12 +35,12 @@ export interface ZoomablePhotoProps {
   readonly uri: string;
   /** The photo's name for screen readers ("Photo 3 of 12"). */
   readonly label: string;
-  /**
-   * Only the photo shown answers the wheel; a photo set aside returns to fit. Its neighbours lie
-   * outside the strip's window, where no finger reaches them.
-   */
+  /** Only the photo shown answers the wheel. */
   readonly active: boolean;
   readonly gestures: StripGestures;
+  /** The picture's size when it was loaded before: it is then drawn at once, without a fade. */
+  readonly knownSize?: Size;
+  readonly onSize?: (size: Size) => void;
   readonly testID: string;
 }
 
@@ -48,9 +48,17 @@ export interface ZoomablePhotoProps {
  * One photo, uncropped, that zooms by pinch, double tap or wheel and pans within its edges.
  * The zoom library keeps the pan inside the photo; drags past its edges move the strip.
  */
-export function ZoomablePhoto({ uri, label, active, gestures, testID }: ZoomablePhotoProps) {
+export function ZoomablePhoto({
+  uri,
+  label,
+  active,
+  gestures,
+  knownSize,
+  onSize,
+  testID,
+}: ZoomablePhotoProps) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
-  const [picture, setPicture] = useState<Size | undefined>(undefined);
+  const [picture, setPicture] = useState<Size | undefined>(knownSize);
   const zoom = useRef<ResumableZoomRefType>(null);
   const frameView = useRef<ComponentRef<typeof View>>(null);
   // Wheel turns come faster than the zoom animates: each builds on the scale the last one asked.
@@ -61,10 +69,6 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
     const { width, height } = event.nativeEvent.layout;
     setFrame((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
-
-  useEffect(() => {
-    if (!active) zoom.current?.reset(false);
-  }, [active]);
 
   useEffect(() => {
     if (!active) return undefined;
@@ -117,8 +121,11 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
             placeholder="assets/imagePlaceholder.gif"
             fallback="assets/iconProfileDefault.png"
             contentFit="contain"
-            transitionMs={300}
-            onLoadSize={setPicture}
+            transitionMs={knownSize ? 0 : 300}
+            onLoadSize={(size) => {
+              setPicture(size);
+              onSize?.(size);
+            }}
             accessibilityLabel={active ? label : undefined}
             // Until the frame is measured the photo takes a token size, so it starts loading.
             style={frame.width > 0 ? { width: box.width, height: box.height } : styles.unmeasured}
