@@ -4,7 +4,6 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import type { SwipeDirection } from 'react-native-zoom-toolkit';
 
-import type { Size } from './fitContain';
 import { followDrag, pageAfterRelease, type PageDirection, type StripEnds } from './pagerMotion';
 import { type StripGestures, ZoomablePhoto } from './ZoomablePhoto';
 
@@ -34,13 +33,6 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
   const pageWidth = useSharedValue(0);
   const total = useSharedValue(count);
   const placedWidth = useRef(0);
-  // Pictures loaded once are drawn at once when their photo comes to the middle.
-  const [sizes, setSizes] = useState<ReadonlyMap<string, Size>>(() => new Map());
-  const rememberSize = useCallback(
-    (uri: string, size: Size) =>
-      setSizes((known) => (known.has(uri) ? known : new Map(known).set(uri, size))),
-    [],
-  );
 
   useLayoutEffect(() => {
     shownIndex.set(index);
@@ -82,10 +74,12 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
         else if (direction === 'right' && hasPrevious) settle('previous');
         else settle(undefined);
       },
-      onRelease: (velocityX: number) => {
+      onRelease: (velocityX: number, fitDrag: number) => {
         const w = pageWidth.get();
         const at = shownIndex.get();
-        const dx = offset.get() + at * w;
+        // Moves that all came in one frame reach the zoom only as its end: the drag tells then.
+        const followed = offset.get() + at * w;
+        const dx = followed !== 0 ? followed : fitDrag;
         settle(pageAfterRelease(dx, velocityX, w, ends(at, total.get())));
       },
       onTap,
@@ -115,16 +109,13 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               aria-hidden={!shown}
             >
-              {/* Made afresh when it comes to the middle: the gesture library takes up a view
-                  only when it is made, and a photo set aside starts fitted again. */}
+              {/* The same view from neighbour to middle, so the picture stays drawn; every
+                  slot answers gestures, as only the middle one is within reach. */}
               <ZoomablePhoto
-                key={shown ? 'shown' : 'aside'}
                 uri={urls[at]}
                 label={labelOf(at)}
                 active={shown}
                 gestures={gestures}
-                knownSize={sizes.get(urls[at])}
-                onSize={(size) => rememberSize(urls[at], size)}
                 testID={shown ? 'photo.image' : `photo.preload.${at}`}
               />
             </View>

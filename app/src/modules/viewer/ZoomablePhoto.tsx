@@ -25,8 +25,11 @@ export interface StripGestures {
   readonly onOverPan: (dx: number) => void;
   /** A worklet: a quick flick the zoom recognised. */
   readonly onFlick: (direction: SwipeDirection) => void;
-  /** The finger was lifted after a drag, at this horizontal speed. */
-  readonly onRelease: (velocityX: number) => void;
+  /**
+   * The finger was lifted after a drag, at this horizontal speed; `fitDrag` is the drag's width
+   * when the photo was not zoomed (0 when it was), for a drag whose moves came too fast to follow.
+   */
+  readonly onRelease: (velocityX: number, fitDrag: number) => void;
   /** A single tap. */
   readonly onTap: () => void;
 }
@@ -35,12 +38,9 @@ export interface ZoomablePhotoProps {
   readonly uri: string;
   /** The photo's name for screen readers ("Photo 3 of 12"). */
   readonly label: string;
-  /** Only the photo shown answers the wheel. */
+  /** Only the photo shown answers the wheel; a photo set aside returns to fit. */
   readonly active: boolean;
   readonly gestures: StripGestures;
-  /** The picture's size when it was loaded before: it is then drawn at once, without a fade. */
-  readonly knownSize?: Size;
-  readonly onSize?: (size: Size) => void;
   readonly testID: string;
 }
 
@@ -48,17 +48,9 @@ export interface ZoomablePhotoProps {
  * One photo, uncropped, that zooms by pinch, double tap or wheel and pans within its edges.
  * The zoom library keeps the pan inside the photo; drags past its edges move the strip.
  */
-export function ZoomablePhoto({
-  uri,
-  label,
-  active,
-  gestures,
-  knownSize,
-  onSize,
-  testID,
-}: ZoomablePhotoProps) {
+export function ZoomablePhoto({ uri, label, active, gestures, testID }: ZoomablePhotoProps) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
-  const [picture, setPicture] = useState<Size | undefined>(knownSize);
+  const [picture, setPicture] = useState<Size | undefined>(undefined);
   const zoom = useRef<ResumableZoomRefType>(null);
   const frameView = useRef<ComponentRef<typeof View>>(null);
   // Wheel turns come faster than the zoom animates: each builds on the scale the last one asked.
@@ -69,6 +61,10 @@ export function ZoomablePhoto({
     const { width, height } = event.nativeEvent.layout;
     setFrame((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
+
+  useEffect(() => {
+    if (!active) zoom.current?.reset(false);
+  }, [active]);
 
   useEffect(() => {
     if (!active) return undefined;
@@ -110,7 +106,10 @@ export function ZoomablePhoto({
         extendGestures
         onOverPanning={onOverPanning}
         onSwipe={onSwipe}
-        onPanEnd={(event) => onRelease(event.velocityX)}
+        onPanEnd={(event) => {
+          const fitted = (zoom.current?.getState().scale ?? 1) <= 1.01;
+          onRelease(event.velocityX, fitted ? event.translationX : 0);
+        }}
         onTap={() => onTap()}
       >
         {/* Touches go to the zoom's gesture area: a browser would drag the picture away. */}
@@ -121,11 +120,8 @@ export function ZoomablePhoto({
             placeholder="assets/imagePlaceholder.gif"
             fallback="assets/iconProfileDefault.png"
             contentFit="contain"
-            transitionMs={knownSize ? 0 : 300}
-            onLoadSize={(size) => {
-              setPicture(size);
-              onSize?.(size);
-            }}
+            transitionMs={300}
+            onLoadSize={setPicture}
             accessibilityLabel={active ? label : undefined}
             // Until the frame is measured the photo takes a token size, so it starts loading.
             style={frame.width > 0 ? { width: box.width, height: box.height } : styles.unmeasured}
