@@ -1,4 +1,4 @@
-import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import {
   ResumableZoom,
@@ -48,7 +48,17 @@ export interface ZoomablePhotoProps {
  * One photo, uncropped, that zooms by pinch, double tap or wheel and pans within its edges.
  * The zoom library keeps the pan inside the photo; drags past its edges move the strip.
  */
-export function ZoomablePhoto({ uri, label, active, gestures, testID }: ZoomablePhotoProps) {
+/**
+ * Made once per photo and drawn again only when its own props change: a new drawing rebuilds the
+ * zoom's gestures, which would end a drag under way (a header update, the address following).
+ */
+export const ZoomablePhoto = memo(function ZoomablePhoto({
+  uri,
+  label,
+  active,
+  gestures,
+  testID,
+}: ZoomablePhotoProps) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [picture, setPicture] = useState<Size | undefined>(undefined);
   const zoom = useRef<ResumableZoomRefType>(null);
@@ -89,14 +99,28 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
   }, [active, frame, box, picture]);
 
   const { onOverPan, onFlick, onRelease, onTap } = gestures;
-  const onOverPanning = (x: number) => {
-    'worklet';
-    onOverPan(x);
-  };
-  const onSwipe = (direction: SwipeDirection) => {
-    'worklet';
-    onFlick(direction);
-  };
+  const onOverPanning = useCallback(
+    (x: number) => {
+      'worklet';
+      onOverPan(x);
+    },
+    [onOverPan],
+  );
+  const onSwipe = useCallback(
+    (direction: SwipeDirection) => {
+      'worklet';
+      onFlick(direction);
+    },
+    [onFlick],
+  );
+  const onPanEnd = useCallback(
+    (event: { velocityX: number; translationX: number }) => {
+      const fitted = (zoom.current?.getState().scale ?? 1) <= 1.01;
+      onRelease(event.velocityX, fitted ? event.translationX : 0);
+    },
+    [onRelease],
+  );
+  const onSingleTap = useCallback(() => onTap(), [onTap]);
 
   return (
     <View ref={frameView} style={styles.frame} onLayout={onLayout} testID={`${testID}.frame`}>
@@ -106,11 +130,8 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
         extendGestures
         onOverPanning={onOverPanning}
         onSwipe={onSwipe}
-        onPanEnd={(event) => {
-          const fitted = (zoom.current?.getState().scale ?? 1) <= 1.01;
-          onRelease(event.velocityX, fitted ? event.translationX : 0);
-        }}
-        onTap={() => onTap()}
+        onPanEnd={onPanEnd}
+        onTap={onSingleTap}
       >
         {/* Touches go to the zoom's gesture area: a browser would drag the picture away. */}
         <View style={styles.untouchable}>
@@ -131,7 +152,7 @@ export function ZoomablePhoto({ uri, label, active, gestures, testID }: Zoomable
       </ResumableZoom>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   untouchable: {
