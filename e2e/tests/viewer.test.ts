@@ -83,6 +83,8 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
       ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
       : [box.x + box.width * 0.2, box.x + box.width * 0.8];
   await page.mouse.move(from, y);
+  // A hand reaches the photo before it drags.
+  await page.waitForTimeout(300);
   await page.mouse.down();
   await page.mouse.move((from + to) / 2, y, { steps: 2 });
   await page.mouse.move(to, y, { steps: 2 });
