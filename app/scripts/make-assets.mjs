@@ -9,7 +9,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
-import { GREY, RED, SCALES, outDir } from './assets/common.mjs';
+import { GREY, RED, SCALES, outDir, publicDir } from './assets/common.mjs';
 import { glyphIcon, glyphMask, paint, scaledName } from './assets/glyphs.mjs';
 import { adaptiveIconSvg, appIconSvg, notificationIconSvg, splashIconSvg } from './assets/mark.mjs';
 import { shimmer, spinner, splash } from './assets/animations.mjs';
@@ -26,6 +26,24 @@ async function profileDefault(file) {
       .composite([{ input: personPng, gravity: 'centre' }])
       .png({ compressionLevel: 9 })
       .toFile(path.join(outDir, scaledName(file, scale)));
+  }
+}
+
+/** The web app's icons for the home screen: the app icon, full bleed, so masks may crop it. */
+async function webIcons() {
+  const dir = path.join(publicDir, 'icons');
+  await mkdir(dir, { recursive: true });
+  for (const [name, size] of [
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ]) {
+    await sharp(Buffer.from(appIconSvg(size)))
+      .flatten({ background: RED })
+      .png({ compressionLevel: 9, palette: true, colours: 64 })
+      .toFile(path.join(dir, name));
+    const { size: bytes } = await stat(path.join(dir, name));
+    console.log(`public/icons/${name}: ${(bytes / 1024).toFixed(1)} KB`);
   }
 }
 
@@ -48,6 +66,7 @@ const assets = [
         .png({ compressionLevel: 9 })
         .toFile(path.join(outDir, 'appIcon.png')),
   ],
+  ['webIcons', webIcons],
   [
     'adaptiveIcon.png',
     () =>

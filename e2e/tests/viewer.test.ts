@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { Download, Locator, Page } from '@playwright/test';
+import type { CDPSession, Download, Locator, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 
 import { joinByLink, matchSelfie, openAlbum, shownPhotoIds } from '../support/app.ts';
@@ -52,9 +52,19 @@ function originalBytes(id: string): Buffer {
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
-/** The photo shown: its position in the title and the photo's identifier. */
+/** The photo shown, at rest in its frame: its position in the title and the photo's identifier. */
 async function expectShown(page: Page, order: readonly string[], index: number): Promise<void> {
   await expect(title(page)).toHaveText(`${index + 1} of ${order.length}`);
+  // The slide to it has ended: the photo is centred in its frame.
+  await expect
+    .poll(async () => {
+      const [frame, photo] = await Promise.all([
+        boxOf(page.getByTestId('photo.image.frame')),
+        boxOf(page.getByTestId('photo.image')),
+      ]);
+      return Math.round(photo.x + photo.width / 2 - (frame.x + frame.width / 2));
+    })
+    .toBe(0);
   await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
   expect(await photoIdIn(page.getByTestId('photo.image'))).toBe(order[index]);
   await expect(page.getByTestId('photo.image')).toHaveAttribute(
@@ -73,6 +83,8 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
       ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
       : [box.x + box.width * 0.2, box.x + box.width * 0.8];
   await page.mouse.move(from, y);
+  // A hand reaches the photo before it drags.
+  await page.waitForTimeout(300);
   await page.mouse.down();
   await page.mouse.move((from + to) / 2, y, { steps: 2 });
   await page.mouse.move(to, y, { steps: 2 });
@@ -109,6 +121,8 @@ test.describe('viewer', () => {
     };
     await page.getByTestId('album.list.photo.0').click();
     await expectShown(page, order, 0);
+    // With a mouse the side buttons are there.
+    await expect(page.getByTestId('photo.next')).toBeVisible();
     // The next photo is loaded before the guest asks for it; there is none before the first.
     expect(await preloaded(1)).toBe(order[1]);
     await expect(page.getByTestId('photo.preload.0')).toHaveCount(0);
@@ -162,7 +176,9 @@ test.describe('viewer', () => {
     // The wheel zooms in about the pointer.
     await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -200);
-    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeGreaterThan(2.5);
+    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeGreaterThan(2.4);
+    // No further than the photos' pixels bear.
+    expect((await boxOf(photo)).width / fitted.width).toBeLessThan(2.6);
     await screenshot(page, 'viewer-zoomed-light');
 
     // Drags to the right, more than the photo is wide, end with its left edge at the frame's.
@@ -191,14 +207,171 @@ test.describe('viewer', () => {
       .poll(async () => Math.round((await boxOf(photo)).width))
       .toBe(Math.round(fitted.width));
 
-    // Double click (a double tap) zooms in.
+    // Double click (a double tap) zooms in to 2.5x, and a second one back to fit.
     await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height / 2);
-    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeGreaterThan(1.5);
+    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeCloseTo(2.5, 1);
+    await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await expect
+      .poll(async () => Math.round((await boxOf(photo)).width))
+      .toBe(Math.round(fitted.width));
+    await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeCloseTo(2.5, 1);
     // A new photo starts fitted.
     await page.keyboard.press('ArrowRight');
     await expectShown(page, order, 1);
     const next = await boxOf(photo);
     expect(next.width).toBeLessThanOrEqual(frame.width + 1);
+  });
+});
+
+/**
+ * A finger on the touch screen, moved in steps a frame apart, as a person drags. Each event
+ * carries its time, so the speed the page measures is the drag's, however busy this machine is.
+ */
+class Finger {
+  private time = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [at] : [],
+      timestamp: this.time,
+    });
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    this.time = Date.now() / 1000;
+    await this.send('touchStart', { x, y });
+  }
+
+  async moveTo(from: { x: number; y: number }, to: { x: number; y: number }, steps: number) {
+    for (let step = 1; step <= steps; step++) {
+      await this.page.waitForTimeout(16);
+      this.time += 0.016;
+      await this.send('touchMove', {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      });
+    }
+  }
+
+  /** Lifted while still moving, a frame after the last step. */
+  async up(): Promise<void> {
+    this.time = Math.max(this.time + 0.016, Date.now() / 1000);
+    await this.send('touchEnd');
+  }
+
+  /** A whole drag from one point to another; `steps` frames long. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps: number) {
+    await this.down(from.x, from.y);
+    await this.moveTo(from, to, steps);
+    await this.up();
+  }
+}
+
+test.describe('viewer on a touch screen', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the photo follows the finger, slides on, pages by a flick; no side buttons', async ({
+    page,
+  }) => {
+    const order = await albumWithPhotos(page);
+    await page.getByTestId('album.list.photo.0').tap();
+    await expectShown(page, order, 0);
+    // Nothing over the photo on a touch screen.
+    await expect(page.getByTestId('photo.next')).toHaveCount(0);
+    await expect(page.getByTestId('photo.previous')).toHaveCount(0);
+
+    const frame = await boxOf(page.getByTestId('photo.image.frame'));
+    const photo = page.getByTestId('photo.image');
+    const fitted = await boxOf(photo);
+    const y = frame.y + frame.height / 2;
+    const start = { x: frame.x + frame.width * 0.8, y };
+    const finger = await Finger.on(page);
+
+    // Held mid-drag, the photo has moved with the finger and the next one shows beside it.
+    await finger.down(start.x, start.y);
+    const held = { x: frame.x + frame.width * 0.45, y };
+    await finger.moveTo(start, held, 12);
+    const moved = await boxOf(photo);
+    expect(moved.x - fitted.x).toBeLessThan(-frame.width * 0.25);
+    expect(moved.x - fitted.x).toBeGreaterThan(-frame.width * 0.45);
+    const next = await boxOf(page.getByTestId('photo.preload.1'));
+    expect(next.x).toBeLessThan(frame.x + frame.width);
+    await screenshot(page, 'viewer-swiping-light');
+    // Let go past a quarter of the width: it slides on to the next photo.
+    await finger.up();
+    await expectShown(page, order, 1);
+    await expect.poll(async () => Math.round((await boxOf(photo)).x - fitted.x)).toBe(0);
+
+    // A short slow drag springs back.
+    await finger.drag(start, { x: start.x - frame.width * 0.1, y }, 30);
+    await expect.poll(async () => Math.round((await boxOf(photo)).x - fitted.x)).toBe(0);
+    await expect(title(page)).toHaveText(`2 of ${order.length}`);
+
+    // A quick flick, shorter than a quarter, pages either way.
+    await finger.drag(start, { x: start.x - 90, y }, 3);
+    await expectShown(page, order, 2);
+    await finger.drag({ x: frame.x + 60, y }, { x: frame.x + 150, y }, 3);
+    await expectShown(page, order, 1);
+
+    // Past the last photo the strip gives way a little and comes back.
+    for (let i = 1; i < order.length - 1; i++) await page.keyboard.press('ArrowRight');
+    await expectShown(page, order, order.length - 1);
+    await finger.drag(start, { x: frame.x + frame.width * 0.1, y }, 12);
+    await expectShown(page, order, order.length - 1);
+    await expect.poll(async () => Math.round((await boxOf(photo)).x - fitted.x)).toBe(0);
+  });
+
+  test('double tap zooms to 2.5x at the finger and back to fit; a tap hides the bars', async ({
+    page,
+  }) => {
+    const order = await albumWithPhotos(page);
+    await page.getByTestId('album.list.photo.0').tap();
+    await expectShown(page, order, 0);
+    const frame = await boxOf(page.getByTestId('photo.image.frame'));
+    const photo = page.getByTestId('photo.image');
+    const fitted = await boxOf(photo);
+    const at = { x: fitted.x + fitted.width * 0.35, y: fitted.y + fitted.height * 0.4 };
+    const doubleTap = async () => {
+      await page.touchscreen.tap(at.x, at.y);
+      await page.waitForTimeout(60);
+      await page.touchscreen.tap(at.x, at.y);
+    };
+
+    await doubleTap();
+    await expect.poll(async () => (await boxOf(photo)).width / fitted.width).toBeCloseTo(2.5, 1);
+    // The point under the finger stays under it; a photo that still fits the height stays centred.
+    const zoomed = await boxOf(photo);
+    expect((at.x - zoomed.x) / zoomed.width).toBeCloseTo((at.x - fitted.x) / fitted.width, 1);
+    expect(zoomed.height).toBeLessThan(frame.height);
+    expect(zoomed.y + zoomed.height / 2).toBeCloseTo(fitted.y + fitted.height / 2, 0);
+    // Zoomed in, the bars stay: a double tap is no single tap.
+    await expect(title(page)).toBeVisible();
+    await screenshot(page, 'viewer-zoomed-touch-light');
+    await page.waitForTimeout(400);
+    await doubleTap();
+    await expect
+      .poll(async () => Math.round((await boxOf(photo)).width))
+      .toBe(Math.round(fitted.width));
+
+    // One tap gives the screen to the photo; another brings the bars back.
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await expect(title(page)).toHaveCount(0);
+    await expect(page.getByTestId('photo.action.save')).toHaveCount(0);
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await expect(title(page)).toHaveText(`1 of ${order.length}`);
+    await expect(page.getByTestId('photo.action.save')).toBeVisible();
   });
 });
 

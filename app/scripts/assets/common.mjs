@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..', '..');
 export const outDir = path.join(appDir, 'assets');
+/** The web build's own files (the manifest's icons), copied as they are by the export. */
+export const publicDir = path.join(appDir, 'public');
 const require = createRequire(import.meta.url);
 const iconsDir = path.dirname(require.resolve('@expo/vector-icons/package.json'));
 export const fontFile = path.join(

@@ -40,6 +40,8 @@ const makers: Makers = {
       require('./shareSheet/shareSheet') as typeof import('./shareSheet/shareSheet')
     ).createShareSheet(),
   push: () => (require('./push/push') as typeof import('./push/push')).createPushMessaging(),
+  pointer: () =>
+    (require('./pointer/pointer') as typeof import('./pointer/pointer')).createPointerKind(),
 };
 
 /**

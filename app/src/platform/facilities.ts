@@ -5,6 +5,7 @@ import type { DeviceIdProvider } from './deviceId/types';
 import type { Gallery } from './gallery/types';
 import type { ImageCompressor } from './imageCompressor/types';
 import type { ImagePicker } from './imagePicker/types';
+import type { PointerKind } from './pointer/types';
 import type { PreferenceStore } from './preferenceStore/types';
 import type { PushMessaging } from './push/types';
 import type { ShareSheet } from './shareSheet/types';
@@ -23,6 +24,7 @@ export interface Facilities {
   readonly gallery: Gallery;
   readonly shareSheet: ShareSheet;
   readonly push: PushMessaging;
+  readonly pointer: PointerKind;
 }
 
 let defaults: Facilities | undefined;

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { callerPath, repoRoot, serviceRoot, shownPath } from '../config/paths.ts';
 import { openServiceData } from '../serviceData.ts';
-import { tempDir } from '../testing/harness.ts';
+import { testCredentials } from '../testing/credentials.ts';
+import { tempDir, tinyJpeg } from '../testing/harness.ts';
 
 const dataDir = tempDir('velmora-cli-');
 after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -21,6 +23,25 @@ function cliWith(env: Record<string, string | undefined>, ...args: string[]) {
 
 function cli(...args: string[]) {
   return cliWith({ VELMORA_EVENT_LINK_HOST: undefined }, ...args);
+}
+
+/** A root npm script run in `cwd`, as an operator types it. */
+function npmIn(cwd: string, env: Record<string, string | undefined>, ...args: string[]) {
+  const result = spawnSync('npm', ['--silent', ...args], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, VELMORA_PUBLIC_URL: 'https://velmora.test', ...env },
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** A port nothing listens on just now. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 describe('command line', () => {
@@ -147,6 +168,48 @@ describe('command line', () => {
     );
   });
 
+  test('event update gives the event a new cover, stored like the photos; the old one goes', async () => {
+    const first = path.join(dataDir, 'cover-1.jpg');
+    const second = path.join(dataDir, 'cover-2.jpg');
+    fs.writeFileSync(first, await tinyJpeg(10));
+    fs.writeFileSync(second, await tinyJpeg(250));
+    const photoFiles = () => fs.readdirSync(path.join(dataDir, 'photos')).sort();
+    const before = photoFiles();
+    assert.equal(cli('event', 'update', 'GALA-1', '--cover', first, '--data', dataDir).code, 0);
+    const withFirst = photoFiles();
+    assert.equal(withFirst.length, before.length + 1);
+    const updated = cli('event', 'update', 'GALA-1', '--cover', second, '--data', dataDir);
+    assert.equal(updated.code, 0, updated.stderr);
+    assert.match(updated.stdout, /GALA-1: cover set/);
+    const withSecond = photoFiles();
+    assert.equal(withSecond.length, before.length + 1);
+    assert.notDeepEqual(withSecond, withFirst);
+    for (const [args, message] of [
+      [['event', 'update', 'GALA-1', '--data', dataDir], /give --cover FILE, --match-threshold/],
+      [
+        ['event', 'update', 'NOPE', '--cover', second, '--data', dataDir],
+        /no event with code NOPE/,
+      ],
+      [
+        [
+          'event',
+          'update',
+          'GALA-1',
+          '--cover',
+          path.join(dataDir, 'qr.png.none'),
+          '--data',
+          dataDir,
+        ],
+        /cannot read/,
+      ],
+    ] as const) {
+      const run = cli(...args);
+      assert.equal(run.code, 2, args.join(' '));
+      assert.match(run.stderr, message);
+    }
+    assert.deepEqual(photoFiles(), withSecond);
+  });
+
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {
     const cases: [string[], RegExp][] = [
       [['event', 'create', '--data', dataDir, '--photographer-first', 'y'], /--name is required/],
@@ -263,6 +326,113 @@ describe('command line', () => {
     // Neither where the operator meant nor under service/.
     assert.equal(fs.existsSync(path.join(dataDir, 'not-made-yet')), false);
     assert.equal(fs.existsSync(path.join(serviceRoot, missing)), false);
+  });
+});
+
+describe('the root npm scripts', () => {
+  test('npm start passes its options on to the demo', () => {
+    // A port out of range stops the demo before it does anything; the option must reach it.
+    const run = npmIn(repoRoot, {}, 'start', '--', '--port', '99999');
+    assert.equal(run.code, 2, run.stderr);
+    assert.match(run.stderr, /--port must be a port number/);
+    assert.doesNotMatch(run.stderr, /unexpected argument/);
+  });
+
+  test('run in a subfolder, npm run service resolves --data against that folder', () => {
+    // Inside the checkout, so that the root would name another folder.
+    fs.mkdirSync(path.join(serviceRoot, '.data'), { recursive: true });
+    const data = fs.mkdtempSync(path.join(serviceRoot, '.data', 'cli-test-'));
+    try {
+      const subfolder = path.join(repoRoot, 'docs');
+      const given = path.relative(subfolder, data);
+      const created = npmIn(
+        subfolder,
+        {},
+        'run',
+        'service',
+        '--',
+        'event',
+        'create',
+        '--data',
+        given,
+        '--code',
+        'SUB-1',
+        '--name',
+        'Sub',
+        '--photographer-first',
+        'Ada',
+      );
+      assert.equal(created.code, 0, created.stderr);
+      const listed = npmIn(subfolder, {}, 'run', 'service', '--', 'event', 'list', '--data', given);
+      assert.equal(listed.code, 0, listed.stderr);
+      assert.match(listed.stdout, /SUB-1/);
+      assert.equal(fs.existsSync(path.join(repoRoot, given)), false);
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  test('event link prints the address the service of the data folder serves', async () => {
+    const port = await freePort();
+    const serve = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/cli/main.ts',
+        'serve',
+        '--port',
+        String(port),
+        '--faces-port',
+        String(await freePort()),
+        '--workers',
+        '1',
+        '--data',
+        dataDir,
+        '--web',
+        path.join(dataDir, 'no-web-build'),
+      ],
+      {
+        cwd: serviceRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          VELMORA_PUBLIC_URL: undefined,
+          VELMORA_EVENT_LINK_HOST: undefined,
+          VELMORA_AWS_ACCESS_KEY_ID: testCredentials.accessKeyId,
+          VELMORA_AWS_SECRET_ACCESS_KEY: testCredentials.secretAccessKey,
+        },
+      },
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        const onData = (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('face-recognition service:')) resolve();
+        };
+        serve.stdout.on('data', onData);
+        serve.stderr.on('data', onData);
+        serve.once('exit', (code) => reject(new Error(`serve ended (${code}):\n${out}`)));
+      });
+      const link = cliWith(
+        { VELMORA_PUBLIC_URL: undefined, VELMORA_EVENT_LINK_HOST: undefined },
+        'event',
+        'link',
+        'GALA-1',
+        '--data',
+        dataDir,
+      );
+      assert.equal(link.code, 0, link.stderr);
+      assert.equal(link.stdout.split('\n')[0], `http://127.0.0.1:${port}/join?event_code=GALA-1`);
+      // A public URL the operator set still wins.
+      const named = cli('event', 'link', 'GALA-1', '--data', dataDir);
+      assert.equal(named.stdout.split('\n')[0], 'https://velmora.test/join?event_code=GALA-1');
+    } finally {
+      const ended = new Promise((resolve) => serve.once('exit', resolve));
+      serve.kill('SIGTERM');
+      await ended;
+    }
   });
 });
 

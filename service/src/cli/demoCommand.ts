@@ -22,7 +22,7 @@ face-recognition port serves (VELMORA_IDENTITY_POOL_ID when set, otherwise one m
 folder). The operator's keys: VELMORA_AWS_ACCESS_KEY_ID / VELMORA_AWS_SECRET_ACCESS_KEY when set,
 otherwise random ones kept in the demo's data folder. Delete the folder to start afresh.
 
-  --data DIR         the demo's data folder (default ${path.relative(process.cwd(), demoDataDir) || '.'})
+  --data DIR         the demo's data folder (default ${shownPath(demoDataDir)})
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the web port (default 8080)
   --faces-port PORT  the face-recognition port (default 9001)

@@ -1,15 +1,16 @@
-import fs from 'node:fs';
 import { callerPath, defaultDataDir } from '../config/paths.ts';
 import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
 import { describeRekognitionError, isRekognitionError } from '../photos/rekognitionErrors.ts';
+import { servedUrl } from '../config/servedUrl.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
-import { imageType } from '../photos/imageType.ts';
-import type { ServiceData } from '../serviceData.ts';
-import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
+import type { ServiceData } from '../serviceData.ts';
 import { newEventCode } from './eventCodes.ts';
+import { imageFile, requireEvent, withData } from './eventData.ts';
+import { keepDays, matchThreshold, thresholdNote } from './eventOptions.ts';
+import { updateEvent } from './eventUpdate.ts';
 import { usages } from './eventUsages.ts';
 import {
   deleteFaceCollection,
@@ -22,35 +23,6 @@ import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataOption = { data: { type: 'string' } } as const;
 
-async function withData<T>(
-  config: Config,
-  dir: string | undefined,
-  run: (data: ServiceData) => Promise<T>,
-  { readOnly = false } = {},
-): Promise<T> {
-  const data = await openCommandData(callerPath(dir ?? defaultDataDir), config.backends, {
-    readOnly,
-    photoUrlSecret: config.photoUrlSecret,
-  });
-  try {
-    return await run(data);
-  } finally {
-    await data.close();
-  }
-}
-
-/** Stops with a usage error when the data folder has no such event; writes nothing. */
-async function requireEvent(config: Config, dir: string | undefined, code: string): Promise<void> {
-  await withData(
-    config,
-    dir,
-    async (data) => {
-      if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-    },
-    { readOnly: true },
-  );
-}
-
 function isoDate(value: string | undefined, usage: string): string {
   if (value === undefined) return new Date().toISOString().slice(0, 10);
   const date = new Date(`${value}T00:00:00Z`);
@@ -62,43 +34,6 @@ function isoDate(value: string | undefined, usage: string): string {
     throw new UsageError('--date must be a date as YYYY-MM-DD', usage);
   }
   return value;
-}
-
-function imageFile(value: string | undefined, name: string, usage: string): Buffer | undefined {
-  if (value === undefined) return undefined;
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(value);
-  } catch {
-    throw new UsageError(`--${name}: cannot read ${value}`, usage);
-  }
-  if (!imageType(bytes))
-    throw new UsageError(`--${name}: ${value} is not a JPEG, PNG, WebP or GIF image`, usage);
-  return bytes;
-}
-
-/** The match threshold guests' searches must keep to: below 50 most matches are other people. */
-function matchThreshold(value: string | undefined, usage: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (!/^\d{1,3}$/.test(value) || Number(value) < 50 || Number(value) > 100) {
-    throw new UsageError('--match-threshold must be a whole number from 50 to 100', usage);
-  }
-  return Number(value);
-}
-
-function keepDays(value: string | undefined, usage: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 365) {
-    throw new UsageError('--keep-days must be a whole number from 1 to 365', usage);
-  }
-  return Number(value);
-}
-
-/** The app searches at 70: a stricter event refuses its searches. */
-function thresholdNote(threshold: number | undefined, out: Out): void {
-  if (threshold !== undefined && threshold > 70) {
-    out(`note: guests' searches below ${threshold} are refused; the app searches at 70`);
-  }
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -220,35 +155,6 @@ function setPublished(published: boolean) {
   };
 }
 
-async function update(argv: string[], out: Out, config: Config): Promise<void> {
-  const usage = usages.update;
-  const { values, positionals } = parseCommand(
-    argv,
-    { ...dataOption, 'match-threshold': { type: 'string' }, 'keep-days': { type: 'string' } },
-    usage,
-    { min: 1, max: 1 },
-  );
-  const code = eventCode(positionals[0], usage);
-  const threshold = matchThreshold(values['match-threshold'], usage);
-  const days = keepDays(values['keep-days'], usage);
-  if (threshold === undefined && days === undefined)
-    throw new UsageError('nothing to change: give --match-threshold or --keep-days', usage);
-  await withData(config, values.data, async (data) => {
-    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
-    if (threshold !== undefined) await data.store.setMatchThreshold(code, threshold);
-    if (days !== undefined) await data.store.setKeepDays(code, days);
-  });
-  if (threshold !== undefined) {
-    out(`${code}: guests search at a match threshold of ${threshold} or more`);
-    thresholdNote(threshold, out);
-  }
-  if (days !== undefined) {
-    out(
-      `${code}: faces guests keep are deleted ${days} day${days === 1 ? '' : 's'} after its date`,
-    );
-  }
-}
-
 async function list(argv: string[], out: Out, config: Config): Promise<void> {
   const { values } = parseCommand(argv, { ...dataOption, json: { type: 'boolean' } }, usages.list);
   const events = await withData(config, values.data, (data) => data.store.listEvents(), {
@@ -302,8 +208,10 @@ async function link(argv: string[], out: Out, config: Config): Promise<void> {
   );
   const code = eventCode(positionals[0], usage);
   await requireEvent(config, values.data, code);
+  // Where the service of this data folder was last reached, unless the operator named the address.
+  const served = config.publicUrl ?? servedUrl(callerPath(values.data ?? defaultDataDir));
   const url = eventLink(
-    linkOrigin(config.eventLinkHosts, serviceOrigin(config.publicUrl, '127.0.0.1', 8080)),
+    linkOrigin(config.eventLinkHosts, served ?? serviceOrigin(undefined, '127.0.0.1', 8080)),
     code,
   );
   out(url);
@@ -365,7 +273,7 @@ const subcommands: Record<string, (argv: string[], out: Out, config: Config) => 
   create,
   publish: setPublished(true),
   unpublish: setPublished(false),
-  update,
+  update: updateEvent,
   list,
   link,
   delete: deleteEvent,

@@ -4,9 +4,10 @@ import { facesHelp } from './faceEngines.ts';
 const dataHelp = `  --data DIR       the data folder (default ${shownPath(defaultDataDir)})`;
 
 export const usages = {
-  event: `Usage: velmora-service event <create|publish|unpublish|update|list|link|delete> [options]
+  event: `Usage: velmora-service event <create|update|publish|unpublish|list|link|delete> [options]
 
   create      create an event and its photographer
+  update      give the event a new cover picture
   publish     show the event's photos to its guests
   unpublish   hide them again
   update      change an event's settings (its match threshold, how long faces are kept)
@@ -42,13 +43,16 @@ Run "velmora-service event <command> --help" for a command's options.`,
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
-  update: `Usage: velmora-service event update CODE [--match-threshold N] [--keep-days N] [--data DIR]
+  update: `Usage: velmora-service event update CODE [--match-threshold N] [--keep-days N] [--cover FILE] [--data DIR]
 
   --match-threshold N  the lowest similarity (50 to 100, default 70) guests' face searches may
                        ask for; the app asks for 70, so a higher one refuses its searches
   --keep-days N        how many days after the event's date (1 to 365, default 30) the selfie
                        faces guests chose to keep are deleted; faces kept already keep the date
                        they were given
+  --cover FILE         the album's cover picture (JPEG, PNG, WebP or GIF), stored with the photos.
+                       Link previews of a published event (its join page and album addresses, as
+                       chat apps show them) carry it; without a cover they show no picture
 ${dataHelp}`,
   delete: `Usage: velmora-service event delete CODE [--faces ENGINE] [--data DIR]
 
@@ -67,7 +71,8 @@ ${dataHelp}`,
   link: `Usage: velmora-service event link CODE [--png FILE] [--data DIR]
 
 Prints the event's link and its QR code. The link is on https://VELMORA_EVENT_LINK_HOST (the app's
-link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL (default
+link host, so it opens the phone app) when that is set, else on VELMORA_PUBLIC_URL, else on the
+address the service of the data folder was last started at ("serve" or "demo"; default
 http://127.0.0.1:8080).
 
   --png FILE       also write the QR code as a PNG image

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/paths.ts';
 import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
@@ -6,6 +5,7 @@ import { refuseDataLeftBehind } from './commandData.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
+import { recordServedUrl } from '../config/servedUrl.ts';
 import { parseCommand, port, positiveInt, UsageError, type Out } from './args.ts';
 
 export const serveUsage = `Usage: velmora-service serve [options]
@@ -41,7 +41,7 @@ start on a database without events, or a bucket without photos, while the data f
   --port PORT        the port of the web API, photos and web build (default 8080)
   --faces-port PORT  the port of the face-recognition service (default 9001)
   --data DIR         the data folder (default ${shownPath(defaultDataDir)})
-  --web DIR          the web build to serve (default ${path.relative(process.cwd(), defaultWebDir) || '.'})
+  --web DIR          the web build to serve (default ${shownPath(defaultWebDir)})
   --workers N        face-model worker threads (default: the engine's own)
   --selfie-retention TIME
                      how long guests' selfie faces may stay in the face collections, as 90s,
@@ -101,6 +101,7 @@ export async function serveUntilStopped(
 ): Promise<void> {
   const service = await startService({ ...settings, config, credentials, engine, log: out });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
+  recordServedUrl(settings.dataDir, service.publicUrl);
   out(`face-recognition service:      ${service.facesUrl}`);
   if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);
   if (config.faceBackend === 'rekognition' && !engine) {

@@ -13,13 +13,16 @@ export const demoDataDir = path.join(serviceRoot, '.data', 'demo');
 
 export const defaultWebDir = path.join(repoRoot, 'app', 'dist');
 
+/** The packages whose npm scripts run the command line: the repository's root and the service. */
+const ownPackages = new Set(['velmora', 'velmora-service']);
+
 /**
- * The folder the operator ran the command from. An npm script of this package runs in service/,
- * so there the folder npm was started from counts (`npm run service -- … --data service/.data/x`
- * from the repository's root means the root's service/.data/x).
+ * The folder the operator ran the command from. An npm script runs in its package's folder, so
+ * there the folder npm was started from counts (`npm run service -- … --data x` run in docs/
+ * means docs/x, not the root's x).
  */
 export function callerDir(env: NodeJS.ProcessEnv = process.env): string {
-  const byNpm = env.npm_package_name === 'velmora-service' && env.INIT_CWD;
+  const byNpm = ownPackages.has(env.npm_package_name ?? '') && env.INIT_CWD;
   return byNpm ? env.INIT_CWD! : process.cwd();
 }
 

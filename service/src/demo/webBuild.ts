@@ -18,7 +18,7 @@ export interface WebBuildSettings {
   awsSessionToken?: string;
 }
 
-const sourceFolders = ['src', 'assets'];
+const sourceFolders = ['src', 'assets', 'public'];
 const sourceFiles = [
   'app.config.ts',
   'babel.config.js',

@@ -75,6 +75,10 @@ describe('verified app links', () => {
       assert.deepEqual(await res.json(), { error: 'not found' });
     }
     // Other paths still get the page.
-    assert.match(await (await fetch(bare.url + '/join?event_code=E1')).text(), /<title>app/);
+    // The app's page (with its link preview in place of the plain title) still answers /join.
+    assert.match(
+      await (await fetch(bare.url + '/join?event_code=E1')).text(),
+      /^<!doctype html><title>[^<]*<\/title>/,
+    );
   });
 });

@@ -13,6 +13,8 @@ import { allowWebOrigins } from '../webapi/cors.ts';
 import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
 import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoutes, type ReadinessCheck } from './healthRoute.ts';
+import { registerCoverRoute } from './coverRoute.ts';
+import { pageRenderer } from './pagePreview.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,
@@ -76,7 +78,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   );
   const browser = deps.browser ?? sameOriginPolicy;
   registerSecurityHeaders(app);
-  const site = deps.webDir ? new StaticSite(deps.webDir, webBuildHeaders(browser)) : undefined;
+  // The app's page carries the title and link preview of the event its address names.
+  const site = deps.webDir
+    ? new StaticSite(
+        deps.webDir,
+        webBuildHeaders(browser),
+        pageRenderer(deps.store, deps.linkHosts.publicUrl),
+      )
+    : undefined;
   const outage = new DatabaseOutage({
     ping: () => deps.store.ping(),
     log: (line) => deps.log?.(line),
@@ -133,6 +142,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   };
   registerHealthRoutes(app, { checks: [database, ...(deps.readiness ?? [])] });
+  registerCoverRoute(app, deps);
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
   }

@@ -137,7 +137,11 @@ describe('web build and CORS', () => {
     ]) {
       const res = await fetch(server.url + pathname);
       assert.equal(res.status, 200, pathname);
-      assert.equal(await res.text(), '<!doctype html><title>app</title>', pathname);
+      // The build's page, its plain title turned into the link preview of the address.
+      const text = await res.text();
+      assert.match(text, /^<!doctype html><title>[^<]*<\/title>/, pathname);
+      assert.match(text, /<meta property="og:title" /, pathname);
+      assert.doesNotMatch(text, /<title>app<\/title>|secret/, pathname);
     }
   });
 

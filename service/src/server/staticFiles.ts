@@ -11,6 +11,7 @@ const mediaTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
@@ -73,6 +74,9 @@ function representation(file: string, urlPath: string, suffix = ''): Representat
   return { file, size: stat.size, etag };
 }
 
+/** The app's page for a request, made from the page as built (its head's tags differ by address). */
+export type PageRenderer = (requestUrl: string, page: string) => Promise<string>;
+
 /**
  * The files of a web build, indexed once at start-up by their URL path. A request is answered by
  * looking its path up in that index, so no file path is ever formed from request text.
@@ -80,11 +84,13 @@ function representation(file: string, urlPath: string, suffix = ''): Representat
 export class StaticSite {
   private readonly files = new Map<string, StaticFile>();
   private readonly index: StaticFile | undefined;
+  private pageText: string | undefined;
 
   /** `headers` go with every answer (the web build's policies). */
   constructor(
     readonly root: string,
     private readonly headers: Readonly<Record<string, string>> = {},
+    private readonly renderPage?: PageRenderer,
   ) {
     if (fs.existsSync(path.join(root, 'index.html'))) this.walk(root, '');
     this.index = this.files.get('/index.html');
@@ -121,7 +127,7 @@ export class StaticSite {
   }
 
   /** Answers a GET: the file at that path, or the app's page for any other path (/join included). */
-  serve(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  serve(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
     const pathname = request.url.split('?')[0];
     let decoded: string;
     try {
@@ -135,6 +141,7 @@ export class StaticSite {
       return reply.code(404).type('text/plain; charset=utf-8').send('no web build here');
     }
     const isPage = target === this.index;
+    if (isPage && this.renderPage) return this.servePage(request, reply, this.renderPage);
     // Hashed files never change under one name; the page and the rest are checked each time.
     const cache =
       !isPage && (decoded.startsWith('/_expo/static/') || HASHED.test(decoded))
@@ -151,5 +158,18 @@ export class StaticSite {
       .type(target.type)
       .header('Content-Length', chosen.size)
       .send(fs.createReadStream(chosen.file));
+  }
+
+  private async servePage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    render: PageRenderer,
+  ): Promise<FastifyReply> {
+    this.pageText ??= fs.readFileSync(this.index!.file, 'utf8');
+    const body = await render(request.url, this.pageText);
+    const etag = `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"`;
+    reply.headers(this.headers).header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(body);
   }
 }

@@ -107,6 +107,8 @@ export interface Store {
   readonly keptFaces: KeptFaceRecord;
   /** The notifications owed to devices because photos were added to their events. */
   readonly pushOutbox: PushOutbox;
+  /** Gives the event a new cover; the cover it had (null: none), or undefined when there is no such event. */
+  setCover(code: string, coverId: string): Promise<string | null | undefined>;
   registerDevice(deviceId: string, eventId: number): Promise<void>;
   isRegistered(deviceId: string, eventId: number): Promise<boolean>;
   savePushToken(deviceId: string, token: string, type: '0' | '1'): Promise<void>;

@@ -18,6 +18,7 @@ export const productionSuiteFiles = [
   'src/storage/migration/migrate.test.ts',
   'src/server/health.test.ts',
   'src/server/databaseOutage.test.ts',
+  'src/server/pagePreview.test.ts',
   'src/server/twoInstances.test.ts',
   'src/storage/postgres/poolSize.test.ts',
   'src/push/push.test.ts',
@@ -26,7 +27,7 @@ export const productionSuiteFiles = [
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, a database outage, reindex, migration): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, link previews, two instances, a database outage, reindex, migration): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);

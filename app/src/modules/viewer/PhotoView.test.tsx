@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { navigationRef } from '../../navigation';
 import { queryCache } from '../../networking/queryCache';
@@ -7,6 +8,7 @@ import { installFacilities, resetFacilities } from '../../platform/facilities';
 import type { PermissionStatus } from '../../platform/gallery';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeGallery } from '../../platform/gallery/fake';
+import { FakePointer } from '../../platform/pointer/fake';
 import { FakeShareSheet } from '../../platform/shareSheet/fake';
 import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
@@ -43,12 +45,15 @@ const server = serveDuringTests({
 let connectivity: FakeConnectivity;
 let gallery: FakeGallery;
 let shareSheet: FakeShareSheet;
+let pointer: FakePointer;
 
 function install(status: PermissionStatus = 'granted') {
   connectivity = new FakeConnectivity();
   gallery = new FakeGallery(status, 'denied');
   shareSheet = new FakeShareSheet();
-  installFacilities({ connectivity, gallery, shareSheet });
+  // A mouse: the side buttons are drawn.
+  pointer = new FakePointer(true);
+  installFacilities({ connectivity, gallery, shareSheet, pointer });
 }
 beforeEach(() => install());
 afterEach(() => {
@@ -272,6 +277,10 @@ describe('paging through the album', () => {
     renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
     act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
     await screen.findByTestId('photo');
+    // The strip places the photos either side once it knows its width.
+    fireEvent(screen.getByTestId('photo.strip'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
     return urls;
   }
 
@@ -300,6 +309,33 @@ describe('paging through the album', () => {
     expect(title()).toBe('1 of 3');
     expect(screen.queryByTestId('photo.previous')).toBeNull();
     expect(screen.getByTestId('photo.next').props.accessibilityLabel).toBe('Next photo');
+  });
+
+  test('the side buttons only with a mouse; a tap on the photo hides the bars and shows them', async () => {
+    pointer.set(false);
+    await openInAlbum(1);
+    expect(screen.queryByTestId('photo.next')).toBeNull();
+    expect(screen.queryByTestId('photo.previous')).toBeNull();
+    act(() => pointer.set(true));
+    expect(screen.getByTestId('photo.next')).toBeTruthy();
+
+    // The zoom of the photo shown reports a single tap.
+    const tap = () => {
+      const shownZoom = screen
+        .UNSAFE_getAllByType(ResumableZoom)
+        .filter((zoom) => within(zoom).queryByTestId('photo.image') !== null);
+      expect(shownZoom).toHaveLength(1);
+      act(() => shownZoom[0].props.onTap());
+    };
+    const headerShown = () =>
+      (navigationRef.getCurrentOptions() as { headerShown?: boolean }).headerShown;
+    tap();
+    expect(headerShown()).toBe(false);
+    expect(screen.queryByTestId('photo.next')).toBeNull();
+    tap();
+    expect(headerShown()).toBe(true);
+    expect(screen.getByTestId('photo.next')).toBeTruthy();
+    expect(title()).toBe('2 of 3');
   });
 
   test('save and share act on the photo shown', async () => {

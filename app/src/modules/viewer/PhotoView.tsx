@@ -1,29 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { asset } from '../../assets';
 import type { ScreenProps } from '../../navigation';
-import { CachedImage } from '../../platform/cachedImage';
 import { platform } from '../../platform/facilities';
 import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { currentDialog, NoInternetView, ProgressOverlay } from '../ui';
-import {
-  knownEvent,
-  photoCacheKey,
-  photoFileName,
-  photoLabel,
-  positionText,
-  viewerPhotos,
-} from '../album';
+import { knownEvent, photoFileName, photoLabel, positionText, viewerPhotos } from '../album';
 import type { ImageFormat } from '../../utility/imageFormat';
 import { usePhotoHeader } from './PhotoActions';
+import { PhotoStrip } from './PhotoStrip';
+import { useFinePointer } from './useFinePointer';
 import { usePhotoActions } from './usePhotoActions';
 import { usePhotoUrl } from './usePhotoUrl';
-import { ZoomablePhoto } from './ZoomablePhoto';
 
 export {
   DOWNLOADED,
@@ -37,8 +30,9 @@ export {
 } from './usePhotoActions';
 
 /**
- * The album's photos full screen, one at a time in album order: swipe, arrow keys or the side
- * buttons page; pinch, double tap or wheel zoom. Save and share act on the photo shown.
+ * The album's photos full screen, one at a time in album order: swipe, arrow keys or (with a
+ * mouse) the side buttons page; pinch, double tap or wheel zoom; a tap hides and shows the bars.
+ * Save and share act on the photo shown.
  */
 export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
   const { eventCode, index: opened } = route.params;
@@ -113,44 +107,32 @@ function PhotoPager({
   // Opened from an album the title tells where the photo stands; a lone photo has none.
   usePhotoHeader(navigation, album.inAlbum ? positionText(index, count) : '', confirmSave, share);
 
-  if (!isConnected) return <NoInternetView testID="photo.noInternet" />;
+  // A tap gives the whole screen to the photo, and another brings the bars back.
+  const [barsShown, setBarsShown] = useState(true);
+  const toggleBars = useCallback(() => setBarsShown((shown) => !shown), []);
+  useLayoutEffect(() => navigation.setOptions({ headerShown: barsShown }), [navigation, barsShown]);
+  // Side buttons are for a mouse; on a touch screen they would sit over the photo.
+  const withMouse = useFinePointer();
+  const buttons = withMouse && barsShown;
 
-  const neighbours = [index - 1, index + 1].filter((at) => at >= 0 && at < count);
+  if (!isConnected) return <NoInternetView testID="photo.noInternet" />;
 
   return (
     <GestureHandlerRootView style={[styles.body, { backgroundColor: theme.background }]}>
       <View style={styles.body} testID="photo">
-        <ZoomablePhoto
-          key={index}
-          uri={photoUrl}
-          label={photoLabel(index, count)}
-          onPage={page}
-          testID="photo.image"
+        <PhotoStrip
+          urls={urls}
+          index={index}
+          labelOf={(at) => photoLabel(at, count)}
+          onIndexChange={setIndex}
+          onTap={toggleBars}
         />
-        {/* The photos either side load meanwhile, so a swipe shows them at once. */}
-        {neighbours.map((at) => (
-          <View
-            key={at}
-            style={styles.preload}
-            pointerEvents="none"
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          >
-            <CachedImage
-              uri={urls[at]}
-              cacheKey={photoCacheKey(urls[at])}
-              placeholder="assets/imagePlaceholder.gif"
-              fallback="assets/iconProfileDefault.png"
-              contentFit="contain"
-              transitionMs={0}
-              style={styles.preloadImage}
-              testID={`photo.preload.${at}`}
-            />
-          </View>
-        ))}
-        {index > 0 && <PageButton direction="previous" onPress={() => page('previous')} />}
-        {index < count - 1 && <PageButton direction="next" onPress={() => page('next')} />}
+        {buttons && index > 0 && (
+          <PageButton direction="previous" onPress={() => page('previous')} />
+        )}
+        {buttons && index < count - 1 && (
+          <PageButton direction="next" onPress={() => page('next')} />
+        )}
         <ProgressOverlay visible={savingOverlay} look="light" text="SAVING" testID="photo.saving" />
         <ProgressOverlay
           visible={sharingOverlay}
@@ -195,19 +177,6 @@ function PageButton({
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-  },
-  preload: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 1,
-    height: 1,
-    opacity: 0,
-    overflow: 'hidden',
-  },
-  preloadImage: {
-    width: 1,
-    height: 1,
   },
   pageButton: {
     position: 'absolute',

@@ -208,6 +208,16 @@ export class PostgresStore implements Store {
     return (result.rowCount ?? 0) > 0;
   }
 
+  async setCover(code: string, coverId: string): Promise<string | null | undefined> {
+    // The old value comes back from the same statement, so two updates at once each see theirs.
+    const result = await this.pool.query<{ previous: string | null }>(
+      `UPDATE events e SET cover_id = $1 FROM (SELECT id, cover_id FROM events WHERE code = $2 FOR UPDATE) old
+       WHERE e.id = old.id RETURNING old.cover_id AS previous`,
+      [coverId, code],
+    );
+    return result.rows.length === 0 ? undefined : result.rows[0].previous;
+  }
+
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
     await this.transaction(async (client) => {
       await ensureDevice(client, deviceId);

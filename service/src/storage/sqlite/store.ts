@@ -91,6 +91,8 @@ export class SqliteStore implements Store {
       setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
       setMatchThreshold: db.prepare('UPDATE events SET match_threshold = ? WHERE code = ?'),
       setKeepDays: db.prepare('UPDATE events SET keep_days = ? WHERE code = ?'),
+      coverOf: db.prepare('SELECT cover_id FROM events WHERE code = ?'),
+      setCover: db.prepare('UPDATE events SET cover_id = ? WHERE code = ?'),
       ensureDevice: db.prepare(
         'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
       ),
@@ -224,6 +226,15 @@ export class SqliteStore implements Store {
 
   async setKeepDays(code: string, days: number): Promise<boolean> {
     return this.s.setKeepDays.run(days, code).changes > 0;
+  }
+
+  async setCover(code: string, coverId: string): Promise<string | null | undefined> {
+    return this.db.transaction(() => {
+      const row = this.s.coverOf.get(code) as { cover_id: string | null } | undefined;
+      if (!row) return undefined;
+      this.s.setCover.run(coverId, code);
+      return row.cover_id;
+    })();
   }
 
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
