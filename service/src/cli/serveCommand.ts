@@ -3,6 +3,7 @@ import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/
 import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
+import { createLogger } from '../server/logging.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
 import { parseCommand, port, positiveInt, UsageError, type Out } from './args.ts';
@@ -95,7 +96,8 @@ export async function serveUntilStopped(
   onStarted?: (service: RunningService) => Promise<void> | void,
   engine?: FaceEngineHandle,
 ): Promise<void> {
-  const service = await startService({ ...settings, config, credentials, engine, log: out });
+  const logger = createLogger({ level: config.logLevel });
+  const service = await startService({ ...settings, config, credentials, engine, log: out, logger });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   out(`face-recognition service:      ${service.facesUrl}`);
   if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);
@@ -107,14 +109,16 @@ export async function serveUntilStopped(
         'note: without VELMORA_IDENTITY_POOL_ID every caller signs as the operator: no guest rules',
       );
   }
+  if (service.metricsUrl) out(`metrics:                       ${service.metricsUrl}`);
   if (!service.webBuild) out(`no web build in ${settings.webDir}: only the API is served`);
   await onStarted?.(service);
   await new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);
   });
-  out('stopping');
+  out(`stopping: answering the calls in flight (at most ${config.shutdownGraceMs / 1000}s)`);
   await service.close();
+  logger.flush();
 }
 
 export async function serveCommand(argv: string[], out: Out, config: Config): Promise<void> {

@@ -16,6 +16,8 @@ describe('loadConfig', () => {
       rekognition: { region: 'ap-south-1' },
       faceBackend: 'local',
       browser: {},
+      shutdownGraceMs: 8_000,
+      logLevel: 'info',
     });
   });
 
@@ -44,6 +46,9 @@ describe('loadConfig', () => {
       VELMORA_FACE_BACKEND: 'rekognition',
       VELMORA_WEB_ORIGINS: 'https://photos.example',
       VELMORA_REKOGNITION_HOST: 'faces.photos.example',
+      VELMORA_SHUTDOWN_GRACE: '20s',
+      VELMORA_LOG_LEVEL: 'Warn',
+      VELMORA_METRICS_PORT: '9464',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -70,6 +75,9 @@ describe('loadConfig', () => {
         webOrigins: ['https://photos.example'],
         faceOrigins: ['https://faces.photos.example'],
       },
+      shutdownGraceMs: 20_000,
+      logLevel: 'warn',
+      metrics: { host: '127.0.0.1', port: 9464 },
     });
   });
 
@@ -84,6 +92,9 @@ describe('loadConfig', () => {
       VELMORA_FACE_BACKEND: 'amazon',
       VELMORA_FACE_BODY_BUDGET_MB: '0',
       VELMORA_FACE_CONNECTIONS_PER_ADDRESS: 'many',
+      VELMORA_SHUTDOWN_GRACE: '8',
+      VELMORA_LOG_LEVEL: 'loud',
+      VELMORA_METRICS_PORT: 'public',
     };
     const error = (() => {
       try {
@@ -94,7 +105,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 9);
+    assert.equal(error.problems.length, 12);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),

@@ -20,6 +20,14 @@ import {
 import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import {
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  logLevel,
+  metricsSettings,
+  shutdownGrace,
+  type LogLevel,
+  type MetricsSettings,
+} from './operations.ts';
+import {
   androidCertFingerprints,
   eventLinkHosts,
   iosTeamId,
@@ -54,6 +62,11 @@ export interface Config {
   faceBackend: 'local' | 'rekognition';
   /** Which pages may call the service, and where the web build connects. */
   browser: BrowserSettings;
+  /** How long calls in flight may take to finish after SIGTERM. */
+  shutdownGraceMs: number;
+  logLevel: LogLevel;
+  /** Where /metrics is served; absent: nowhere. */
+  metrics?: MetricsSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -88,6 +101,7 @@ export function loadConfig(env: Env): Config {
   const s3 = read(s3Settings, undefined);
   const webOrigins = read(webOriginsSetting, undefined);
   const faceOrigins = read(faceOriginsSetting, undefined);
+  const metrics = read(metricsSettings, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -116,6 +130,9 @@ export function loadConfig(env: Env): Config {
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
     browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
+    shutdownGraceMs: read(shutdownGrace, DEFAULT_SHUTDOWN_GRACE_MS),
+    logLevel: read(logLevel, 'info'),
+    ...(metrics ? { metrics } : {}),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -11,6 +11,12 @@ import type { Store } from '../storage/types.ts';
 import { allowWebOrigins } from '../webapi/cors.ts';
 import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoute } from './healthRoute.ts';
+import {
+  fastifyLogging,
+  registerAccessLog,
+  type Logger,
+  type RequestOutcome,
+} from './logging.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,
@@ -41,13 +47,17 @@ export interface AppDeps {
   /** CORS origins and the web build's policies; default: same-origin pages only. */
   browser?: BrowserPolicy;
   log?: (line: string) => void;
+  /** Where each request's line goes; absent: requests are not logged. */
+  logger?: Logger;
+  /** Told of each request answered (the metrics). */
+  onRequest?: (outcome: RequestOutcome) => void;
 }
 
 /** One HTTP server for the web API, the photos and the web build. */
 export function buildApp(deps: AppDeps): FastifyInstance {
   const limits = deps.httpLimits ?? webLimits;
   const app = Fastify({
-    logger: false,
+    ...fastifyLogging(deps.logger),
     bodyLimit: maxBodyBytes,
     trustProxy: deps.trustedProxies?.length ? [...deps.trustedProxies] : false,
     http: serverOptions(limits),
@@ -59,6 +69,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
   applyLimits(app.server, limits);
+  if (deps.logger || deps.onRequest) registerAccessLog(app, deps.onRequest);
   // The API speaks JSON only; any other media type is refused before a handler runs.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

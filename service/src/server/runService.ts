@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
+import type { FaceCallRecord } from '../faces/index.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
@@ -13,6 +14,9 @@ import {
   type FaceServiceSettings,
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
+import type { Logger } from './logging.ts';
+import { observer } from './observability.ts';
+import { drainFastify } from './shutdown.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -34,6 +38,8 @@ export interface ServiceOptions {
    */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
+  /** The log of requests and face calls; absent: none is logged. */
+  logger?: Logger;
 }
 
 export interface RunningService {
@@ -41,6 +47,8 @@ export interface RunningService {
   publicUrl: string;
   facesUrl: string;
   webBuild: boolean;
+  /** Where the metrics are served, when they are. */
+  metricsUrl?: string;
   close(): Promise<void>;
 }
 
@@ -55,7 +63,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     photoUrlSecret: config.photoUrlSecret,
   });
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
+  // Both ports drain at once, within one grace period; the rest closes after them.
+  const ports: ((graceMs: number) => Promise<void>)[] = [];
+  const watch = observer(opts.logger, config.metrics);
   const close = async () => {
+    const graceMs = config.shutdownGraceMs;
+    await Promise.all(
+      ports.splice(0).map((port) =>
+        port(graceMs).catch((err: Error) => opts.log(`while stopping: ${err.message}`)),
+      ),
+    );
     for (const closer of closers.splice(0).reverse()) {
       try {
         await closer();
@@ -72,8 +89,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts, webOrigins);
-    closers.push(() => faces.close());
+    const faces = await startFaces(opts, webOrigins, watch.onFaceCall);
+    ports.push((graceMs) => faces.close(graceMs));
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -90,11 +107,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         settings: { ...config.browser, webOrigins },
       }),
       log: opts.log,
+      ...(watch.logger ? { logger: watch.logger } : {}),
+      onRequest: watch.onRequest,
     });
-    closers.push(() => app.close());
+    ports.push((graceMs) => drainFastify(app, graceMs));
     const url = await app.listen({ host: opts.host, port: opts.port });
+    const metrics = await watch.serve(faces, data.store);
+    if (metrics) closers.push(() => metrics.close());
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
-    return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
+    return {
+      url,
+      publicUrl: origin,
+      facesUrl: faces.url,
+      webBuild,
+      ...(metrics ? { metricsUrl: metrics.url } : {}),
+      close,
+    };
   } catch (err) {
     await close();
     throw err;
@@ -122,17 +150,20 @@ function faceSettings(opts: ServiceOptions, webOrigins: string[]): FaceServiceSe
 async function startFaces(
   opts: ServiceOptions,
   webOrigins: string[],
-): Promise<{ url: string; close(): Promise<void> }> {
+  onCall?: (call: FaceCallRecord) => void,
+): Promise<{ url: string; metrics(): Promise<string>; close(graceMs: number): Promise<void> }> {
   const { engine } = opts;
   if (!engine) {
-    return startFaceThread({ ...faceSettings(opts, webOrigins), workers: opts.workers }, opts.log);
+    const settings = { ...faceSettings(opts, webOrigins), workers: opts.workers };
+    return startFaceThread(settings, opts.log, onCall);
   }
   try {
-    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log);
+    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log, onCall);
     return {
       url: server.url,
-      close: async () => {
-        await server.close();
+      metrics: () => server.metrics(),
+      close: async (graceMs) => {
+        await server.close(graceMs);
         await engine.close();
       },
     };
