@@ -3,7 +3,7 @@ import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/
 import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
-import { createLogger } from '../server/logging.ts';
+import { createLogger, lineLog } from '../server/logging.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
 import { parseCommand, port, positiveInt, UsageError, type Out } from './args.ts';
@@ -33,6 +33,10 @@ VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this 
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
 S3 (see the README's deployment page); GET /healthz tells whether the database answers.
+Each request and face call is logged as a JSON line (readable on a terminal; VELMORA_LOG_LEVEL,
+default info); VELMORA_METRICS_PORT serves Prometheus metrics at /metrics on 127.0.0.1 (or
+VELMORA_METRICS_HOST). On SIGTERM or SIGINT the calls in flight get VELMORA_SHUTDOWN_GRACE
+(default 8s) to be answered.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
@@ -97,7 +101,16 @@ export async function serveUntilStopped(
   engine?: FaceEngineHandle,
 ): Promise<void> {
   const logger = createLogger({ level: config.logLevel });
-  const service = await startService({ ...settings, config, credentials, engine, log: out, logger });
+  // The lines below stay plain text for the person starting it; what the service logs from here
+  // on goes through the log.
+  const service = await startService({
+    ...settings,
+    config,
+    credentials,
+    engine,
+    log: lineLog(logger),
+    logger,
+  });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   out(`face-recognition service:      ${service.facesUrl}`);
   if (settings.identityPoolId) out(`identity pool:                 ${settings.identityPoolId}`);

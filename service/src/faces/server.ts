@@ -122,7 +122,13 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
       const errorType = status === 200 ? undefined : (body as { __type?: string }).__type;
       const durationMs = Math.round((performance.now() - started) * 10) / 10;
       if (opts.onCall) {
-        opts.onCall({ requestId, operation, status, ...(errorType ? { errorType } : {}), durationMs });
+        opts.onCall({
+          requestId,
+          operation,
+          status,
+          ...(errorType ? { errorType } : {}),
+          durationMs,
+        });
       } else {
         log(`faces ${operation} ${status} ${errorType ?? 'ok'} ${Math.round(durationMs)}ms`);
       }

@@ -11,12 +11,7 @@ import type { Store } from '../storage/types.ts';
 import { allowWebOrigins } from '../webapi/cors.ts';
 import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoute } from './healthRoute.ts';
-import {
-  fastifyLogging,
-  registerAccessLog,
-  type Logger,
-  type RequestOutcome,
-} from './logging.ts';
+import { fastifyLogging, registerAccessLog, type Logger, type RequestOutcome } from './logging.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,

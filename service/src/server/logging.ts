@@ -75,6 +75,17 @@ const serializers = {
   },
 };
 
+const fault = /\b(error|failed|unexpectedly|disk full)\b/i;
+
+/** The service's own lines (sweeps, faults, the stop) as entries of the log. */
+export function lineLog(logger: Logger): (line: string) => void {
+  return (line) => {
+    const msg = withoutQueries(line);
+    if (fault.test(line)) logger.error(msg);
+    else logger.info(msg);
+  };
+}
+
 export interface LoggerOptions {
   level?: LogLevel;
   /** Where lines go; default stdout, pretty-printed when it is a terminal. */
@@ -85,7 +96,7 @@ export function createLogger(opts: LoggerOptions = {}): Logger {
   const destination =
     opts.destination ??
     (process.stdout.isTTY
-      ? pretty({ colorize: true, translateTime: 'SYS:standard', ignore: 'pid,hostname' })
+      ? pretty({ colorize: true, singleLine: true, translateTime: 'SYS:standard' })
       : pino.destination({ fd: 1, sync: false }));
   return pino(
     {
@@ -107,7 +118,10 @@ export function fastifyLogging(logger: Logger | undefined) {
   return {
     loggerInstance,
     // Fastify's two lines a request give way to the one below.
-    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
     genReqId: () => randomUUID(),
   };
 }

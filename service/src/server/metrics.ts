@@ -80,7 +80,11 @@ export function poolMetrics(registry: Registry, pool: pg.Pool): void {
         this.set(read());
       },
     });
-  gauge('velmora_db_pool_connections', 'Connections the database pool holds', () => pool.totalCount);
+  gauge(
+    'velmora_db_pool_connections',
+    'Connections the database pool holds',
+    () => pool.totalCount,
+  );
   gauge('velmora_db_pool_idle', 'Idle connections of the database pool', () => pool.idleCount);
   gauge(
     'velmora_db_pool_waiting',

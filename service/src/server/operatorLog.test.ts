@@ -133,7 +133,8 @@ for (const photos of ['disk', 's3'] as const) {
         })) as string[];
         for (const url of urls) {
           // Photos on disk are signed for the public origin, which names no port here.
-          const reached = photos === 'disk' ? service.url + new URL(url).pathname + new URL(url).search : url;
+          const reached =
+            photos === 'disk' ? service.url + new URL(url).pathname + new URL(url).search : url;
           assert.equal((await fetch(reached)).status, 200);
         }
 

@@ -69,9 +69,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const close = async () => {
     const graceMs = config.shutdownGraceMs;
     await Promise.all(
-      ports.splice(0).map((port) =>
-        port(graceMs).catch((err: Error) => opts.log(`while stopping: ${err.message}`)),
-      ),
+      ports
+        .splice(0)
+        .map((port) =>
+          port(graceMs).catch((err: Error) => opts.log(`while stopping: ${err.message}`)),
+        ),
     );
     for (const closer of closers.splice(0).reverse()) {
       try {
