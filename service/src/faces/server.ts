@@ -89,6 +89,16 @@ function send(res: http.ServerResponse, status: number, body: object, requestId:
   res.end(text);
 }
 
+/** The operation an X-Amz-Target names, or '-'. */
+function operationOf(target: string | string[] | undefined): string {
+  if (typeof target !== 'string') return '-';
+  for (const prefix of [TARGET_PREFIX, COGNITO_TARGET_PREFIX]) {
+    const name = target.startsWith(prefix) ? target.slice(prefix.length) : '';
+    if (OPERATION.test(name)) return name;
+  }
+  return '-';
+}
+
 export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServer> {
   const { engine, credentials } = opts;
   if (!credentials.accessKeyId || !credentials.secretAccessKey) {
@@ -116,7 +126,8 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
     const requestId = randomUUID();
-    let operation = '-';
+    // Named from the start, so that a call refused before it is read says what it asked for.
+    let operation = operationOf(req.headers['x-amz-target']);
     const answer = (status: number, body: object) => {
       send(res, status, body, requestId);
       const errorType = status === 200 ? undefined : (body as { __type?: string }).__type;

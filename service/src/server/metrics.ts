@@ -29,6 +29,19 @@ export function webMetrics(registry: Registry): (outcome: RequestOutcome) => voi
   };
 }
 
+/** The operations the face port answers; any other name a caller sends counts as `other`. */
+const faceOperations = new Set([
+  'IndexFaces',
+  'SearchFaces',
+  'ListFaces',
+  'DeleteFaces',
+  'CreateCollection',
+  'DeleteCollection',
+  'GetId',
+  'GetCredentialsForIdentity',
+  '-',
+]);
+
 /** The face port's calls by operation and outcome, and the face model's queue. */
 export function faceMetrics(
   registry: Registry,
@@ -63,7 +76,8 @@ export function faceMetrics(
       this.set(queue().running);
     },
   });
-  return ({ operation, status, errorType, durationMs }) => {
+  return ({ operation: name, status, errorType, durationMs }) => {
+    const operation = faceOperations.has(name) ? name : 'other';
     calls.inc({ operation, outcome: status === 200 ? 'ok' : (errorType ?? String(status)) });
     latency.observe({ operation }, durationMs / 1000);
   };

@@ -127,6 +127,17 @@ for (const photos of ['disk', 's3'] as const) {
         assert.equal(matched.length, eventPhotos.withPerson.size);
         // A call guests may not make.
         await assert.rejects(guest.send(new ListFacesCommand({ CollectionId: 'LOGS' })));
+        // And one refused before its body is read: no signature.
+        const unsigned = await fetch(service.facesUrl, {
+          method: 'POST',
+          headers: {
+            'x-amz-target': 'RekognitionService.SearchFaces',
+            'content-type': 'application/x-amz-json-1.1',
+          },
+          body: '{}',
+        });
+        assert.ok(unsigned.status >= 400);
+        await unsigned.arrayBuffer();
         const urls = (await post('/webapi/photos/get_presigned_urls', {
           images: matched,
           event_code: 'LOGS',
@@ -158,7 +169,7 @@ for (const photos of ['disk', 's3'] as const) {
             /velmora_http_request_duration_seconds_bucket\{[^}]*route="\/webapi\/photos\/get_presigned_urls"/,
             /velmora_face_requests_total\{operation="IndexFaces",outcome="ok"\} [4-9]/,
             /velmora_face_requests_total\{operation="ListFaces",outcome="AccessDeniedException"\} 1/,
-            /velmora_face_request_duration_seconds_count\{operation="SearchFaces"\} 1/,
+            /velmora_face_request_duration_seconds_count\{operation="SearchFaces"\} 2/,
             /velmora_face_model_queue_depth 0/,
             /velmora_process_cpu_seconds_total/,
             ...(data.backend.store === 'postgres' ? [/velmora_db_pool_connections [1-9]/] : []),
@@ -216,6 +227,13 @@ for (const photos of ['disk', 's3'] as const) {
         assert.deepEqual(
           refused.map((line) => [line.operation, line.status]),
           [['ListFaces', 403]],
+        );
+        const unsignedLine = calls.find(
+          (line) => line['x-amzn-requestid'] === unsigned.headers.get('x-amzn-requestid'),
+        );
+        assert.deepEqual(
+          unsignedLine && [unsignedLine.operation, unsignedLine.status, unsignedLine.errorType],
+          ['SearchFaces', unsigned.status, unsigned.headers.get('x-amzn-errortype')],
         );
       } finally {
         guest.destroy();
