@@ -52,3 +52,13 @@ export function observer(logger: Logger | undefined, settings?: MetricsSettings)
     },
   };
 }
+
+/** The metrics are never served on a public port, not even by mistake. */
+export function checkMetricsPort(settings: MetricsSettings | undefined, ports: number[]): void {
+  if (settings && settings.port !== 0 && ports.includes(settings.port)) {
+    throw new Error(
+      `VELMORA_METRICS_PORT ${settings.port} is a port of the web API or the face service: ` +
+        'give the metrics a port of their own',
+    );
+  }
+}

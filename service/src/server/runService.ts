@@ -15,7 +15,7 @@ import {
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
 import type { Logger } from './logging.ts';
-import { observer } from './observability.ts';
+import { checkMetricsPort, observer } from './observability.ts';
 import { drainFastify } from './shutdown.ts';
 
 export interface ServiceOptions {
@@ -55,6 +55,7 @@ export interface RunningService {
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const { config } = opts;
+  checkMetricsPort(config.metrics, [opts.port, opts.facesPort]);
   const origin = serviceOrigin(config.publicUrl, opts.host, opts.port);
   const linkHosts = { publicUrl: origin, extraHosts: config.eventLinkHosts };
   // By default the pages of the service's own origin, where it serves the web build.
