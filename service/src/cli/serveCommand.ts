@@ -3,6 +3,7 @@ import { requireCredentials, type AwsCredentials } from '../config/credentials.t
 import type { Config } from '../config/loadConfig.ts';
 import { refuseDataLeftBehind } from './commandData.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
+import { createLogger, lineLog } from '../server/logging.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
 import { recordServedUrl } from '../config/servedUrl.ts';
@@ -36,6 +37,10 @@ S3 (see the README's deployment page). GET /healthz answers while the process se
 checks the database, the bucket and the face port and names the one that fails. It refuses to
 start on a database without events, or a bucket without photos, while the data folder holds them:
 "migrate" copies them over.
+Each request and face call is logged as a JSON line (readable on a terminal; VELMORA_LOG_LEVEL,
+default info); VELMORA_METRICS_PORT serves Prometheus metrics at /metrics on 127.0.0.1 (or
+VELMORA_METRICS_HOST). On SIGTERM or SIGINT the calls in flight get VELMORA_SHUTDOWN_GRACE
+(default 8s) to be answered.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
@@ -99,7 +104,17 @@ export async function serveUntilStopped(
   onStarted?: (service: RunningService) => Promise<void> | void,
   engine?: FaceEngineHandle,
 ): Promise<void> {
-  const service = await startService({ ...settings, config, credentials, engine, log: out });
+  const logger = createLogger({ level: config.logLevel });
+  // The lines below stay plain text for the person starting it; what the service logs from here
+  // on goes through the log.
+  const service = await startService({
+    ...settings,
+    config,
+    credentials,
+    engine,
+    log: lineLog(logger),
+    logger,
+  });
   out(`web API, photos and web build: ${service.url} (links use ${service.publicUrl})`);
   recordServedUrl(settings.dataDir, service.publicUrl);
   out(`face-recognition service:      ${service.facesUrl}`);
@@ -112,14 +127,16 @@ export async function serveUntilStopped(
         'note: without VELMORA_IDENTITY_POOL_ID every caller signs as the operator: no guest rules',
       );
   }
+  if (service.metricsUrl) out(`metrics:                       ${service.metricsUrl}`);
   if (!service.webBuild) out(`no web build in ${settings.webDir}: only the API is served`);
   await onStarted?.(service);
   await new Promise<void>((resolve) => {
     process.once('SIGINT', resolve);
     process.once('SIGTERM', resolve);
   });
-  out('stopping');
+  out(`stopping: answering the calls in flight (at most ${config.shutdownGraceMs / 1000}s)`);
   await service.close();
+  logger.flush();
 }
 
 export async function serveCommand(argv: string[], out: Out, config: Config): Promise<void> {

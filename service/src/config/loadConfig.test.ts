@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       faceBackend: 'local',
       browser: {},
       push: { intervalMs: 15 * 60_000 },
+      shutdownGraceMs: 8_000,
+      logLevel: 'info',
     });
   });
 
@@ -47,6 +49,9 @@ describe('loadConfig', () => {
       VELMORA_REKOGNITION_HOST: 'faces.photos.example',
       VELMORA_PUSH_INTERVAL: '5m',
       VELMORA_FCM_SERVICE_ACCOUNT_FILE: '/keys/fcm.json',
+      VELMORA_SHUTDOWN_GRACE: '20s',
+      VELMORA_LOG_LEVEL: 'Warn',
+      VELMORA_METRICS_PORT: '9464',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -77,6 +82,9 @@ describe('loadConfig', () => {
         intervalMs: 5 * 60_000,
         fcm: { serviceAccountFile: '/keys/fcm.json', endpoint: 'https://fcm.googleapis.com' },
       },
+      shutdownGraceMs: 20_000,
+      logLevel: 'warn',
+      metrics: { host: '127.0.0.1', port: 9464 },
     });
   });
 
@@ -91,6 +99,9 @@ describe('loadConfig', () => {
       VELMORA_FACE_BACKEND: 'amazon',
       VELMORA_FACE_BODY_BUDGET_MB: '0',
       VELMORA_FACE_CONNECTIONS_PER_ADDRESS: 'many',
+      VELMORA_SHUTDOWN_GRACE: '8',
+      VELMORA_LOG_LEVEL: 'loud',
+      VELMORA_METRICS_PORT: 'public',
     };
     const error = (() => {
       try {
@@ -101,7 +112,7 @@ describe('loadConfig', () => {
       assert.fail('a wrong environment was taken');
     })();
     assert.ok(error instanceof ConfigError);
-    assert.equal(error.problems.length, 9);
+    assert.equal(error.problems.length, 12);
     for (const name of Object.keys(wrong)) assert.match(error.message, new RegExp(name));
     assert.throws(
       () => loadConfig({ VELMORA_WRITE_LIMIT: 'lots' }),

@@ -23,6 +23,14 @@ import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLi
 import { identityPoolIdFromEnv } from './identityPool.ts';
 import { defaultPushIntervalMs, pushSettings, type PushSettings } from '../push/pushSettings.ts';
 import {
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  logLevel,
+  metricsSettings,
+  shutdownGrace,
+  type LogLevel,
+  type MetricsSettings,
+} from './operations.ts';
+import {
   androidCertFingerprints,
   eventLinkHosts,
   iosTeamId,
@@ -59,6 +67,11 @@ export interface Config {
   browser: BrowserSettings;
   /** Where notifications about new photos go; absent or without platforms: nowhere. */
   push?: PushSettings;
+  /** How long calls in flight may take to finish after SIGTERM. */
+  shutdownGraceMs: number;
+  logLevel: LogLevel;
+  /** Where /metrics is served; absent: nowhere. */
+  metrics?: MetricsSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -95,6 +108,7 @@ export function loadConfig(env: Env): Config {
   const faceOrigins = read(faceOriginsSetting, undefined);
   const poolSize = read(databasePoolSize, undefined);
   const urlTtl = read(photoUrlTtl, undefined);
+  const metrics = read(metricsSettings, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -129,6 +143,9 @@ export function loadConfig(env: Env): Config {
     faceBackend: read(faceBackendSetting, 'local'),
     push: read(pushSettings, { intervalMs: defaultPushIntervalMs }),
     browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
+    shutdownGraceMs: read(shutdownGrace, DEFAULT_SHUTDOWN_GRACE_MS),
+    logLevel: read(logLevel, 'info'),
+    ...(metrics ? { metrics } : {}),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

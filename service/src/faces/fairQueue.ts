@@ -31,6 +31,10 @@ export class FairQueue {
 
   constructor(private readonly opts: FairQueueOptions) {}
 
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting };
+  }
+
   /**
    * Runs `task` when its turn comes; refuses it (ThrottlingException) when it cannot wait. A caller
    * that is not `capped` (the operator) may have any number waiting, within maxWaiting.

@@ -8,7 +8,12 @@ export {
 } from './engine.ts';
 export { FaceError, type FaceErrorType } from './errors.ts';
 export { MAX_IMAGE_BYTES } from './indexing.ts';
-export { type FaceServer, type FaceServerOptions, startFaceServer } from './server.ts';
+export {
+  type FaceCallRecord,
+  type FaceServer,
+  type FaceServerOptions,
+  startFaceServer,
+} from './server.ts';
 export type { FaceCredentials } from './sigv4.ts';
 export { similarity } from './similarity.ts';
 export { IdentityPool } from './identityPool.ts';

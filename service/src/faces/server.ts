@@ -27,6 +27,7 @@ import { answerPreflight, setBrowserHeaders } from './browserHeaders.ts';
 import { endClientError, knownCredential, refusalBeforeBody } from './precheck.ts';
 import { RateLimit } from './rateLimit.ts';
 import type { FaceCredentials } from './sigv4.ts';
+import { drainHttpServer } from '../server/shutdown.ts';
 
 const CONTENT_TYPE = 'application/x-amz-json-1.1';
 const TARGET_PREFIX = 'RekognitionService.';
@@ -54,11 +55,27 @@ export interface FaceServerOptions {
   /** Origins whose pages may call the port from a browser; absent: none. */
   webOrigins?: readonly string[];
   log?: (line: string) => void;
+  /** Told of every call answered; without it, each is logged as a line of `log`. */
+  onCall?: (call: FaceCallRecord) => void;
+}
+
+/** A call the port answered: what its log line and its metrics record. */
+export interface FaceCallRecord {
+  /** The id the answer carries as x-amzn-requestid. */
+  requestId: string;
+  operation: string;
+  status: number;
+  /** The error type of a refused or failed call. */
+  errorType?: string;
+  durationMs: number;
 }
 
 export interface FaceServer {
   url: string;
-  close(): Promise<void>;
+  /** The face model's calls running and waiting. */
+  load(): { running: number; waiting: number };
+  /** Stops accepting calls; the ones in flight get `graceMs` to be answered (default none). */
+  close(graceMs?: number): Promise<void>;
 }
 
 function send(res: http.ServerResponse, status: number, body: object, requestId: string): void {
@@ -70,6 +87,16 @@ function send(res: http.ServerResponse, status: number, body: object, requestId:
     ...(status >= 400 && '__type' in body ? { 'x-amzn-errortype': String(body.__type) } : {}),
   });
   res.end(text);
+}
+
+/** The operation an X-Amz-Target names, or '-'. */
+function operationOf(target: string | string[] | undefined): string {
+  if (typeof target !== 'string') return '-';
+  for (const prefix of [TARGET_PREFIX, COGNITO_TARGET_PREFIX]) {
+    const name = target.startsWith(prefix) ? target.slice(prefix.length) : '';
+    if (OPERATION.test(name)) return name;
+  }
+  return '-';
 }
 
 export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServer> {
@@ -99,11 +126,23 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = performance.now();
     const requestId = randomUUID();
-    let operation = '-';
+    // Named from the start, so that a call refused before it is read says what it asked for.
+    let operation = operationOf(req.headers['x-amz-target']);
     const answer = (status: number, body: object) => {
       send(res, status, body, requestId);
-      const outcome = status === 200 ? 'ok' : String((body as { __type?: string }).__type);
-      log(`faces ${operation} ${status} ${outcome} ${Math.round(performance.now() - started)}ms`);
+      const errorType = status === 200 ? undefined : (body as { __type?: string }).__type;
+      const durationMs = Math.round((performance.now() - started) * 10) / 10;
+      if (opts.onCall) {
+        opts.onCall({
+          requestId,
+          operation,
+          status,
+          ...(errorType ? { errorType } : {}),
+          durationMs,
+        });
+      } else {
+        log(`faces ${operation} ${status} ${errorType ?? 'ok'} ${Math.round(durationMs)}ms`);
+      }
     };
 
     setBrowserHeaders(req, res, opts.webOrigins ?? []);
@@ -221,10 +260,7 @@ export async function startFaceServer(opts: FaceServerOptions): Promise<FaceServ
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    load: () => model.load(),
+    close: (graceMs = 0) => drainHttpServer(server, graceMs),
   };
 }

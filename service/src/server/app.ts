@@ -15,6 +15,7 @@ import { webApi } from '../webapi/plugin.ts';
 import { registerHealthRoutes, type ReadinessCheck } from './healthRoute.ts';
 import { registerCoverRoute } from './coverRoute.ts';
 import { pageRenderer } from './pagePreview.ts';
+import { fastifyLogging, registerAccessLog, type Logger, type RequestOutcome } from './logging.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,
@@ -51,13 +52,17 @@ export interface AppDeps {
   /** How long a guest is told to wait while the database does not answer, in seconds. */
   retryAfterSeconds?: number;
   log?: (line: string) => void;
+  /** Where each request's line goes; absent: requests are not logged. */
+  logger?: Logger;
+  /** Told of each request answered (the metrics). */
+  onRequest?: (outcome: RequestOutcome) => void;
 }
 
 /** One HTTP server for the web API, the photos and the web build. */
 export function buildApp(deps: AppDeps): FastifyInstance {
   const limits = deps.httpLimits ?? webLimits;
   const app = Fastify({
-    logger: false,
+    ...fastifyLogging(deps.logger),
     bodyLimit: maxBodyBytes,
     trustProxy: deps.trustedProxies?.length ? [...deps.trustedProxies] : false,
     http: serverOptions(limits),
@@ -69,6 +74,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
   applyLimits(app.server, limits);
+  if (deps.logger || deps.onRequest) registerAccessLog(app, deps.onRequest);
   // The API speaks JSON only; any other media type is refused before a handler runs.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

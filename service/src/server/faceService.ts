@@ -8,6 +8,8 @@ import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/rete
 import { openServiceData, type Backends } from '../serviceData.ts';
 import { type FaceBackendName, openRekognitionBackend } from './faceBackends.ts';
 import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
+import { faceMetrics } from './metrics.ts';
+import { Registry } from 'prom-client';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -27,6 +29,7 @@ export function startFaceServer(opts: {
   trustedProxies?: readonly string[];
   webOrigins?: readonly string[];
   log?: (line: string) => void;
+  onCall?: (call: faces.FaceCallRecord) => void;
 }): Promise<RunningFaceServer> {
   return faces.startFaceServer(opts);
 }
@@ -69,19 +72,32 @@ export async function openFaceBackend(
   });
 }
 
+export interface RunningFaceService {
+  url: string;
+  /** The text of the port's metrics (Prometheus format). */
+  metrics(): Promise<string>;
+  /** Stops accepting calls; those in flight get `graceMs` to be answered. */
+  close(graceMs?: number): Promise<void>;
+}
+
 /**
  * The face service over an engine: its HTTP front, the identity pool when one is set, and the
  * selfie retention sweep. Closing it stops all three but leaves the engine to its owner.
+ * Every call answered is counted here and handed to `onCall` for the log.
  */
 export async function startFaceService(
   engine: FaceBackend,
   settings: FaceServiceSettings,
   log: (line: string) => void,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const closers: (() => Promise<void> | void)[] = [];
-  const close = async () => {
-    for (const closer of closers.splice(0).reverse()) await closer();
+  onCall?: (call: faces.FaceCallRecord) => void,
+): Promise<RunningFaceService> {
+  const closers: ((graceMs: number) => Promise<void> | void)[] = [];
+  const close = async (graceMs = 0) => {
+    for (const closer of closers.splice(0).reverse()) await closer(graceMs);
   };
+  const registry = new Registry();
+  let running: RunningFaceServer | undefined;
+  const observe = faceMetrics(registry, () => running?.load() ?? { running: 0, waiting: 0 });
   try {
     // Its own connection to the service's database: this may run in a thread of its own.
     const data = await openServiceData(settings.dataDir, settings.backends);
@@ -132,9 +148,15 @@ export async function startFaceService(
       ...(settings.trustedProxies ? { trustedProxies: settings.trustedProxies } : {}),
       ...(settings.webOrigins ? { webOrigins: settings.webOrigins } : {}),
       log,
+      onCall: (call) => {
+        observe(call);
+        if (onCall) onCall(call);
+        else log(`faces ${call.operation} ${call.status} ${call.errorType ?? 'ok'}`);
+      },
     });
-    closers.push(() => server.close());
-    return { url: server.url, close };
+    running = server;
+    closers.push((graceMs) => server.close(graceMs));
+    return { url: server.url, metrics: () => registry.metrics(), close };
   } catch (err) {
     await close();
     throw err;

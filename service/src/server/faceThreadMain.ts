@@ -11,16 +11,26 @@ const opts = workerData as FaceThreadOptions;
 
 try {
   const engine = await openFaceBackend(opts, (line) => send({ kind: 'log', line }));
-  const server = await startFaceService(engine, opts, (line) => send({ kind: 'log', line })).catch(
-    async (err: unknown) => {
-      await engine.close();
-      throw err;
-    },
-  );
+  const server = await startFaceService(
+    engine,
+    opts,
+    (line) => send({ kind: 'log', line }),
+    // The main thread's logger writes the line, as it does the web API's.
+    (call) => send({ kind: 'call', call }),
+  ).catch(async (err: unknown) => {
+    await engine.close();
+    throw err;
+  });
   port.on('message', (message: ToFaceThread) => {
-    if (message.kind !== 'close') return;
+    if (message.kind === 'metrics') {
+      void server.metrics().then(
+        (text) => send({ kind: 'metrics', id: message.id, text }),
+        () => send({ kind: 'metrics', id: message.id, text: '' }),
+      );
+      return;
+    }
     void (async () => {
-      await server.close();
+      await server.close(message.graceMs);
       await engine.close();
       send({ kind: 'closed' });
       port.close();

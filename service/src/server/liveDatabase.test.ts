@@ -77,11 +77,15 @@ function serve(dataDir: string): Promise<{ process: ChildProcess; url: string }>
   );
   return new Promise((resolve, reject) => {
     let out = '';
+    let started = false;
     const timer = setTimeout(() => reject(new Error(`serve did not start:\n${out}`)), 120_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      // Its log lines keep coming: the exit listeners set later must stay.
+      if (started) return;
       const web = /web API, photos and web build: (http:\/\/\S+)/.exec(out);
       if (web && /face-recognition service:/.test(out)) {
+        started = true;
         clearTimeout(timer);
         child.removeAllListeners('exit');
         resolve({ process: child, url: web[1] });

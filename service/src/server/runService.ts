@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
+import type { FaceCallRecord } from '../faces/index.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
@@ -19,6 +20,9 @@ import type { ReadinessCheck } from './healthRoute.ts';
 import { listenError } from './listenError.ts';
 import { bucketCheck, faceBackendCheck } from './readiness.ts';
 import { openKeptFaces } from './keptFaces.ts';
+import type { Logger } from './logging.ts';
+import { checkMetricsPort, observer } from './observability.ts';
+import { drainFastify } from './shutdown.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -40,6 +44,8 @@ export interface ServiceOptions {
    */
   engine?: FaceEngineHandle;
   log: (line: string) => void;
+  /** The log of requests and face calls; absent: none is logged. */
+  logger?: Logger;
 }
 
 export interface RunningService {
@@ -47,12 +53,15 @@ export interface RunningService {
   publicUrl: string;
   facesUrl: string;
   webBuild: boolean;
+  /** Where the metrics are served, when they are. */
+  metricsUrl?: string;
   close(): Promise<void>;
 }
 
 /** Starts the web API, photos and web build on one port and the face service on another. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const { config } = opts;
+  checkMetricsPort(config.metrics, [opts.port, opts.facesPort]);
   const origin = serviceOrigin(config.publicUrl, opts.host, opts.port);
   const linkHosts = { publicUrl: origin, extraHosts: config.eventLinkHosts };
   // By default the pages of the service's own origin, where it serves the web build.
@@ -61,7 +70,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     photoUrlSecret: config.photoUrlSecret,
   });
   const closers: (() => Promise<void> | void)[] = [() => data.close()];
+  // Both ports drain at once, within one grace period; the rest closes after them.
+  const ports: ((graceMs: number) => Promise<void>)[] = [];
+  const watch = observer(opts.logger, config.metrics);
   const close = async () => {
+    const graceMs = config.shutdownGraceMs;
+    await Promise.all(
+      ports
+        .splice(0)
+        .map((port) =>
+          port(graceMs).catch((err: Error) => opts.log(`while stopping: ${err.message}`)),
+        ),
+    );
     for (const closer of closers.splice(0).reverse()) {
       try {
         await closer();
@@ -78,10 +98,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts, webOrigins).catch((err: unknown) => {
+    const faces = await startFaces(opts, webOrigins, watch.onFaceCall).catch((err: unknown) => {
       throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
     });
-    closers.push(() => faces.close());
+    ports.push((graceMs) => faces.close(graceMs));
     const faceCheck = faceBackendCheck(faces.url, opts.credentials);
     closers.push(() => faceCheck.close());
     const readiness: ReadinessCheck[] = [
@@ -108,16 +128,27 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       }),
       readiness,
       log: opts.log,
+      ...(watch.logger ? { logger: watch.logger } : {}),
+      onRequest: watch.onRequest,
     });
-    closers.push(() => app.close());
+    ports.push((graceMs) => drainFastify(app, graceMs));
     const url = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
       throw listenError(err, 'the web port, --port', opts.host, opts.port);
     });
+    const metrics = await watch.serve(faces, data.store);
+    if (metrics) closers.push(() => metrics.close());
     // Once both ports listen: a service that cannot start sends nothing and says nothing of it.
     const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
     if (push) closers.push(() => push.stop());
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
-    return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
+    return {
+      url,
+      publicUrl: origin,
+      facesUrl: faces.url,
+      webBuild,
+      ...(metrics ? { metricsUrl: metrics.url } : {}),
+      close,
+    };
   } catch (err) {
     await close();
     throw err;
@@ -145,17 +176,20 @@ function faceSettings(opts: ServiceOptions, webOrigins: string[]): FaceServiceSe
 async function startFaces(
   opts: ServiceOptions,
   webOrigins: string[],
-): Promise<{ url: string; close(): Promise<void> }> {
+  onCall?: (call: FaceCallRecord) => void,
+): Promise<{ url: string; metrics(): Promise<string>; close(graceMs: number): Promise<void> }> {
   const { engine } = opts;
   if (!engine) {
-    return startFaceThread({ ...faceSettings(opts, webOrigins), workers: opts.workers }, opts.log);
+    const settings = { ...faceSettings(opts, webOrigins), workers: opts.workers };
+    return startFaceThread(settings, opts.log, onCall);
   }
   try {
-    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log);
+    const server = await startFaceService(engine, faceSettings(opts, webOrigins), opts.log, onCall);
     return {
       url: server.url,
-      close: async () => {
-        await server.close();
+      metrics: () => server.metrics(),
+      close: async (graceMs) => {
+        await server.close(graceMs);
         await engine.close();
       },
     };

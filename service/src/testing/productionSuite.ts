@@ -1,4 +1,4 @@
-// The second run of the service's tests: the web API, import, presigned-URL and two-instance tests on
+// The second run of the service's tests: the web API, import, presigned-URL, two-instance and log tests on
 // PostgreSQL and S3 (an s3rver the tests start). Without a PostgreSQL it says so and is skipped, unless
 // VELMORA_REQUIRE_POSTGRES=1 (as in CI), when that is a failure.
 import { spawnSync } from 'node:child_process';
@@ -23,11 +23,12 @@ export const productionSuiteFiles = [
   'src/storage/postgres/poolSize.test.ts',
   'src/push/push.test.ts',
   'src/photos/watchFolder.test.ts',
+  'src/server/operatorLog.test.ts',
 ];
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, link previews, two instances, a database outage, reindex, migration): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, link previews, two instances, a database outage, reindex, migration, the log): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);
