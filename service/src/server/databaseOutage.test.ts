@@ -201,7 +201,18 @@ describe('the database stops and comes back', { skip }, () => {
           /face port: the database answers again/.test(serve.output()) ? true : undefined,
         5000,
       );
-      const log = serve.output();
+      // The log's messages, one per line: JSON lines carry theirs in "msg".
+      const log = serve
+        .output()
+        .split('\n')
+        .map((line) => {
+          try {
+            return (JSON.parse(line) as { msg?: string }).msg ?? line;
+          } catch {
+            return line;
+          }
+        })
+        .join('\n');
       // Once each way for the web port and once each way for the face port.
       assert.equal(log.match(/^the database does not answer/gm)?.length, 1, log);
       assert.equal(log.match(/^the database answers again/gm)?.length, 1, log);
