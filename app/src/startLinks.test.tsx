@@ -217,6 +217,9 @@ describe('a notification about an event', () => {
     await waitFor(() => expect(route()?.name).toBe('PhotoList'));
     expect(route()?.params).toEqual({ eventCode: 'EV1' });
     expect(await screen.findByTestId('album.title')).toBeTruthy();
+    // The album has loaded: its (empty) list of the guest's photos asks for a selfie.
+    expect(await screen.findByTestId('album.message')).toBeTruthy();
+    await flush();
   });
 
   test('a tap naming no event is only logged', async () => {
@@ -246,7 +249,7 @@ describe('a notification about an event', () => {
     expect(screen.queryByTestId('pushBanner')).toBeNull();
     await waitFor(() => expect(route()?.name).toBe('PhotoList'));
     expect(route()?.params).toEqual({ eventCode: 'EV1' });
-    expect(await screen.findByTestId('album.title')).toBeTruthy();
+    expect(await screen.findByTestId('album.message')).toBeTruthy();
     await flush();
     expect(logLines().filter((line) => line.startsWith('onMessage '))).toHaveLength(1);
   });

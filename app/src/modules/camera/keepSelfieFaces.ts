@@ -10,7 +10,10 @@ import { getKeptFaces, setKeptFaces } from '../../utility/keptFaces';
  * earlier selfie kept are deleted: only the newest selfie is searched again. Rejects when the
  * service does not keep them, so the caller deletes them as it would without the choice.
  */
-export async function keepSelfieFaces(eventCode: string, faceIds: readonly string[]): Promise<void> {
+export async function keepSelfieFaces(
+  eventCode: string,
+  faceIds: readonly string[],
+): Promise<void> {
   let keepUntil: string;
   try {
     keepUntil = await WebAPI.keepFaces(eventCode, faceIds);

@@ -26,7 +26,8 @@ export function openEventAlbum(eventCode: string): void {
     return;
   }
   // The album searches by the kept faces when it opens.
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('PhotoList', { eventCode }));
+  if (navigationRef.isReady())
+    navigationRef.dispatch(StackActions.push('PhotoList', { eventCode }));
 }
 
 /** What a push about an event does: a tap opens its album; one in front shows the banner. */
