@@ -27,6 +27,8 @@ import type { ServiceUnderTest } from '../support/service.ts';
 import { rekognitionHost, testCredentials } from '../support/settings.ts';
 
 const CODE = 'KEEP-1';
+/** The second guest's event: the first journey's later photos are not in it. */
+const OTHER = 'KEEP-2';
 
 /** Faces without an external image id: the selfies', through the face service's ListFaces. */
 async function selfieFaces(collectionId: string): Promise<Face[]> {
@@ -82,14 +84,21 @@ async function newPhotoIds(page: Page): Promise<Set<string>> {
 }
 
 test.describe('keeping the selfie to find later photos', () => {
-  // Needs the service's /webapi/faces/keep and /forget and the events' "keep_faces_until":
-  // enabled once the service side has landed.
+  // Needs the service's /webapi/faces/keep and /forget and the events' "keep_faces_until"
+  // (passes against that branch merged in): enabled once the service side has landed.
   test.fixme();
 
   const shared = sharedService(async (service) => {
     createEvent(service, { code: CODE, name: 'Garden Wedding', published: true });
+    createEvent(service, { code: OTHER, name: 'Harbour Gala', published: true });
     const photos = await importComposedPhotos(service, CODE, 6);
-    return { link: eventLink(service, CODE), photos };
+    const otherPhotos = await importComposedPhotos(service, OTHER, 3);
+    return {
+      link: eventLink(service, CODE),
+      photos,
+      otherLink: eventLink(service, OTHER),
+      otherPhotos,
+    };
   });
 
   test('a guest who keeps looking sees the photographer’s later photos marked new, with no new selfie', async ({
@@ -146,8 +155,8 @@ test.describe('keeping the selfie to find later photos', () => {
 
   test('a guest without the choice leaves no kept face', async ({ page }) => {
     const { data } = shared();
-    const before = (await selfieFaces(CODE)).length;
-    await joinByLink(page, data.link);
+    const before = (await selfieFaces(OTHER)).length;
+    await joinByLink(page, data.otherLink);
     await openAlbum(page);
     await page.getByTestId('album.camera').click();
     await expect(page.getByTestId('consent.keep')).toHaveAttribute('aria-checked', 'false');
@@ -155,8 +164,8 @@ test.describe('keeping the selfie to find later photos', () => {
     await takeSelfie(page, await selfieOfPerson());
     await upload(page);
     await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
-    expect(await shownPhotoIds(page, 'list')).toEqual(data.photos.idsWithPerson);
+    expect(await shownPhotoIds(page, 'list')).toEqual(data.otherPhotos.idsWithPerson);
     await expect(page.getByTestId('album.keepUntil')).toHaveCount(0);
-    await expect.poll(async () => (await selfieFaces(CODE)).length).toBe(before);
+    await expect.poll(async () => (await selfieFaces(OTHER)).length).toBe(before);
   });
 });
