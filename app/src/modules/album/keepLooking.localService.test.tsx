@@ -381,7 +381,7 @@ describe('searching again by the kept faces', () => {
     act(() => navigationRef.goBack());
     fireEvent.press(screen.getByTestId('events.album.0'));
     await waitFor(() => expect(route()).toBe('PhotoList'));
-    await flush();
+    await expectPhotos(['Photo 1 of 1']);
     expect(calls('SearchFaces')).toHaveLength(searches);
     expect(toasts()).toEqual([]);
   });
