@@ -38,6 +38,7 @@ const benches: {
   { key: 'reload', title: 'Album reload', load: () => import('./reload') },
   { key: 'load', title: 'Service under load', load: () => import('./load') },
   { key: 'flood', title: 'Web API under a flood', load: () => import('./flood') },
+  { key: 'migrate', title: 'Migration to PostgreSQL and S3', load: () => import('./migrate') },
 ];
 
 function format(value: number): string {

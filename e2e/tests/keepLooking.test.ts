@@ -84,10 +84,6 @@ async function newPhotoIds(page: Page): Promise<Set<string>> {
 }
 
 test.describe('keeping the selfie to find later photos', () => {
-  // Needs the service's /webapi/faces/keep and /forget and the events' "keep_faces_until"
-  // (passes against that branch merged in): enabled once the service side has landed.
-  test.fixme();
-
   const shared = sharedService(async (service) => {
     createEvent(service, { code: CODE, name: 'Garden Wedding', published: true });
     createEvent(service, { code: OTHER, name: 'Harbour Gala', published: true });

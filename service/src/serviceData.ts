@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Backends } from './config/deployment.ts';
+import { DEFAULT_DATABASE_POOL_SIZE, type Backends } from './config/deployment.ts';
 import { SettingsError } from './config/env.ts';
 import { identityPoolKey } from './config/identityPool.ts';
 import { randomHex } from './config/secretFile.ts';
@@ -57,7 +57,7 @@ export async function openServiceData(
     throw new MissingDataError(dataDir);
   }
   const store: Store = backends.databaseUrl
-    ? await openPostgres(backends.databaseUrl)
+    ? await openPostgres(backends.databaseUrl, backends.databasePoolSize)
     : new SqliteStore(openDatabase(dataDir));
   // Instances on one database share their keys through it; alone, the data folder keeps them.
   const shared = store instanceof PostgresStore ? store : undefined;
@@ -68,7 +68,14 @@ export async function openServiceData(
   const s3 = backends.s3;
   if (s3) {
     const client = s3Client(s3);
-    const blobs = new S3PhotoStorage(client, s3, store);
+    const blobs = new S3PhotoStorage(
+      client,
+      s3,
+      store,
+      undefined,
+      undefined,
+      backends.photoUrlTtlSeconds,
+    );
     return {
       dataDir,
       store,
@@ -94,7 +101,7 @@ export async function openServiceData(
         (shared
           ? await shared.sharedSetting('photo-url-secret', () => randomHex(32))
           : photoUrlSecret(dataDir, undefined));
-      return new PhotoUrlSigner(secret, origin);
+      return new PhotoUrlSigner(secret, origin, undefined, backends.photoUrlTtlSeconds);
     },
     identityPoolKey: poolKey,
     close: () => store.close(),
@@ -102,9 +109,12 @@ export async function openServiceData(
 }
 
 /** The PostgreSQL store; a database that cannot be reached or upgraded is told plainly (without the URL's password). */
-async function openPostgres(url: string): Promise<PostgresStore> {
+async function openPostgres(url: string, poolSize?: number): Promise<PostgresStore> {
   try {
-    return await PostgresStore.open({ connectionString: url });
+    return await PostgresStore.open({
+      connectionString: url,
+      max: poolSize ?? DEFAULT_DATABASE_POOL_SIZE,
+    });
   } catch (err) {
     const e = err as Error & { code?: string };
     throw new SettingsError(

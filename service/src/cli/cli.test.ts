@@ -109,18 +109,22 @@ describe('command line', () => {
       'Ada',
       '--match-threshold',
       '85',
+      '--keep-days',
+      '7',
     );
     assert.equal(created.code, 0, created.stderr);
     assert.match(created.stdout, /searches below 85 are refused; the app searches at 70/);
-    const threshold = async () => {
+    const row = async () => {
       const data = await openServiceData(dataDir, {}, { readOnly: true });
       try {
-        return (await data.store.eventByCode('STRICT-1'))?.match_threshold;
+        return await data.store.eventByCode('STRICT-1');
       } finally {
         await data.close();
       }
     };
+    const threshold = async () => (await row())?.match_threshold;
     assert.equal(await threshold(), 85);
+    assert.equal((await row())?.keep_days, 7);
     const updated = cli(
       'event',
       'update',
@@ -133,6 +137,14 @@ describe('command line', () => {
     assert.equal(updated.code, 0, updated.stderr);
     assert.equal(updated.stdout, 'STRICT-1: guests search at a match threshold of 70 or more\n');
     assert.equal(await threshold(), 70);
+    const kept = cli('event', 'update', 'STRICT-1', '--keep-days', '90', '--data', dataDir);
+    assert.equal(kept.code, 0, kept.stderr);
+    assert.equal(kept.stdout, 'STRICT-1: faces guests keep are deleted 90 days after its date\n');
+    assert.deepEqual(
+      [(await row())?.keep_days, await threshold()],
+      [90, 70],
+      'the threshold is left as it was',
+    );
   });
 
   test('bad arguments exit with 2 and say what is wrong; --help exits with 0', () => {
@@ -185,6 +197,14 @@ describe('command line', () => {
         /no event with code NOPE/,
       ],
       [['event', 'update', 'GALA-1', '--data', dataDir], /nothing to change/],
+      ...['0', '366', '7.5', 'x'].map((days): [string[], RegExp] => [
+        ['event', 'update', 'GALA-1', '--keep-days', days, '--data', dataDir],
+        /--keep-days must be a whole number from 1 to 365/,
+      ]),
+      [
+        ['event', 'update', 'NOPE', '--keep-days', '10', '--data', dataDir],
+        /no event with code NOPE/,
+      ],
       [['framing', 'list', '--event', 'NOPE', '--data', dataDir], /no event/],
       [['frobnicate'], /unknown command/],
     ];

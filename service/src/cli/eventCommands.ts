@@ -1,14 +1,23 @@
 import fs from 'node:fs';
 import { callerPath, defaultDataDir } from '../config/paths.ts';
+import { SettingsError } from '../config/env.ts';
 import type { Config } from '../config/loadConfig.ts';
+import { describeRekognitionError, isRekognitionError } from '../photos/rekognitionErrors.ts';
 import { linkOrigin, serviceOrigin } from '../config/settings.ts';
 import { appEventLink, eventLink } from '../links/eventLinks.ts';
 import { imageType } from '../photos/imageType.ts';
-import { openServiceData, type ServiceData } from '../serviceData.ts';
+import type { ServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, required, UsageError, type Out } from './args.ts';
 import { newEventCode } from './eventCodes.ts';
 import { usages } from './eventUsages.ts';
-import { deleteFaceCollection, faceEngineName, openIndexer } from './faceEngines.ts';
+import {
+  deleteFaceCollection,
+  faceEngineName,
+  openIndexer,
+  recordedEngine,
+} from './faceEngines.ts';
+import { eventFacesSetting, reindexMarker } from '../photos/reindex.ts';
 import { terminalQr, writeQrPng } from './qr.ts';
 
 const dataOption = { data: { type: 'string' } } as const;
@@ -19,7 +28,7 @@ async function withData<T>(
   run: (data: ServiceData) => Promise<T>,
   { readOnly = false } = {},
 ): Promise<T> {
-  const data = await openServiceData(callerPath(dir ?? defaultDataDir), config.backends, {
+  const data = await openCommandData(callerPath(dir ?? defaultDataDir), config.backends, {
     readOnly,
     photoUrlSecret: config.photoUrlSecret,
   });
@@ -77,6 +86,14 @@ function matchThreshold(value: string | undefined, usage: string): number | unde
   return Number(value);
 }
 
+function keepDays(value: string | undefined, usage: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 365) {
+    throw new UsageError('--keep-days must be a whole number from 1 to 365', usage);
+  }
+  return Number(value);
+}
+
 /** The app searches at 70: a stricter event refuses its searches. */
 function thresholdNote(threshold: number | undefined, out: Out): void {
   if (threshold !== undefined && threshold > 70) {
@@ -116,11 +133,13 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       'photographer-pic': { type: 'string' },
       faces: { type: 'string' },
       'match-threshold': { type: 'string' },
+      'keep-days': { type: 'string' },
     },
     usage,
   );
   const faces = faceEngineName(values.faces, usage);
   const threshold = matchThreshold(values['match-threshold'], usage);
+  const days = keepDays(values['keep-days'], usage);
   const name = required(values.name, 'name', usage);
   const given = values.code === undefined ? undefined : eventCode(values.code, usage);
   const firstname = required(values['photographer-first'], 'photographer-first', usage);
@@ -143,6 +162,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       published: values.published === '1',
       coverId,
       ...(threshold !== undefined ? { matchThreshold: threshold } : {}),
+      ...(days !== undefined ? { keepDays: days } : {}),
       photographer: {
         firstname,
         lastname: optional(values['photographer-last']),
@@ -152,6 +172,7 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
         pictureId,
       },
     });
+    if (values.faces !== undefined) await data.store.putSetting(eventFacesSetting(id), faces);
     out(`created event ${chosen} (id ${id})`);
     return chosen;
   });
@@ -166,8 +187,21 @@ async function create(argv: string[], out: Out, config: Config): Promise<void> {
       await close();
     }
   } catch (err) {
+    // Guests of a Rekognition event would search a collection that is not there: that is a failure.
+    if (faces === 'rekognition') {
+      throw new SettingsError(
+        `event ${code} was created, but not its face collection: ${rekognitionFailure(err, config, code)}; ` +
+          `mend that and run "photos import --event ${code} --faces rekognition" (it makes the collection)`,
+      );
+    }
     out(`note: the face collection is made at the first import (${(err as Error).message})`);
   }
+}
+
+function rekognitionFailure(err: unknown, config: Config, collectionId: string): string {
+  if (isRekognitionError(err))
+    return describeRekognitionError(err, config.rekognition, collectionId);
+  return err instanceof Error ? err.message : String(err);
 }
 
 function setPublished(published: boolean) {
@@ -178,6 +212,9 @@ function setPublished(published: boolean) {
     await withData(config, values.data, async (data) => {
       if (!(await data.store.setPublished(code, published)))
         throw new UsageError(`no event with code ${code}`);
+      // Its photos are news to the devices registered before it was withdrawn.
+      const event = published ? await data.store.eventByCode(code) : undefined;
+      if (event) await data.store.pushOutbox.note(event.id);
     });
     out(`${code} is ${published ? 'published' : 'not published'}`);
   };
@@ -187,20 +224,29 @@ async function update(argv: string[], out: Out, config: Config): Promise<void> {
   const usage = usages.update;
   const { values, positionals } = parseCommand(
     argv,
-    { ...dataOption, 'match-threshold': { type: 'string' } },
+    { ...dataOption, 'match-threshold': { type: 'string' }, 'keep-days': { type: 'string' } },
     usage,
     { min: 1, max: 1 },
   );
   const code = eventCode(positionals[0], usage);
   const threshold = matchThreshold(values['match-threshold'], usage);
-  if (threshold === undefined)
-    throw new UsageError('nothing to change: give --match-threshold', usage);
+  const days = keepDays(values['keep-days'], usage);
+  if (threshold === undefined && days === undefined)
+    throw new UsageError('nothing to change: give --match-threshold or --keep-days', usage);
   await withData(config, values.data, async (data) => {
-    if (!(await data.store.setMatchThreshold(code, threshold)))
-      throw new UsageError(`no event with code ${code}`);
+    if (!(await data.store.eventByCode(code))) throw new UsageError(`no event with code ${code}`);
+    if (threshold !== undefined) await data.store.setMatchThreshold(code, threshold);
+    if (days !== undefined) await data.store.setKeepDays(code, days);
   });
-  out(`${code}: guests search at a match threshold of ${threshold} or more`);
-  thresholdNote(threshold, out);
+  if (threshold !== undefined) {
+    out(`${code}: guests search at a match threshold of ${threshold} or more`);
+    thresholdNote(threshold, out);
+  }
+  if (days !== undefined) {
+    out(
+      `${code}: faces guests keep are deleted ${days} day${days === 1 ? '' : 's'} after its date`,
+    );
+  }
 }
 
 async function list(argv: string[], out: Out, config: Config): Promise<void> {
@@ -278,17 +324,33 @@ async function deleteEvent(argv: string[], out: Out, config: Config): Promise<vo
     { min: 1, max: 1 },
   );
   const code = eventCode(positionals[0], usage);
-  const engineName = faceEngineName(values.faces, usage);
   const dataDir = callerPath(values.data ?? defaultDataDir);
   await requireEvent(config, values.data, code);
+  const engineName =
+    values.faces === undefined
+      ? ((await withData(config, values.data, async (data) => {
+          const event = await data.store.eventByCode(code);
+          return event && recordedEngine(data.store, event.id);
+        })) ?? 'local')
+      : faceEngineName(values.faces, usage);
   // The faces go first: should anything after fail, running the command again finishes the job.
-  const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition))
+  const faces = (await deleteFaceCollection(engineName, dataDir, code, config.rekognition).catch(
+    (err: unknown) => {
+      if (engineName !== 'rekognition' || !isRekognitionError(err)) throw err;
+      throw new SettingsError(
+        `nothing was deleted: ${describeRekognitionError(err, config.rekognition, code)}`,
+      );
+    },
+  ))
     ? 'removed'
     : 'none';
   const removed = await withData(config, values.data, async (data) => {
     const event = await data.store.eventByCode(code);
     if (!event) throw new UsageError(`no event with code ${code}`);
     const rows = await data.store.deleteEvent(event.id);
+    // SQLite may give the id to the next event: nothing of this one may stick to it.
+    await data.store.putSetting(eventFacesSetting(event.id), undefined);
+    await data.store.putSetting(reindexMarker(event.id), undefined);
     for (const id of rows.unusedBlobIds) await data.blobs.discard(id);
     return rows;
   });

@@ -9,7 +9,7 @@ export const usages = {
   create      create an event and its photographer
   publish     show the event's photos to its guests
   unpublish   hide them again
-  update      change an event's settings (its match threshold)
+  update      change an event's settings (its match threshold, how long faces are kept)
   list        list the events
   link        print the event's link and its QR code
   delete      remove the event with its photos, faces, guests and framing requests
@@ -33,16 +33,22 @@ Run "velmora-service event <command> --help" for a command's options.`,
   --photographer-pic FILE    the photographer's picture
   --match-threshold N        the lowest similarity (50 to 100, default 70) guests' face searches
                              may ask for; the app asks for 70, so a higher one refuses its searches
+  --keep-days N              how many days after the event's date (1 to 365, default 30) the
+                             selfie faces guests chose to keep are deleted
   --faces ENGINE             where the event's face collection is made: local (default), the
                              face model of this service; rekognition: Amazon Rekognition (as
-                             for "photos import --faces rekognition")
+                             for "photos import --faces rekognition"), where a collection that
+                             cannot be made fails the command
 ${dataHelp}`,
   publish: `Usage: velmora-service event publish CODE [--data DIR]\n\n${dataHelp}`,
   unpublish: `Usage: velmora-service event unpublish CODE [--data DIR]\n\n${dataHelp}`,
-  update: `Usage: velmora-service event update CODE --match-threshold N [--data DIR]
+  update: `Usage: velmora-service event update CODE [--match-threshold N] [--keep-days N] [--data DIR]
 
   --match-threshold N  the lowest similarity (50 to 100, default 70) guests' face searches may
                        ask for; the app asks for 70, so a higher one refuses its searches
+  --keep-days N        how many days after the event's date (1 to 365, default 30) the selfie
+                       faces guests chose to keep are deleted; faces kept already keep the date
+                       they were given
 ${dataHelp}`,
   delete: `Usage: velmora-service event delete CODE [--faces ENGINE] [--data DIR]
 

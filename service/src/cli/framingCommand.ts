@@ -1,6 +1,6 @@
 import { callerPath, defaultDataDir, shownPath } from '../config/paths.ts';
 import type { Config } from '../config/loadConfig.ts';
-import { openServiceData } from '../serviceData.ts';
+import { openCommandData } from './commandData.ts';
 import { eventCode, parseCommand, UsageError, type Out } from './args.ts';
 
 const usages = {
@@ -32,7 +32,7 @@ export async function framingCommand(argv: string[], out: Out, config: Config): 
     usages.list,
   );
   const code = values.event === undefined ? undefined : eventCode(values.event, usages.list);
-  const data = await openServiceData(callerPath(values.data ?? defaultDataDir), config.backends, {
+  const data = await openCommandData(callerPath(values.data ?? defaultDataDir), config.backends, {
     readOnly: true,
   });
   try {

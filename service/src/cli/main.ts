@@ -5,15 +5,19 @@ import { HelpRequested, UsageError, type Out } from './args.ts';
 import { demoCommand } from './demoCommand.ts';
 import { eventCommand } from './eventCommands.ts';
 import { framingCommand } from './framingCommand.ts';
+import { migrateCommand } from './migrateCommand.ts';
 import { photosCommand } from './photosCommand.ts';
 import { serveCommand } from './serveCommand.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
+import { isDatabaseUnavailable, unavailableReason } from '../storage/unavailable.ts';
 
 const usage = `Usage: velmora-service <command> [options]
 
   serve            run the web API, photos, web build and face-recognition service
   event            create, publish, unpublish, list events; print an event's link
   photos import    import an event's photos and index their faces
+  photos reindex   index an event's stored photos again into a new face collection
+  migrate          copy a data folder's records and photos into PostgreSQL and S3
   framing list     list the guests' framing requests
   demo             run a demo with its own data folder and a demo event
 
@@ -27,6 +31,7 @@ const commands: Record<string, Command> = {
   photos: photosCommand,
   framing: framingCommand,
   demo: demoCommand,
+  migrate: migrateCommand,
 };
 
 const out = (line: string) => process.stdout.write(line + '\n');
@@ -69,6 +74,12 @@ async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof MissingDataError || error instanceof SettingsError) {
       err(`velmora-service ${name}: ${error.message}`);
+      return 1;
+    }
+    if (isDatabaseUnavailable(error)) {
+      err(
+        `velmora-service ${name}: the database does not answer (${unavailableReason(error)}); run it again once it does`,
+      );
       return 1;
     }
     if (isDiskFull(error)) {

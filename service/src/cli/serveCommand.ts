@@ -2,6 +2,7 @@ import path from 'node:path';
 import { callerPath, defaultDataDir, defaultWebDir, shownPath } from '../config/paths.ts';
 import { requireCredentials, type AwsCredentials } from '../config/credentials.ts';
 import type { Config } from '../config/loadConfig.ts';
+import { refuseDataLeftBehind } from './commandData.ts';
 import type { FaceEngineHandle } from '../server/faceService.ts';
 import { startService, type RunningService } from '../server/runService.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, parseRetention } from '../faces/retention.ts';
@@ -31,7 +32,10 @@ standard AWS chain, as for imports): it checks the guests and their rules and fo
 VELMORA_ANDROID_CERT_SHA256 and VELMORA_IOS_TEAM_ID let the phone app open this host's event links
 (served as /.well-known/assetlinks.json and /.well-known/apple-app-site-association).
 With VELMORA_DATABASE_URL the records live in PostgreSQL, with VELMORA_PHOTO_BUCKET the photos in
-S3 (see the README's deployment page); GET /healthz tells whether the database answers.
+S3 (see the README's deployment page). GET /healthz answers while the process serves; GET /readyz
+checks the database, the bucket and the face port and names the one that fails. It refuses to
+start on a database without events, or a bucket without photos, while the data folder holds them:
+"migrate" copies them over.
 
   --host HOST        the address to listen on (default 127.0.0.1)
   --port PORT        the port of the web API, photos and web build (default 8080)
@@ -119,5 +123,6 @@ export async function serveUntilStopped(
 
 export async function serveCommand(argv: string[], out: Out, config: Config): Promise<void> {
   const settings = { ...parseServeOptions(argv), identityPoolId: config.identityPoolId };
+  await refuseDataLeftBehind(settings.dataDir, config.backends);
   await serveUntilStopped(settings, config, requireCredentials(config.credentials), out);
 }

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { databaseUrl, rekognitionSettings, s3Settings } from './deployment.ts';
+import {
+  databasePoolSize,
+  databaseUrl,
+  photoUrlTtl,
+  rekognitionSettings,
+  s3Settings,
+} from './deployment.ts';
 import { SettingsError } from './env.ts';
+import { loadConfig } from './loadConfig.ts';
 
 describe('deployment settings', () => {
   test('the database: unset is the data folder, a postgres URL is taken, anything else refused', () => {
@@ -80,5 +87,56 @@ describe('deployment settings', () => {
       () => rekognitionSettings({ VELMORA_REKOGNITION_ENDPOINT: 'nope' }),
       SettingsError,
     );
+  });
+
+  test('Rekognition: a key pair of its own, apart from the AWS chain the bucket uses', () => {
+    const chain = { AWS_ACCESS_KEY_ID: 'S3KEY', AWS_SECRET_ACCESS_KEY: 'S3SECRET' };
+    assert.equal(rekognitionSettings(chain).credentials, undefined);
+    assert.deepEqual(
+      rekognitionSettings({
+        ...chain,
+        VELMORA_REKOGNITION_ACCESS_KEY_ID: ' FACEKEY ',
+        VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET',
+      }).credentials,
+      { accessKeyId: 'FACEKEY', secretAccessKey: 'FACESECRET' },
+    );
+    assert.deepEqual(
+      rekognitionSettings({
+        VELMORA_REKOGNITION_ACCESS_KEY_ID: 'FACEKEY',
+        VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET',
+        VELMORA_REKOGNITION_SESSION_TOKEN: 'TOKEN',
+      }).credentials,
+      { accessKeyId: 'FACEKEY', secretAccessKey: 'FACESECRET', sessionToken: 'TOKEN' },
+    );
+    for (const env of [
+      { VELMORA_REKOGNITION_ACCESS_KEY_ID: 'FACEKEY' },
+      { VELMORA_REKOGNITION_SECRET_ACCESS_KEY: 'FACESECRET' },
+      { VELMORA_REKOGNITION_SESSION_TOKEN: 'TOKEN' },
+    ]) {
+      assert.throws(() => rekognitionSettings(env), SettingsError, JSON.stringify(env));
+      // The message names the settings, never a value.
+      assert.throws(
+        () => rekognitionSettings(env),
+        (err: Error) => !/FACEKEY|FACESECRET|TOKEN$/.test(err.message),
+      );
+    }
+  });
+});
+
+describe('pool size and photo URL lifetime', () => {
+  test('VELMORA_DATABASE_POOL_SIZE: connections per pool, 1 to 1000', () => {
+    assert.equal(databasePoolSize({}), undefined);
+    assert.equal(databasePoolSize({ VELMORA_DATABASE_POOL_SIZE: ' 4 ' }), 4);
+    assert.equal(loadConfig({ VELMORA_DATABASE_POOL_SIZE: '25' }).backends.databasePoolSize, 25);
+    for (const text of ['0', '-1', '2.5', 'ten', '1001'])
+      assert.throws(() => databasePoolSize({ VELMORA_DATABASE_POOL_SIZE: text }), SettingsError);
+  });
+
+  test('VELMORA_PHOTO_URL_TTL: a time from 60 s to 7 days', () => {
+    assert.equal(photoUrlTtl({}), undefined);
+    assert.equal(photoUrlTtl({ VELMORA_PHOTO_URL_TTL: '15m' }), 900);
+    assert.equal(photoUrlTtl({ VELMORA_PHOTO_URL_TTL: '7d' }), 7 * 86_400);
+    for (const text of ['59s', '8d', '1 hour', '3600'])
+      assert.throws(() => photoUrlTtl({ VELMORA_PHOTO_URL_TTL: text }), SettingsError, text);
   });
 });

@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       rekognition: { region: 'ap-south-1' },
       faceBackend: 'local',
       browser: {},
+      push: { intervalMs: 15 * 60_000 },
     });
   });
 
@@ -44,6 +45,8 @@ describe('loadConfig', () => {
       VELMORA_FACE_BACKEND: 'rekognition',
       VELMORA_WEB_ORIGINS: 'https://photos.example',
       VELMORA_REKOGNITION_HOST: 'faces.photos.example',
+      VELMORA_PUSH_INTERVAL: '5m',
+      VELMORA_FCM_SERVICE_ACCOUNT_FILE: '/keys/fcm.json',
     });
     assert.deepEqual(config, {
       credentials: { accessKeyId: 'TESTKEYVELMORA000001', secretAccessKey: 'secret' },
@@ -69,6 +72,10 @@ describe('loadConfig', () => {
       browser: {
         webOrigins: ['https://photos.example'],
         faceOrigins: ['https://faces.photos.example'],
+      },
+      push: {
+        intervalMs: 5 * 60_000,
+        fcm: { serviceAccountFile: '/keys/fcm.json', endpoint: 'https://fcm.googleapis.com' },
       },
     });
   });

@@ -1,7 +1,9 @@
 import { credentialsFromEnv, type AwsCredentials } from './credentials.ts';
 import {
+  databasePoolSize,
   databaseUrl,
   faceBackendSetting,
+  photoUrlTtl,
   rekognitionSettings,
   s3Settings,
   type Backends,
@@ -19,6 +21,7 @@ import {
 } from './guestLimits.ts';
 import { defaultFaceLoad, faceLoadSettings, type FaceLoadLimits } from './httpLimits.ts';
 import { identityPoolIdFromEnv } from './identityPool.ts';
+import { defaultPushIntervalMs, pushSettings, type PushSettings } from '../push/pushSettings.ts';
 import {
   androidCertFingerprints,
   eventLinkHosts,
@@ -54,6 +57,8 @@ export interface Config {
   faceBackend: 'local' | 'rekognition';
   /** Which pages may call the service, and where the web build connects. */
   browser: BrowserSettings;
+  /** Where notifications about new photos go; absent or without platforms: nowhere. */
+  push?: PushSettings;
 }
 
 /** Settings that are wrong, all of them: an operator fixes them in one go. */
@@ -88,6 +93,8 @@ export function loadConfig(env: Env): Config {
   const s3 = read(s3Settings, undefined);
   const webOrigins = read(webOriginsSetting, undefined);
   const faceOrigins = read(faceOriginsSetting, undefined);
+  const poolSize = read(databasePoolSize, undefined);
+  const urlTtl = read(photoUrlTtl, undefined);
   const config: Config = {
     ...(credentials ? { credentials } : {}),
     ...(identityPoolId ? { identityPoolId } : {}),
@@ -112,9 +119,15 @@ export function loadConfig(env: Env): Config {
         defaultFaceLoad.indexFacesPerAddressPerHour,
       ),
     },
-    backends: { ...(database ? { databaseUrl: database } : {}), ...(s3 ? { s3 } : {}) },
+    backends: {
+      ...(database ? { databaseUrl: database } : {}),
+      ...(s3 ? { s3 } : {}),
+      ...(poolSize ? { databasePoolSize: poolSize } : {}),
+      ...(urlTtl ? { photoUrlTtlSeconds: urlTtl } : {}),
+    },
     rekognition: read(rekognitionSettings, { region: 'ap-south-1' }),
     faceBackend: read(faceBackendSetting, 'local'),
+    push: read(pushSettings, { intervalMs: defaultPushIntervalMs }),
     browser: { ...(webOrigins ? { webOrigins } : {}), ...(faceOrigins ? { faceOrigins } : {}) },
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -21,9 +21,17 @@ export interface FaceBackend {
     collectionId: string,
     faceIds: readonly string[],
   ): Promise<Set<string>>;
-  /** Removes the faces indexed without an external image id (selfies) before `cutoff` (ms); the number removed. */
-  deleteSelfiesIndexedBefore(cutoff: number): Promise<number>;
+  /**
+   * Removes the faces indexed without an external image id (selfies) before `cutoff` (ms), but
+   * those in `spare` (keys of keptFaceKey); the number removed.
+   */
+  deleteSelfiesIndexedBefore(cutoff: number, spare?: ReadonlySet<string>): Promise<number>;
   /** How many images it analyses at once; the face port queues the rest fairly. */
   readonly capacity?: number;
   close(): Promise<void>;
+}
+
+/** The key of a face in a set of faces to spare. */
+export function keptFaceKey(collectionId: string, faceId: string): string {
+  return `${collectionId}\u0000${faceId}`;
 }

@@ -69,8 +69,8 @@ class LocalFaceEngine implements FaceEngine {
     return this.store.deleteFacesOfImage(id, externalImageId);
   }
 
-  async deleteSelfiesIndexedBefore(cutoff: number): Promise<number> {
-    return this.store.deleteSelfiesIndexedBefore(cutoff);
+  async deleteSelfiesIndexedBefore(cutoff: number, spare?: ReadonlySet<string>): Promise<number> {
+    return this.store.deleteSelfiesIndexedBefore(cutoff, spare);
   }
 
   async facesOwnedBy(owner: string, id: string, faceIds: readonly string[]): Promise<Set<string>> {

@@ -30,10 +30,18 @@ export async function listFaces(store: FaceStore, body: Body) {
   const id = collectionId(body);
   const limit = optionalNumber(body, 'MaxResults', { min: 0, max: 4096, integer: true }) ?? 1000;
   const token = optionalString(body, 'NextToken', { max: 255 });
-  if (body.UserId !== undefined || body.FaceIds !== undefined) {
-    throw invalidParameter('UserId and FaceIds filters are not supported by this service');
+  if (body.UserId !== undefined) {
+    throw invalidParameter('The UserId filter is not supported by this service');
   }
+  const wanted = optionalStringList(body, 'FaceIds', { min: 1, max: 4096, item: FACE_ID });
   if (store.faceCount(id) === undefined) throw notFound(id);
+  // As Rekognition: the faces of the collection among those ids, in one page.
+  if (wanted) {
+    return {
+      Faces: store.facesById(id, wanted).map(faceJson),
+      FaceModelVersion: FACE_MODEL_VERSION,
+    };
+  }
   const page = store.listFaces(id, limit, token === undefined ? 0 : decodeToken(token));
   return {
     Faces: page.faces.map(faceJson),

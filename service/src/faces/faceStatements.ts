@@ -59,6 +59,15 @@ export function prepareFaceStatements(db: Database.Database) {
     collectionsWithOldSelfies: db.prepare<[number], { collection_id: string }>(
       'SELECT DISTINCT collection_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
     ),
+    oldSelfies: db.prepare<[number], { collection_id: string; face_id: string }>(
+      'SELECT collection_id, face_id FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
+    ),
+    face: db.prepare<[string, string], FaceRow>(
+      'SELECT * FROM faces WHERE collection_id = ? AND face_id = ?',
+    ),
+    isSelfie: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM faces WHERE collection_id = ? AND face_id = ? AND external_image_id IS NULL',
+    ),
     deleteOldSelfies: db.prepare<[number]>(
       'DELETE FROM faces WHERE external_image_id IS NULL AND indexed_at < ?',
     ),

@@ -12,7 +12,7 @@ import {
   SearchFacesCommand,
 } from '@aws-sdk/client-rekognition';
 import type { GuestFaceRecord } from '../storage/types.ts';
-import type { FaceBackend } from './backend.ts';
+import { type FaceBackend, keptFaceKey } from './backend.ts';
 import { FaceError, invalidParameter, isFaceErrorType } from './errors.ts';
 import { type Body, blob, collectionId, optionalObject } from './members.ts';
 
@@ -85,10 +85,14 @@ export class RekognitionBackend implements FaceBackend {
   }
 
   /** Deletes the recorded selfie faces indexed before `cutoff` from Rekognition. */
-  async deleteSelfiesIndexedBefore(cutoff: number): Promise<number> {
+  async deleteSelfiesIndexedBefore(cutoff: number, spare?: ReadonlySet<string>): Promise<number> {
     let removed = 0;
+    const spared = spare ?? new Set<string>();
     for (;;) {
-      const old = await this.faces.indexedBefore(cutoff, SWEEP_BATCH);
+      // Spared faces stay in the record: each batch reaches past them.
+      const old = (await this.faces.indexedBefore(cutoff, SWEEP_BATCH + spared.size)).filter(
+        (f) => !spared.has(keptFaceKey(f.collectionId, f.faceId)),
+      );
       if (old.length === 0) return removed;
       const byCollection = new Map<string, string[]>();
       for (const f of old)

@@ -1,11 +1,15 @@
 // Guests' selfie faces are removed by the service itself after the retention time, so that a client
 // that never calls DeleteFaces (killed, offline for good, or not ours) cannot leave them behind.
+import type { KeptFace } from '../storage/types.ts';
+import { keptFaceKey } from './backend.ts';
 import type { FaceEngine } from './engine.ts';
 
 export const DEFAULT_SELFIE_RETENTION_MS = 60 * 60 * 1000;
 
 export interface SelfieRetentionOptions {
   engine: Pick<FaceEngine, 'deleteSelfiesIndexedBefore'>;
+  /** The faces guests asked to be kept, still within their time at `at` (ISO): spared. */
+  kept?: (at: string) => Promise<readonly KeptFace[]>;
   /** How long a selfie face may stay (ms). */
   retentionMs: number;
   /** The clock (ms); tests pass their own. */
@@ -29,11 +33,16 @@ export function startSelfieRetention(opts: SelfieRetentionOptions): SelfieRetent
   const now = opts.now ?? Date.now;
   const every = opts.everyMs ?? Math.min(60_000, Math.max(1_000, opts.retentionMs / 10));
   let running: Promise<number> | undefined;
+  const spared = async (): Promise<ReadonlySet<string> | undefined> => {
+    if (!opts.kept) return undefined;
+    const kept = await opts.kept(new Date(now()).toISOString());
+    return new Set(kept.map((f) => keptFaceKey(f.collectionId, f.faceId)));
+  };
 
   const sweep = (): Promise<number> => {
     // A slow sweep is not started twice over.
-    running ??= opts.engine
-      .deleteSelfiesIndexedBefore(now() - opts.retentionMs)
+    running ??= spared()
+      .then((spare) => opts.engine.deleteSelfiesIndexedBefore(now() - opts.retentionMs, spare))
       .then((n) => {
         if (n > 0) opts.log?.(`selfie retention: removed ${n} selfie face${n === 1 ? '' : 's'}`);
         return n;

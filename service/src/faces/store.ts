@@ -9,6 +9,7 @@ import { FaceError } from './errors.ts';
 import { MIGRATIONS } from './faceSchema.ts';
 import { type FaceStatements, prepareFaceStatements, rowToFace } from './faceStatements.ts';
 import { DIMENSIONS, scan } from './similarity.ts';
+import { keptFaceKey } from './backend.ts';
 
 export interface StoredFace {
   faceId: string;
@@ -115,6 +116,19 @@ export class FaceStore {
     );
   }
 
+  /** The faces of the collection among these ids. */
+  facesById(collectionId: string, faceIds: readonly string[]): StoredFace[] {
+    return [...new Set(faceIds)].flatMap((id) => {
+      const row = this.stmt.face.get(collectionId, id);
+      return row ? [rowToFace(row)] : [];
+    });
+  }
+
+  /** Of these face ids, those in the collection that were indexed without an external image id. */
+  selfieFaces(collectionId: string, faceIds: readonly string[]): string[] {
+    return faceIds.filter((id) => this.stmt.isSelfie.get(collectionId, id) !== undefined);
+  }
+
   /** The ids that were in the collection and are now gone. */
   deleteFaces(collectionId: string, faceIds: string[]): string[] {
     const remove = this.db.transaction((ids: string[]) => {
@@ -142,8 +156,17 @@ export class FaceStore {
    * Removes, in every collection, the faces indexed without an external image id (guests' selfies)
    * before `cutoff` (ms); the number removed.
    */
-  deleteSelfiesIndexedBefore(cutoff: number): number {
+  deleteSelfiesIndexedBefore(cutoff: number, spare?: ReadonlySet<string>): number {
     const { n, collections } = this.db.transaction(() => {
+      if (spare && spare.size > 0) {
+        const old = this.stmt.oldSelfies
+          .all(cutoff)
+          .filter((r) => !spare.has(keptFaceKey(r.collection_id, r.face_id)));
+        for (const r of old) this.stmt.deleteFace.run(r.collection_id, r.face_id);
+        const touched = [...new Set(old.map((r) => r.collection_id))];
+        for (const id of touched) this.stmt.bumpGeneration.run(id);
+        return { n: old.length, collections: touched };
+      }
       const touched = this.stmt.collectionsWithOldSelfies.all(cutoff).map((r) => r.collection_id);
       const removed = this.stmt.deleteOldSelfies.run(cutoff).changes;
       for (const id of touched) this.stmt.bumpGeneration.run(id);

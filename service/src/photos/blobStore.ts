@@ -48,6 +48,15 @@ export class BlobStore implements PhotoStorage {
     return { id, contentType };
   }
 
+  async read(id: string): Promise<Buffer | undefined> {
+    try {
+      return await fs.promises.readFile(this.fileOf(id));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
   /** Removes files half-written by a process that was killed (older than `ageMs`, so none in use). */
   removeStaleTemporaryFiles(ageMs = 60 * 60_000): void {
     const now = Date.now();

@@ -76,6 +76,16 @@ function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const noteEveryMs = 60_000;
+
+async function notePhotosAdded(store: Store, eventId: number): Promise<void> {
+  try {
+    await store.pushOutbox.note(eventId);
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
+}
+
 /**
  * Imports photos into an event. Each photo is claimed in one transaction before its faces are
  * indexed and marked indexed after, so any number of runs on one data folder index each photo
@@ -104,6 +114,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   const inRun = new Set<string>();
   let next = 0;
   let done = 0;
+  let notedAt = Date.now();
 
   const importOne = async (file: string) => {
     let bytes: Buffer;
@@ -156,8 +167,14 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
       // The original is what is stored and delivered; the face service gets a copy within its limits.
       const faces = await engine.indexFaces(event.code, await indexingCopy(bytes), id);
-      if (await claims.markIndexed(event.id, id, faces.length)) result.imported++;
-      else result.skipped++;
+      if (await claims.markIndexed(event.id, id, faces.length)) {
+        result.imported++;
+        // A long import tells the devices as it goes, not only at its end.
+        if (Date.now() - notedAt >= noteEveryMs) {
+          notedAt = Date.now();
+          await notePhotosAdded(store, event.id);
+        }
+      } else result.skipped++;
     } catch (err) {
       if (isDiskFull(err)) {
         result.diskFull = true;
@@ -186,8 +203,11 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     }
   };
 
+  // An error that stops the run (the database gone, say) lets the other lanes finish their photo
+  // first, so that nothing is cut half-way and the store is let go of after the last call.
+  let stopped: { error: unknown } | undefined;
   const worker = async () => {
-    while (next < files.length) {
+    while (next < files.length && !stopped) {
       if (options.signal?.aborted) {
         result.interrupted = true;
         return;
@@ -197,7 +217,10 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       try {
         await importOne(file);
       } catch (err) {
-        if (!isDiskFull(err)) throw err;
+        if (!isDiskFull(err)) {
+          stopped ??= { error: err };
+          return;
+        }
         result.diskFull = true;
         result.failed.push({ file, reason: 'disk full' });
       }
@@ -209,7 +232,16 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   try {
     await Promise.all(Array.from({ length: lanes }, worker));
   } finally {
-    await claims.close();
+    await claims.close().catch((err: unknown) => {
+      stopped ??= { error: err };
+    });
+    // The serving process tells the event's devices, in its own time.
+    if (result.imported > 0) {
+      await notePhotosAdded(store, event.id).catch((err: unknown) => {
+        stopped ??= { error: err };
+      });
+    }
   }
+  if (stopped) throw stopped.error;
   return result;
 }

@@ -8,6 +8,8 @@ export interface StoredImage {
 export interface PhotoStorage {
   /** Stores an image (once), records it in the store, and returns its identifier and media type. */
   put(bytes: Uint8Array): Promise<StoredImage>;
+  /** The stored bytes of an image; undefined when the storage holds none under that id. */
+  read(id: string): Promise<Buffer | undefined>;
   /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
   removeIfUnused(id: string): Promise<void>;
   /** Removes the stored bytes of an image whose record is gone already. */

@@ -4,36 +4,15 @@ import {
   DeleteFacesCommand,
   IndexFacesCommand,
   ListFacesCommand,
-  RekognitionClient,
-  type RekognitionClientConfig,
+  type RekognitionClient,
 } from '@aws-sdk/client-rekognition';
-import type { AwsCredentials } from '../config/credentials.ts';
-import type { RekognitionSettings } from '../config/deployment.ts';
 import type { FaceIndexer } from './importer.ts';
+
+export { rekognitionClient } from './rekognitionClient.ts';
 
 /** The most faces kept per photo: a crowded group photo still finds each guest. */
 export const maxFacesPerPhoto = 100;
 const deleteBatch = 4096;
-
-export function rekognitionClient(
-  settings: RekognitionSettings,
-  credentials?: AwsCredentials,
-  overrides: Partial<RekognitionClientConfig> = {},
-): RekognitionClient {
-  return new RekognitionClient({
-    region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-    // Unset: the standard AWS credential chain.
-    ...(credentials ? { credentials } : {}),
-    // Throttling and throughput errors are retried with exponential backoff and jitter, and the
-    // adaptive mode also slows the sending rate while they last.
-    retryMode: 'adaptive',
-    maxAttempts: 10,
-    // A busy service may take a while over a large photo, but never forever.
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 120_000 },
-    ...overrides,
-  });
-}
 
 function errorName(err: unknown): string | undefined {
   return err instanceof Error ? err.name : undefined;

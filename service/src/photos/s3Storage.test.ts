@@ -52,28 +52,29 @@ describe('S3 photo storage', () => {
     assert.throws(() => storage.keyOf('../other'), /not a photo identifier/);
   });
 
-  test('a presigned URL delivers the photo until the end of the next full hour', async () => {
+  test('a presigned URL delivers the photo for an hour from the start of its quarter hour', async () => {
     const now = Date.now() / 1000;
     const url = new URL(await urlAt(now));
     assert.equal(url.searchParams.get('X-Amz-Algorithm'), 'AWS4-HMAC-SHA256');
-    assert.equal(url.searchParams.get('X-Amz-Expires'), String(2 * hour));
+    assert.equal(url.searchParams.get('X-Amz-Expires'), String(hour));
     const signedAt = Date.parse(
       (url.searchParams.get('X-Amz-Date') ?? '').replace(
         /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/,
         '$1-$2-$3T$4:$5:$6Z',
       ),
     );
-    assert.equal(signedAt / 1000, Math.floor(now / hour) * hour, 'signed at the start of the hour');
+    const quarter = hour / 4;
+    assert.equal(signedAt / 1000, Math.floor(now / quarter) * quarter, 'signed at the quarter');
     const res = await fetch(url);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), jpeg);
   });
 
-  test('URLs stay the same within an hour and change with the next', async () => {
+  test('URLs stay the same within a quarter hour and change with the next', async () => {
     const first = await urlAt(t0);
-    assert.equal(await urlAt(t0 + hour - 601), first);
-    assert.notEqual(await urlAt(t0 + hour - 600), first);
+    assert.equal(await urlAt(t0 + hour / 4 - 601), first);
+    assert.notEqual(await urlAt(t0 + hour / 4 - 600), first);
   });
 
   test('URLs name the public endpoint when devices reach the store at another address', async () => {
@@ -94,8 +95,8 @@ describe('S3 photo storage', () => {
   // s3rver checks the expiry and the key id of a presigned URL (not the SigV4 signature itself).
   test('an expired URL, or one of an unknown key, is refused by the store', async () => {
     const now = Date.now() / 1000;
-    assert.equal((await fetch(await urlAt(now - 2 * hour - 60))).status, 403);
-    assert.equal((await fetch(await urlAt(now - hour + 60))).status, 200);
+    assert.equal((await fetch(await urlAt(now - hour - 60))).status, 403);
+    assert.equal((await fetch(await urlAt(now - hour / 2))).status, 200);
     const stranger = new URL(await urlAt(now));
     const credential = stranger.searchParams.get('X-Amz-Credential') ?? '';
     stranger.searchParams.set('X-Amz-Credential', credential.replace(/^[^/]+/, 'AKIDSTRANGER'));

@@ -1,18 +1,21 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsCommand,
+  NoSuchKey,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { S3Settings } from '../config/deployment.ts';
+import { DEFAULT_PHOTO_URL_TTL_SECONDS, type S3Settings } from '../config/deployment.ts';
 import type { Store } from '../storage/types.ts';
 import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, PhotoUrls, StoredImage } from './photoStorage.ts';
-import { expiryFor } from './signedUrls.ts';
+import { urlWindow } from './signedUrls.ts';
 
 const hourSeconds = 3600;
 
@@ -32,9 +35,10 @@ export function s3Client(settings: S3Settings, endpoint = settings.endpoint): S3
 }
 
 /**
- * Photos in an S3 bucket under `<prefix><sha256>`, delivered by presigned GET URLs. A URL is signed
- * at the start of the clock hour and lives two hours, so it expires at the end of the next full
- * hour (as the service's own URLs do) and every URL made within one hour is the same.
+ * Photos in an S3 bucket under `<prefix><sha256>`, delivered by presigned GET URLs, timed as the
+ * service's own URLs are (see urlWindow): at most `ttlSeconds` of life, the same URL within a
+ * quarter of it. The store checks only the signature and the expiry, so unpublishing an event does
+ * not take back a URL handed out: the lifetime bounds how long one keeps working.
  */
 export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
   /** Signs the URLs for the address devices reach; the same client when that is the service's own. */
@@ -46,6 +50,7 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     private readonly store: Store,
     private readonly clock: () => number = () => Date.now() / 1000,
     presigner?: S3Client,
+    private readonly ttlSeconds = DEFAULT_PHOTO_URL_TTL_SECONDS,
   ) {
     this.presigner =
       presigner ?? (settings.publicEndpoint ? s3Client(settings, settings.publicEndpoint) : client);
@@ -62,7 +67,14 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 
   /** The same storage, with URLs made at the times of another clock. */
   withClock(clock: () => number): S3PhotoStorage {
-    return new S3PhotoStorage(this.client, this.settings, this.store, clock, this.presigner);
+    return new S3PhotoStorage(
+      this.client,
+      this.settings,
+      this.store,
+      clock,
+      this.presigner,
+      this.ttlSeconds,
+    );
   }
 
   keyOf(id: string): string {
@@ -75,21 +87,41 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
     const id = contentId(bytes);
     const key = this.keyOf(id);
-    if (!(await this.exists(key))) {
-      // The key is the content's hash: a second writer of the same key writes the same bytes.
-      await this.client.send(
-        new PutObjectCommand({
-          Bucket: this.settings.bucket,
-          Key: key,
-          Body: bytes,
-          ContentType: contentType,
-          ContentLength: bytes.length,
-          CacheControl: `private, max-age=${hourSeconds}`,
-        }),
-      );
-    }
+    // The key is the content's hash: a second writer of the same key writes the same bytes.
+    if (!(await this.exists(key))) await this.putObject(id, bytes, contentType);
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
+  }
+
+  /** Writes an image's object, without recording it in the store (its record is the caller's). */
+  async putObject(id: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: this.keyOf(id),
+        Body: bytes,
+        ContentType: contentType,
+        ContentLength: bytes.length,
+        CacheControl: `private, max-age=${hourSeconds}`,
+      }),
+    );
+  }
+
+  /** The images in the bucket under the prefix: id and size; at most about `limit` of them. */
+  listStored(limit = Infinity): Promise<Map<string, number>> {
+    return listStoredPhotos(this.client, this.settings, limit);
+  }
+
+  async read(id: string): Promise<Buffer | undefined> {
+    try {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+      );
+      return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
+    } catch (err) {
+      if (err instanceof NoSuchKey) return undefined;
+      throw err;
+    }
   }
 
   async removeIfUnused(id: string): Promise<void> {
@@ -102,12 +134,27 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     );
   }
 
+  /** Resolves while the bucket exists and answers to these credentials. */
+  async check(signal?: AbortSignal): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }), {
+        abortSignal: signal,
+      });
+    } catch (err) {
+      // A HEAD answer has no body: the status alone says what is wrong.
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+      if (status === 404)
+        throw Object.assign(new Error('no such bucket'), { name: 'NoSuchBucket' });
+      if (status === 403) throw Object.assign(new Error('access denied'), { name: 'AccessDenied' });
+      throw err;
+    }
+  }
+
   /** An object appears whole or not at all: nothing is left half-written. */
   removeStaleTemporaryFiles(): void {}
 
   async urlFor(id: string): Promise<string> {
-    const expires = expiryFor(this.clock());
-    const signedAt = Math.floor(this.clock() / hourSeconds) * hourSeconds;
+    const { signedAt, expires } = urlWindow(this.clock(), this.ttlSeconds);
     return getSignedUrl(
       this.presigner,
       new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
@@ -125,5 +172,36 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
       if (status === 404 || status === 403) return false;
       throw err;
     }
+  }
+}
+
+/**
+ * The images in a bucket under the prefix: id and size; at most about `limit` of them. Listed with
+ * the first version of ListObjects (a marker, not a continuation token): every S3-compatible store
+ * pages that one.
+ */
+export async function listStoredPhotos(
+  client: S3Client,
+  settings: S3Settings,
+  limit = Infinity,
+): Promise<Map<string, number>> {
+  const stored = new Map<string, number>();
+  let marker: string | undefined;
+  for (;;) {
+    const page = await client.send(
+      new ListObjectsCommand({
+        Bucket: settings.bucket,
+        Prefix: settings.prefix,
+        Marker: marker,
+        MaxKeys: Math.min(1000, limit),
+      }),
+    );
+    const contents = page.Contents ?? [];
+    for (const object of contents) {
+      const id = object.Key?.slice(settings.prefix.length) ?? '';
+      if (photoIdPattern.test(id)) stored.set(id, object.Size ?? 0);
+    }
+    marker = contents.at(-1)?.Key;
+    if (!page.IsTruncated || !marker || stored.size >= limit) return stored;
   }
 }

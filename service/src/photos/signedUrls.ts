@@ -1,15 +1,25 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_PHOTO_URL_TTL_SECONDS } from '../config/deployment.ts';
 import type { PhotoUrls } from './photoStorage.ts';
 
-const hourSeconds = 3600;
+/** The moment a URL made at `nowSeconds` counts as signed at, and the moment it expires. */
+export interface UrlWindow {
+  signedAt: number;
+  expires: number;
+}
 
 /**
- * The expiry written into a URL made at `nowSeconds`: the end of the next full hour. Every URL made
- * within one clock hour is the same, so an app that reloads hits its image cache, and each stays
- * valid for at least an hour.
+ * A URL lives at most `ttlSeconds`: it counts as signed at the start of the current quarter of that
+ * time and expires `ttlSeconds` later. Every URL made within one quarter is the same, so an app that
+ * reloads hits its image cache, and each is handed out with at least three quarters of its life.
  */
-export function expiryFor(nowSeconds: number): number {
-  return (Math.floor(nowSeconds / hourSeconds) + 2) * hourSeconds;
+export function urlWindow(
+  nowSeconds: number,
+  ttlSeconds = DEFAULT_PHOTO_URL_TTL_SECONDS,
+): UrlWindow {
+  const step = Math.max(1, Math.floor(ttlSeconds / 4));
+  const signedAt = Math.floor(nowSeconds / step) * step;
+  return { signedAt, expires: signedAt + ttlSeconds };
 }
 
 export type Verdict = 'ok' | 'expired' | 'bad-signature';
@@ -20,6 +30,7 @@ export class PhotoUrlSigner implements PhotoUrls {
     private readonly secret: string,
     private readonly origin: string,
     private readonly clock: () => number = () => Date.now() / 1000,
+    private readonly ttlSeconds = DEFAULT_PHOTO_URL_TTL_SECONDS,
   ) {}
 
   private signature(id: string, expires: number): string {
@@ -27,7 +38,7 @@ export class PhotoUrlSigner implements PhotoUrls {
   }
 
   async urlFor(id: string): Promise<string> {
-    const expires = expiryFor(this.clock());
+    const { expires } = urlWindow(this.clock(), this.ttlSeconds);
     return `${this.origin}/photos/${id}?expires=${expires}&signature=${this.signature(id, expires)}`;
   }
 

@@ -3,14 +3,16 @@ import { registerAppSiteAssociation, type AppLinkSettings } from '../links/appSi
 import { applyLimits, serverOptions, webLimits, type HttpLimits } from '../config/httpLimits.ts';
 import type { WebApiBudgets } from '../config/guestLimits.ts';
 import type { LinkHosts } from '../links/eventLinks.ts';
+import type { SelfieFaces } from '../faces/selfieFaces.ts';
 import type { BlobStore } from '../photos/blobStore.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { PhotoUrlSigner } from '../photos/signedUrls.ts';
 import { isDiskFull } from '../storage/diskFull.ts';
 import type { Store } from '../storage/types.ts';
 import { allowWebOrigins } from '../webapi/cors.ts';
+import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
 import { webApi } from '../webapi/plugin.ts';
-import { registerHealthRoute } from './healthRoute.ts';
+import { registerHealthRoutes, type ReadinessCheck } from './healthRoute.ts';
 import { registerPhotoRoute } from './photoRoute.ts';
 import {
   registerSecurityHeaders,
@@ -32,6 +34,8 @@ export interface AppDeps {
   appLinks?: AppLinkSettings;
   /** The folder of the web build; absent or empty: no web build is served. */
   webDir?: string;
+  /** The face collections, for the faces guests keep; absent: none is kept. */
+  selfies?: SelfieFaces;
   /** Web API requests allowed per minute, per device and per client address; absent: no limits. */
   budgets?: Partial<WebApiBudgets>;
   /** The proxies whose X-Forwarded-For names the client; absent or empty: none. */
@@ -40,6 +44,10 @@ export interface AppDeps {
   httpLimits?: HttpLimits;
   /** CORS origins and the web build's policies; default: same-origin pages only. */
   browser?: BrowserPolicy;
+  /** What /readyz checks besides the database (the photo bucket, the face backend). */
+  readiness?: readonly ReadinessCheck[];
+  /** How long a guest is told to wait while the database does not answer, in seconds. */
+  retryAfterSeconds?: number;
   log?: (line: string) => void;
 }
 
@@ -69,6 +77,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const browser = deps.browser ?? sameOriginPolicy;
   registerSecurityHeaders(app);
   const site = deps.webDir ? new StaticSite(deps.webDir, webBuildHeaders(browser)) : undefined;
+  const outage = new DatabaseOutage({
+    ping: () => deps.store.ping(),
+    log: (line) => deps.log?.(line),
+  });
+  app.addHook('onClose', async () => outage.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -77,6 +90,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       return reply.code(507).header('Retry-After', '60').send({
         error: 'the service is out of storage space; nothing was changed, try again later',
       });
+    }
+    // Told once when it starts and once when it ends; each guest meanwhile hears when to retry.
+    if (isDatabaseUnavailable(error)) {
+      outage.failed(error);
+      return reply
+        .code(503)
+        .header('Retry-After', String(deps.retryAfterSeconds ?? 5))
+        .send({ error: 'service unavailable' });
     }
     if (status >= 500) {
       deps.log?.(
@@ -102,8 +123,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     signer: deps.signer,
     linkHosts: deps.linkHosts,
     budgets: deps.budgets,
+    ...(deps.selfies ? { selfies: deps.selfies } : {}),
   });
-  registerHealthRoute(app, deps);
+  const database: ReadinessCheck = {
+    name: 'database',
+    check: () => deps.store.ping(),
+    onFailure: (err) => {
+      if (isDatabaseUnavailable(err)) outage.failed(err);
+    },
+  };
+  registerHealthRoutes(app, { checks: [database, ...(deps.readiness ?? [])] });
   if (deps.blobs && deps.signer instanceof PhotoUrlSigner) {
     registerPhotoRoute(app, { store: deps.store, blobs: deps.blobs, signer: deps.signer });
   }

@@ -24,9 +24,10 @@ export async function openRekognitionBackend(
   // Its own connection to the service's database: this may run in a thread of its own.
   const data = await openServiceData(settings.dataDir, settings.backends);
   // A guest waits for the answer: a few quick retries, not an import's patience.
-  const client = rekognitionClient(settings.rekognition, settings.credentials, {
+  const client = rekognitionClient(settings.rekognition, {
+    ...(settings.credentials ? { credentials: settings.credentials } : {}),
     maxAttempts: 3,
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+    requestTimeoutMs: 30_000,
   });
   return new RekognitionBackend({
     client,

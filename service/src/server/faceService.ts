@@ -7,6 +7,7 @@ import { DEFAULT_MATCH_THRESHOLD } from '../faces/guestRules.ts';
 import { DEFAULT_SELFIE_RETENTION_MS, startSelfieRetention } from '../faces/retention.ts';
 import { openServiceData, type Backends } from '../serviceData.ts';
 import { type FaceBackendName, openRekognitionBackend } from './faceBackends.ts';
+import { DatabaseOutage, isDatabaseUnavailable } from '../storage/unavailable.ts';
 
 export type FaceEngineHandle = faces.FaceEngine;
 export type RunningFaceServer = faces.FaceServer;
@@ -82,27 +83,44 @@ export async function startFaceService(
     for (const closer of closers.splice(0).reverse()) await closer();
   };
   try {
+    // Its own connection to the service's database: this may run in a thread of its own.
+    const data = await openServiceData(settings.dataDir, settings.backends);
+    closers.push(() => data.close());
     const retention = startSelfieRetention({
       engine,
       retentionMs: settings.selfieRetentionMs ?? DEFAULT_SELFIE_RETENTION_MS,
+      kept: (at) => data.store.keptFaces.keptAfter(at),
       log,
     });
     closers.push(() => retention.stop());
     let guests: faces.GuestAccess | undefined;
     if (settings.identityPoolId) {
-      // Its own connection to the service's database: this may run in a thread of its own.
-      const data = await openServiceData(settings.dataDir, settings.backends);
-      closers.push(() => data.close());
       guests = {
         pool: new faces.IdentityPool({
           poolId: settings.identityPoolId,
           key: await data.identityPoolKey(),
         }),
-        isPublishedEvent: async (code: string) =>
-          (await data.store.eventByCode(code))?.published === 1,
+        isPublishedEvent: async (code: string) => {
+          try {
+            return (await data.store.eventByCode(code))?.published === 1;
+          } catch (err) {
+            if (!isDatabaseUnavailable(err)) throw err;
+            // A guest's call waits for the database like a web API call: retried, not failed.
+            outage.failed(err);
+            throw new faces.FaceError(
+              'ServiceUnavailableException',
+              'The service is unavailable for a moment; retry later',
+            );
+          }
+        },
         matchThreshold: async (code: string) =>
           (await data.store.eventByCode(code))?.match_threshold ?? DEFAULT_MATCH_THRESHOLD,
       };
+      const outage = new DatabaseOutage({
+        ping: () => data.store.ping(),
+        log: (line) => log(`face port: ${line}`),
+      });
+      closers.push(() => outage.close());
     }
     const server = await startFaceServer({
       engine,

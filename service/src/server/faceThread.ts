@@ -11,7 +11,7 @@ export interface FaceThreadOptions extends FaceServiceSettings {
 export type ToFaceThread = { kind: 'close' };
 export type FromFaceThread =
   | { kind: 'listening'; url: string }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; code?: string }
   | { kind: 'log'; line: string }
   | { kind: 'closed' };
 
@@ -60,7 +60,9 @@ export function startFaceThread(
       else if (message.kind === 'listening') {
         started = true;
         resolve({ url: message.url, close });
-      } else if (message.kind === 'failed') reject(new Error(message.message));
+      } else if (message.kind === 'failed') {
+        reject(Object.assign(new Error(message.message), { code: message.code }));
+      }
     });
     worker.on('error', (err) => {
       if (!started) reject(err);

@@ -28,6 +28,11 @@ try {
   });
   send({ kind: 'listening', url: server.url });
 } catch (err) {
-  send({ kind: 'failed', message: err instanceof Error ? err.message : String(err) });
+  const code = (err as { code?: unknown } | null)?.code;
+  send({
+    kind: 'failed',
+    message: err instanceof Error ? err.message : String(err),
+    ...(typeof code === 'string' ? { code } : {}),
+  });
   port.close();
 }

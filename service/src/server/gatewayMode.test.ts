@@ -71,7 +71,9 @@ before(async () => {
   }
   const main = path.join(dir, 'main');
   const data = await openServiceData(main, {});
-  await data.store.createEvent(sampleEvent(CODE, { matchThreshold: 80 }));
+  // Today: guests may still keep faces for it.
+  const today = new Date().toISOString().slice(0, 10);
+  await data.store.createEvent(sampleEvent(CODE, { matchThreshold: 80, date: today }));
   await data.close();
   // The service's own credentials for Rekognition come from the standard AWS chain.
   process.env.AWS_ACCESS_KEY_ID = standInCredentials.accessKeyId;
@@ -101,8 +103,8 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test("a guest's match goes through the gateway under the event's rules; its selfie face is swept", async () => {
-  const guest = new RekognitionClient({
+function guestClient() {
+  return new RekognitionClient({
     endpoint: service.facesUrl,
     region,
     maxAttempts: 1,
@@ -112,6 +114,24 @@ test("a guest's match goes through the gateway under the event's rules; its self
       clientConfig: { region, endpoint: service.facesUrl },
     }),
   });
+}
+
+async function selfieFaceIds(): Promise<string[]> {
+  const { Faces = [] } = await admin().send(new ListFacesCommand({ CollectionId: CODE }));
+  return Faces.filter((f) => !f.ExternalImageId).map((f) => f.FaceId ?? '');
+}
+
+const webApi = async (pathname: string, body: unknown) => {
+  const res = await fetch(`${service.url}/webapi/${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+test("a guest's match goes through the gateway under the event's rules; its selfie face is swept", async () => {
+  const guest = guestClient();
   const indexed = await guest.send(
     new IndexFacesCommand({ CollectionId: CODE, Image: { Bytes: await selfieOfPerson() } }),
   );
@@ -132,4 +152,44 @@ test("a guest's match goes through the gateway under the event's rules; its self
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   assert.ok(log.some((line) => /selfie retention: removed 1 selfie face/.test(line)));
+});
+
+test('a kept selfie face outlives the sweep in Rekognition; forgetting it deletes it at once', async () => {
+  const guest = guestClient();
+  const index = async () => {
+    const answer = await guest.send(
+      new IndexFacesCommand({ CollectionId: CODE, Image: { Bytes: await selfieOfPerson() } }),
+    );
+    return answer.FaceRecords?.[0]?.Face?.FaceId ?? '';
+  };
+  const kept = await index();
+  const swept = await index();
+  const device = { device_id: 'gateway-device', event_code: CODE };
+  assert.equal((await webApi('users/register_device', device)).status, 200);
+  const photoFace = (await admin().send(new ListFacesCommand({ CollectionId: CODE }))).Faces?.find(
+    (f) => f.ExternalImageId,
+  )?.FaceId;
+  const refused = await webApi('faces/keep', { ...device, face_ids: [photoFace] });
+  assert.equal(refused.status, 400, 'a photo face is not kept');
+  const answer = await webApi('faces/keep', { ...device, face_ids: [kept] });
+  assert.equal(answer.status, 200);
+
+  const deadline = Date.now() + 30_000;
+  while ((await selfieFaceIds()).includes(swept)) {
+    assert.ok(Date.now() < deadline, 'the selfie face that was not kept was swept');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  // Another sweep or two go by: the kept face stays.
+  await new Promise((resolve) => setTimeout(resolve, 2_500));
+  assert.deepEqual(await selfieFaceIds(), [kept]);
+
+  assert.deepEqual(await webApi('faces/forget', device), { status: 200, body: {} });
+  assert.deepEqual(await selfieFaceIds(), [], 'deleted from Rekognition at once');
+  const data = await openServiceData(path.join(dir, 'main'), {});
+  try {
+    assert.deepEqual(await data.store.guestFaces.recorded(CODE, [kept]), []);
+    assert.deepEqual(await data.store.keptFaces.ofDevice('gateway-device', 1), []);
+  } finally {
+    await data.close();
+  }
 });

@@ -5,6 +5,8 @@ import type { Config } from '../config/loadConfig.ts';
 import { serviceOrigin } from '../config/settings.ts';
 import { openServiceData } from '../serviceData.ts';
 import { startGuestRetention } from '../storage/guestRetention.ts';
+import { S3PhotoStorage } from '../photos/s3Storage.ts';
+import { startPush } from '../push/startPush.ts';
 import { buildApp } from './app.ts';
 import { browserPolicy, photoOriginOf } from './securityHeaders.ts';
 import {
@@ -13,6 +15,10 @@ import {
   type FaceServiceSettings,
 } from './faceService.ts';
 import { startFaceThread } from './faceThread.ts';
+import type { ReadinessCheck } from './healthRoute.ts';
+import { listenError } from './listenError.ts';
+import { bucketCheck, faceBackendCheck } from './readiness.ts';
+import { openKeptFaces } from './keptFaces.ts';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -72,8 +78,18 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       log: opts.log,
     });
     closers.push(() => retention.stop());
-    const faces = await startFaces(opts, webOrigins);
+    const faces = await startFaces(opts, webOrigins).catch((err: unknown) => {
+      throw listenError(err, 'the face port, --faces-port', opts.host, opts.facesPort);
+    });
     closers.push(() => faces.close());
+    const faceCheck = faceBackendCheck(faces.url, opts.credentials);
+    closers.push(() => faceCheck.close());
+    const readiness: ReadinessCheck[] = [
+      ...(data.blobs instanceof S3PhotoStorage ? [bucketCheck(data.blobs)] : []),
+      faceCheck,
+    ];
+    const selfies = await openKeptFaces(opts.dataDir, config, data.store, opts.log);
+    closers.push(() => selfies.close());
     const app = buildApp({
       store: data.store,
       blobs: data.localPhotos,
@@ -82,6 +98,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       appLinks: config.appLinks,
       webDir: path.resolve(opts.webDir),
       budgets: config.budgets,
+      selfies: selfies.faces,
       trustedProxies: config.trustedProxies,
       browser: browserPolicy({
         serviceOrigin: origin,
@@ -89,10 +106,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         photoOrigin: await photoOriginOf(signer),
         settings: { ...config.browser, webOrigins },
       }),
+      readiness,
       log: opts.log,
     });
     closers.push(() => app.close());
-    const url = await app.listen({ host: opts.host, port: opts.port });
+    const url = await app.listen({ host: opts.host, port: opts.port }).catch((err: unknown) => {
+      throw listenError(err, 'the web port, --port', opts.host, opts.port);
+    });
+    // Once both ports listen: a service that cannot start sends nothing and says nothing of it.
+    const push = startPush(config.push ?? { intervalMs: 0 }, data.store.pushOutbox, opts.log);
+    if (push) closers.push(() => push.stop());
     const webBuild = fs.existsSync(path.join(opts.webDir, 'index.html'));
     return { url, publicUrl: origin, facesUrl: faces.url, webBuild, close };
   } catch (err) {

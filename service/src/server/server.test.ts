@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { expiryFor } from '../photos/signedUrls.ts';
+import { urlWindow } from '../photos/signedUrls.ts';
 import {
   sampleEvent,
   startTestServer,
@@ -45,7 +45,7 @@ describe('signed photo URLs', () => {
     const res = await fetch(local(url));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
-    assert.equal(res.headers.get('cache-control'), `private, max-age=${2 * hour - 600}`);
+    assert.equal(res.headers.get('cache-control'), `private, max-age=${hour - 600}`);
     const etag = res.headers.get('etag');
     assert.equal(etag, `"${photoId}"`);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), jpeg);
@@ -53,14 +53,14 @@ describe('signed photo URLs', () => {
     assert.equal(again.status, 304);
   });
 
-  test('URLs stay the same within an hour and change with the next', async () => {
+  test('URLs stay the same within a quarter of their hour of life and change with the next', async () => {
     server.setNow(t0);
     const first = await server.signer.urlFor(photoId);
-    server.setNow(t0 + hour - 601);
+    server.setNow(t0 + hour / 4 - 601);
     assert.equal(await server.signer.urlFor(photoId), first);
-    server.setNow(t0 + hour - 600);
+    server.setNow(t0 + hour / 4 - 600);
     assert.notEqual(await server.signer.urlFor(photoId), first);
-    assert.equal(expiryFor(t0), t0 - 600 + 2 * hour);
+    assert.deepEqual(urlWindow(t0), { signedAt: t0 - 600, expires: t0 - 600 + hour });
   });
 
   test('expired, tampered or unsigned requests get 403', async () => {

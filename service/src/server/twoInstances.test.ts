@@ -150,6 +150,9 @@ describe('two instances on one database and bucket', { skip }, () => {
     for (const instance of instances) {
       const health = await fetch(`${instance.url}/healthz`);
       assert.equal(health.status, 200);
+      // The database, the bucket and the face port each answer.
+      const ready = await fetch(`${instance.url}/readyz`);
+      assert.equal(ready.status, 200, await ready.text());
     }
 
     // The photographer's side: an event and its photos, indexed through the face port of A.

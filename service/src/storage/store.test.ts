@@ -44,6 +44,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
           published: 1,
           cover_id: photoA,
           match_threshold: 70,
+          keep_days: 30,
           photographer_id: undefined,
           firstname: 'Ada',
           lastname: null,
@@ -74,6 +75,45 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       assert.equal(await store.setMatchThreshold('NO-SUCH', 90), false);
       await assert.rejects(store.setMatchThreshold('T1', 10));
       assert.equal((await store.eventByCode('T1'))?.match_threshold, 90);
+    });
+
+    test("an event's keep days are stored and changed; a value out of range is refused", async () => {
+      const { store } = data;
+      await store.createEvent(sampleEvent('K1', { keepDays: 7 }));
+      assert.equal((await store.eventByCode('K1'))?.keep_days, 7);
+      assert.equal(await store.setKeepDays('K1', 365), true);
+      assert.equal(await store.setKeepDays('NO-SUCH', 9), false);
+      for (const days of [0, 366]) await assert.rejects(store.setKeepDays('K1', days));
+      assert.equal((await store.eventByCode('K1'))?.keep_days, 365);
+    });
+
+    test('kept faces: one device each, until a time, removed per device or face', async () => {
+      const { store } = data;
+      const a = await store.createEvent(sampleEvent('KF1'));
+      const b = await store.createEvent(sampleEvent('KF2'));
+      const kept = store.keptFaces;
+      await kept.keep('dev-1', a, 'KF1', ['f1', 'f2'], '2030-01-01T00:00:00.000Z');
+      await kept.keep('dev-2', a, 'KF1', ['f1', 'f3'], '2031-01-01T00:00:00.000Z');
+      await kept.keep('dev-1', b, 'KF2', ['f9'], '2029-01-01T00:00:00.000Z');
+      const ids = (list: { collectionId: string; faceId: string }[]) =>
+        list.map((f) => `${f.collectionId}/${f.faceId}`).sort();
+      assert.deepEqual(ids(await kept.ofDevice('dev-1', a)), ['KF1/f1', 'KF1/f2']);
+      assert.deepEqual(ids(await kept.ofDevice('dev-2', a)), ['KF1/f3'], "f1 stays dev-1's");
+      assert.deepEqual(ids(await kept.keptAfter('2029-06-01T00:00:00.000Z')), [
+        'KF1/f1',
+        'KF1/f2',
+        'KF1/f3',
+      ]);
+      assert.deepEqual(ids(await kept.endedBy('2030-01-01T00:00:00.000Z', 10)), [
+        'KF1/f1',
+        'KF1/f2',
+        'KF2/f9',
+      ]);
+      await kept.forget('KF1', ['f2']);
+      await kept.remove('dev-1', b);
+      assert.deepEqual(ids(await kept.keptAfter('2000-01-01T00:00:00.000Z')), ['KF1/f1', 'KF1/f3']);
+      await store.deleteEvent(a);
+      assert.deepEqual(await kept.keptAfter('2000-01-01T00:00:00.000Z'), []);
     });
 
     test('guest faces: recorded per identity, forgotten by face or collection, oldest first', async () => {

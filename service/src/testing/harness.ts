@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { SelfieFaces } from '../faces/selfieFaces.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
@@ -155,6 +156,7 @@ export async function startTestServer(
     appLinks?: AppLinkSettings;
     backend?: TestBackend;
     browser?: BrowserPolicy;
+    selfies?: SelfieFaces;
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
@@ -178,6 +180,7 @@ export async function startTestServer(
     trustedProxies: opts.trustedProxies,
     httpLimits: opts.httpLimits,
     browser: opts.browser,
+    ...(opts.selfies ? { selfies: opts.selfies } : {}),
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -10,16 +10,23 @@ const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export const productionSuiteFiles = [
   'src/webapi/webapi.test.ts',
+  'src/webapi/keptFaces.test.ts',
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
+  'src/photos/reindex.test.ts',
+  'src/storage/migration/migrate.test.ts',
   'src/server/health.test.ts',
+  'src/server/databaseOutage.test.ts',
   'src/server/twoInstances.test.ts',
+  'src/storage/postgres/poolSize.test.ts',
+  'src/push/push.test.ts',
+  'src/photos/watchFolder.test.ts',
 ];
 
 const missing = postgresMissing();
 if (missing) {
-  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances): ${missing}`;
+  const line = `the PostgreSQL + S3 suite (${productionSuiteFiles.length} files: web API, import, presigned URLs, two instances, a database outage, reindex, migration): ${missing}`;
   if (process.env.VELMORA_REQUIRE_POSTGRES === '1') {
     process.stderr.write(`FAILED: cannot run ${line}\n`);
     process.exit(1);

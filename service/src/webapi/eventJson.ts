@@ -1,6 +1,13 @@
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import type { EventRow } from '../storage/types.ts';
 
+const dayMs = 86_400_000;
+
+/** When the faces guests keep for the event are deleted: its date (UTC) and its keep days on. */
+export function keepFacesUntil(row: Pick<EventRow, 'date' | 'keep_days'>): string {
+  return new Date(Date.parse(`${row.date}T00:00:00Z`) + row.keep_days * dayMs).toISOString();
+}
+
 /** The event object the app reads: every member a string; a URL member is left out when there is none. */
 export async function eventJson(
   row: EventRow,
@@ -16,6 +23,7 @@ export async function eventJson(
     eventDate: row.date,
     eventCoverPhotoUrl: cover,
     published: String(row.published),
+    keep_faces_until: keepFacesUntil(row),
     photographer: {
       uid: String(row.photographer_id),
       firstname: row.firstname,

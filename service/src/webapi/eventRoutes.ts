@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { eventCodeOfLink } from '../links/eventLinks.ts';
-import { budgeted, knownEvent, type WebApiDeps } from './deps.ts';
+import { budgeted, dropKeptFaces, knownEvent, type WebApiDeps } from './deps.ts';
 import { eventJson } from './eventJson.ts';
 import { deviceBody, deviceEventBody, eventUrlBody } from './schemas.ts';
 
@@ -18,12 +18,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox<WebApiDeps> = async (api, de
     },
   );
 
-  // A guest who forgets an event on the phone: the event leaves the device's list.
+  // A guest who forgets an event on the phone: the event leaves the device's list, and the faces
+  // it kept are deleted.
   api.post(
     '/events/leave',
     { schema: { body: deviceEventBody }, ...budgeted('preHandler', budgets.write) },
     async (request) => {
       const event = await knownEvent(store, request.body.event_code);
+      await dropKeptFaces(deps, request.body.device_id, event.id);
       await store.leaveEvent(request.body.device_id, event.id);
       await store.markSeen(request.body.device_id);
       return { left: true };

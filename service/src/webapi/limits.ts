@@ -14,6 +14,10 @@ export const limits = {
   recordId: 20,
   /** Photo identifiers are 64 hex digits. */
   photoId: 64,
+  /** Rekognition face ids are UUIDs. */
+  faceId: 64,
+  /** The faces one selfie gives: IndexFaces is asked for one, the most a guest may keep. */
+  keptFaceIds: 20,
   /** A guest's matches: far fewer than this; a request's work is bounded by it. */
   photoIds: 1_000,
 } as const;

@@ -5,6 +5,7 @@ import { budgetHooks } from './budgets.ts';
 import type { WebApiDeps } from './deps.ts';
 import { deviceRoutes } from './deviceRoutes.ts';
 import { eventRoutes } from './eventRoutes.ts';
+import { faceRoutes } from './faceRoutes.ts';
 import { photoRoutes } from './photoRoutes.ts';
 import { schemaErrorMessage } from './schemaErrors.ts';
 
@@ -49,8 +50,10 @@ export const webApi: FastifyPluginAsyncTypebox<WebApiOptions> = async (api, opts
     signer: opts.signer,
     linkHosts: opts.linkHosts,
     budgets,
+    ...(opts.selfies ? { selfies: opts.selfies } : {}),
   };
   await api.register(eventRoutes, deps);
   await api.register(deviceRoutes, deps);
   await api.register(photoRoutes, deps);
+  await api.register(faceRoutes, deps);
 };

@@ -14,6 +14,12 @@ export const deviceBody = Type.Object({ device_id: deviceId });
 
 export const deviceEventBody = Type.Object({ device_id: deviceId, event_code: eventCode });
 
+export const keepFacesBody = Type.Object({
+  device_id: deviceId,
+  event_code: eventCode,
+  face_ids: Type.Array(text(limits.faceId), { minItems: 1, maxItems: limits.keptFaceIds }),
+});
+
 /** The app sends null when the scanner read no text. */
 export const eventUrlBody = Type.Object({
   event_url: Type.Union([Type.String({ maxLength: limits.eventUrl }), Type.Null()]),
@@ -35,7 +41,7 @@ export const framingBody = Type.Object({
 export const pushBody = Type.Object({
   device_id: deviceId,
   token: text(limits.pushToken),
-  // 0: FCM, 1: APNs.
+  // As the app sends it: 1 an Android (FCM) token, 0 an iOS (APNs) device token.
   type: Type.Unsafe<'0' | '1'>({
     type: 'string',
     minLength: 1,

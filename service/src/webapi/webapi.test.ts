@@ -126,9 +126,12 @@ describe('events/retrieve', () => {
       'eventDate',
       'eventCoverPhotoUrl',
       'published',
+      'keep_faces_until',
       'photographer',
     ]);
     assert.equal(wedding.eventId, String(eventA));
+    // Kept faces of the event go 30 days (its keep days) after its date.
+    assert.equal(wedding.keep_faces_until, '2025-07-01T00:00:00.000Z');
     assert.equal(wedding.published, '1');
     assert.equal(gala.published, '0');
     assert.equal(wedding.eventDate, '2025-06-01');

@@ -43,6 +43,9 @@ export async function deleteEventRows(
   const registrations = await count('DELETE FROM registrations WHERE event_id = $1');
   const photos = await count('DELETE FROM photos WHERE event_id = $1');
   await count('DELETE FROM photo_failures WHERE event_id = $1');
+  await count('DELETE FROM kept_faces WHERE event_id = $1');
+  await count('DELETE FROM push_outbox WHERE event_id = $1');
+  await count('DELETE FROM push_sent WHERE event_id = $1');
   await count('DELETE FROM events WHERE id = $1');
   if (photographer !== undefined) {
     await client.query(

@@ -18,6 +18,14 @@ export class PostgresGuestFaces implements GuestFaceRecord {
     );
   }
 
+  async recorded(collectionId: string, faceIds: readonly string[]): Promise<string[]> {
+    const result = await this.pool.query<{ face_id: string }>(
+      'SELECT face_id FROM guest_faces WHERE collection_id = $1 AND face_id = ANY($2::text[])',
+      [collectionId, [...faceIds]],
+    );
+    return result.rows.map((r) => r.face_id);
+  }
+
   async ownedBy(
     identityId: string,
     collectionId: string,

@@ -113,4 +113,39 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX guest_faces_by_age ON guest_faces(indexed_at);
   `,
+  `
+  -- How many days after its date a guest may have the service keep their selfie faces.
+  ALTER TABLE events ADD COLUMN keep_days INTEGER NOT NULL DEFAULT 30
+    CHECK (keep_days BETWEEN 1 AND 365);
+  -- Selfie faces a device asked the service to keep for an event, and until when.
+  CREATE TABLE kept_faces (
+    collection_id TEXT NOT NULL,
+    face_id TEXT NOT NULL,
+    event_id INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    keep_until TEXT NOT NULL,
+    PRIMARY KEY (collection_id, face_id)
+  );
+  CREATE INDEX kept_faces_by_device ON kept_faces(device_id, event_id);
+  CREATE INDEX kept_faces_by_end ON kept_faces(keep_until);
+  `,
+  `
+  -- Notifications owed to the devices of events that photos were added to, and when each device
+  -- was last told about an event (at most one notification per interval).
+  CREATE TABLE push_outbox (
+    event_id INTEGER PRIMARY KEY,
+    changed_at BIGINT NOT NULL,
+    due_at BIGINT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    claimed_by TEXT,
+    claimed_until BIGINT
+  );
+  CREATE TABLE push_sent (
+    device_id TEXT NOT NULL,
+    event_id INTEGER NOT NULL,
+    sent_at BIGINT NOT NULL,
+    PRIMARY KEY (device_id, event_id)
+  );
+  CREATE INDEX push_sent_by_age ON push_sent(sent_at);
+  `,
 ];

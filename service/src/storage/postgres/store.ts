@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../../config/deployment.ts';
 import type {
   BlobRow,
   EventInput,
@@ -6,7 +7,9 @@ import type {
   EventSummary,
   FramingInput,
   GuestFaceRecord,
+  KeptFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -20,7 +23,10 @@ import { deleteEventRows, deleteUnusedBlob, type Queryable } from './eventRemova
 import { migrate } from './migrate.ts';
 import { PostgresImportClaims } from './claims.ts';
 import { PostgresGuestFaces } from './guestFaces.ts';
+import { PostgresKeptFaces } from './keptFaces.ts';
+import { PostgresPushOutbox } from './pushOutbox.ts';
 import { inTransaction } from './transaction.ts';
+import { eventPhotoRows, putSettingRow, resetPhotoRows, settingValue } from './reindexRows.ts';
 
 /** Ids are INTEGER columns: a larger number names no row (and must not reach the database as one). */
 const maxId = 2_147_483_647;
@@ -32,16 +38,20 @@ function now(): string {
 /** The store on PostgreSQL: a pool of connections, every statement parameterised. */
 export class PostgresStore implements Store {
   readonly guestFaces: GuestFaceRecord;
+  readonly keptFaces: KeptFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   private constructor(readonly pool: pg.Pool) {
     this.guestFaces = new PostgresGuestFaces(pool);
+    this.keptFaces = new PostgresKeptFaces(pool);
+    this.pushOutbox = new PostgresPushOutbox(pool);
   }
 
   /** Connects, upgrades the schema (one instance at a time), and answers the store. */
   static async open(config: pg.PoolConfig): Promise<PostgresStore> {
     // Nothing waits forever: not for a connection, a statement, nor a transaction left open.
     const pool = new pg.Pool({
-      max: 10,
+      max: DEFAULT_DATABASE_POOL_SIZE,
       connectionTimeoutMillis: 10_000,
       statement_timeout: 30_000,
       idle_in_transaction_session_timeout: 60_000,
@@ -120,8 +130,9 @@ export class PostgresStore implements Store {
         client,
       );
       const event = await this.one<{ id: number }>(
-        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, keep_days,
+           photographer_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
         [
           input.code,
           input.name,
@@ -129,6 +140,7 @@ export class PostgresStore implements Store {
           input.published ? 1 : 0,
           input.coverId ?? null,
           input.matchThreshold ?? 70,
+          input.keepDays ?? 30,
           photographer?.id,
           now(),
         ],
@@ -183,6 +195,14 @@ export class PostgresStore implements Store {
   async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
     const result = await this.pool.query('UPDATE events SET match_threshold = $1 WHERE code = $2', [
       threshold,
+      code,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async setKeepDays(code: string, days: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE events SET keep_days = $1 WHERE code = $2', [
+      days,
       code,
     ]);
     return (result.rowCount ?? 0) > 0;
@@ -320,6 +340,22 @@ export class PostgresStore implements Store {
         devices: await count(sql.devices, cutoffs.devicesBefore),
       };
     });
+  }
+
+  eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
+    return eventPhotoRows(this.pool, eventId);
+  }
+
+  setting(name: string): Promise<string | undefined> {
+    return settingValue(this.pool, name);
+  }
+
+  putSetting(name: string, value: string | undefined): Promise<void> {
+    return putSettingRow(this.pool, name, value);
+  }
+
+  resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
+    return this.transaction((client) => resetPhotoRows(client, eventId, marker));
   }
 
   async ping(): Promise<void> {

@@ -33,6 +33,9 @@ export class EventRemoval {
       deleteRegistrations: db.prepare<[number]>('DELETE FROM registrations WHERE event_id = ?'),
       deletePhotos: db.prepare<[number]>('DELETE FROM photos WHERE event_id = ?'),
       deleteImportFailures: db.prepare<[number]>('DELETE FROM photo_failures WHERE event_id = ?'),
+      deleteKeptFaces: db.prepare<[number]>('DELETE FROM kept_faces WHERE event_id = ?'),
+      deletePushJob: db.prepare<[number]>('DELETE FROM push_outbox WHERE event_id = ?'),
+      deletePushSent: db.prepare<[number]>('DELETE FROM push_sent WHERE event_id = ?'),
       deleteEvent: db.prepare<[number]>('DELETE FROM events WHERE id = ?'),
       deleteLonePhotographer: db.prepare<[number]>(
         'DELETE FROM photographers WHERE id = ? AND NOT EXISTS (SELECT 1 FROM events WHERE photographer_id = photographers.id)',
@@ -66,6 +69,9 @@ export class EventRemoval {
       const registrations = this.s.deleteRegistrations.run(eventId).changes;
       const photos = this.s.deletePhotos.run(eventId).changes;
       this.s.deleteImportFailures.run(eventId);
+      this.s.deleteKeptFaces.run(eventId);
+      this.s.deletePushJob.run(eventId);
+      this.s.deletePushSent.run(eventId);
       this.s.deleteEvent.run(eventId);
       if (photographer !== undefined) this.s.deleteLonePhotographer.run(photographer);
       let removedDevices = 0;

@@ -15,6 +15,10 @@ export class SqliteGuestFaces implements GuestFaceRecord {
         `SELECT face_id FROM guest_faces
          WHERE collection_id = ? AND identity_id = ? AND face_id IN (SELECT value FROM json_each(?))`,
       ),
+      recorded: db.prepare<[string, string], { face_id: string }>(
+        `SELECT face_id FROM guest_faces
+         WHERE collection_id = ? AND face_id IN (SELECT value FROM json_each(?))`,
+      ),
       forget: db.prepare<[string, string]>(
         'DELETE FROM guest_faces WHERE collection_id = ? AND face_id IN (SELECT value FROM json_each(?))',
       ),
@@ -34,6 +38,10 @@ export class SqliteGuestFaces implements GuestFaceRecord {
     this.db.transaction(() => {
       for (const id of faceIds) this.s.add.run(collectionId, id, identityId, indexedAt);
     })();
+  }
+
+  async recorded(collectionId: string, faceIds: readonly string[]): Promise<string[]> {
+    return this.s.recorded.all(collectionId, JSON.stringify(faceIds)).map((r) => r.face_id);
   }
 
   async ownedBy(

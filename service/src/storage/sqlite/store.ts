@@ -1,6 +1,8 @@
 import type { Db } from './database.ts';
 import { SqliteImportClaims } from './claims.ts';
 import { SqliteGuestFaces } from './guestFaces.ts';
+import { SqliteKeptFaces } from './keptFaces.ts';
+import { SqlitePushOutbox } from './pushOutbox.ts';
 import { deleteUnusedBlobSql, EventRemoval } from './eventRemoval.ts';
 import type {
   BlobRow,
@@ -9,7 +11,9 @@ import type {
   EventSummary,
   FramingInput,
   GuestFaceRecord,
+  KeptFaceRecord,
   FramingRow,
+  PushOutbox,
   GuestCutoffs,
   ImportClaims,
   PhotoRow,
@@ -30,6 +34,8 @@ export class SqliteStore implements Store {
   private readonly sweep;
   private readonly removal: EventRemoval;
   readonly guestFaces: GuestFaceRecord;
+  readonly keptFaces: KeptFaceRecord;
+  readonly pushOutbox: PushOutbox;
 
   constructor(readonly db: Db) {
     this.removal = new EventRemoval(db);
@@ -41,6 +47,8 @@ export class SqliteStore implements Store {
       devices: db.prepare(sweep.devices),
     };
     this.guestFaces = new SqliteGuestFaces(db);
+    this.keptFaces = new SqliteKeptFaces(db);
+    this.pushOutbox = new SqlitePushOutbox(db);
     this.s = {
       putBlob: db.prepare(
         'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
@@ -60,8 +68,9 @@ export class SqliteStore implements Store {
         'INSERT INTO photographers (firstname, lastname, bio, mobile, email, picture_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       addEvent: db.prepare(
-        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, photographer_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO events (code, name, date, published, cover_id, match_threshold, keep_days,
+           photographer_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       eventByCode: db.prepare(
         `SELECT ${eventColumns} FROM events e JOIN photographers p ON p.id = e.photographer_id WHERE e.code = ?`,
@@ -81,6 +90,7 @@ export class SqliteStore implements Store {
       ),
       setPublished: db.prepare('UPDATE events SET published = ? WHERE code = ?'),
       setMatchThreshold: db.prepare('UPDATE events SET match_threshold = ? WHERE code = ?'),
+      setKeepDays: db.prepare('UPDATE events SET keep_days = ? WHERE code = ?'),
       ensureDevice: db.prepare(
         'INSERT INTO devices (id, created_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
       ),
@@ -117,6 +127,16 @@ export class SqliteStore implements Store {
         'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
       ),
       setting: db.prepare('SELECT value FROM settings WHERE name = ?'),
+      setSetting: db.prepare(
+        'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+      ),
+      removeSetting: db.prepare('DELETE FROM settings WHERE name = ?'),
+      eventPhotos: db.prepare(
+        'SELECT event_id, blob_id, file_name, state, face_count, claimed_by FROM photos WHERE event_id = ? ORDER BY blob_id',
+      ),
+      resetPhotos: db.prepare(
+        `UPDATE photos SET state = 'pending', face_count = NULL, claimed_by = NULL WHERE event_id = ?`,
+      ),
       listFraming: db.prepare(
         `SELECT f.id, e.code AS event_code, e.name AS event_name,
            trim(p.firstname || ' ' || coalesce(p.lastname, '')) AS photographer,
@@ -169,6 +189,7 @@ export class SqliteStore implements Store {
           input.published ? 1 : 0,
           input.coverId ?? null,
           input.matchThreshold ?? 70,
+          input.keepDays ?? 30,
           photographer,
           now(),
         ).lastInsertRowid,
@@ -199,6 +220,10 @@ export class SqliteStore implements Store {
 
   async setMatchThreshold(code: string, threshold: number): Promise<boolean> {
     return this.s.setMatchThreshold.run(threshold, code).changes > 0;
+  }
+
+  async setKeepDays(code: string, days: number): Promise<boolean> {
+    return this.s.setKeepDays.run(days, code).changes > 0;
   }
 
   async registerDevice(deviceId: string, eventId: number): Promise<void> {
@@ -280,6 +305,26 @@ export class SqliteStore implements Store {
       const registrations = this.sweep.registrations.run(devices).changes;
       this.sweep.pushTokens.run(devices);
       return { framingRequests, registrations, devices: this.sweep.devices.run(devices).changes };
+    })();
+  }
+
+  async eventPhotos(eventId: number): Promise<(PhotoRow & { claimed_by: string | null })[]> {
+    return this.s.eventPhotos.all(eventId) as (PhotoRow & { claimed_by: string | null })[];
+  }
+
+  async setting(name: string): Promise<string | undefined> {
+    return (this.s.setting.get(name) as { value: string } | undefined)?.value;
+  }
+
+  async putSetting(name: string, value: string | undefined): Promise<void> {
+    if (value === undefined) this.s.removeSetting.run(name);
+    else this.s.setSetting.run(name, value);
+  }
+
+  async resetPhotos(eventId: number, marker: { name: string; value: string }): Promise<number> {
+    return this.db.transaction(() => {
+      this.s.setSetting.run(marker.name, marker.value);
+      return this.s.resetPhotos.run(eventId).changes;
     })();
   }
 

@@ -1,0 +1,274 @@
+// The records of a data folder's SQLite file copied into PostgreSQL: every row keeps its keys
+// (event, photographer and framing request ids; photo ids are content hashes), so links, guests'
+// registrations and the face collections' image ids stay valid.
+import type pg from 'pg';
+import type { Db } from '../sqlite/database.ts';
+import { inTransaction } from '../postgres/transaction.ts';
+
+interface Table {
+  name: string;
+  columns: readonly string[];
+  /** The columns that name a row, with their PostgreSQL types. */
+  key: readonly (readonly [string, string])[];
+  /** The order rows are read (and so inserted) in. */
+  order: string;
+  /** Ids given by an identity column that copied rows set themselves. */
+  identity?: string;
+}
+
+/** In the order of their foreign keys. */
+export const copiedTables: readonly Table[] = [
+  {
+    name: 'blobs',
+    columns: ['id', 'content_type', 'size', 'created_at'],
+    key: [['id', 'text']],
+    order: 'id',
+  },
+  {
+    name: 'photographers',
+    columns: ['id', 'firstname', 'lastname', 'bio', 'mobile', 'email', 'picture_id'],
+    key: [['id', 'int']],
+    order: 'id',
+    identity: 'id',
+  },
+  {
+    name: 'events',
+    columns: [
+      'id',
+      'code',
+      'name',
+      'date',
+      'published',
+      'cover_id',
+      'photographer_id',
+      'match_threshold',
+      'keep_days',
+      'created_at',
+    ],
+    key: [['id', 'int']],
+    order: 'id',
+    identity: 'id',
+  },
+  {
+    // A photo a dead import left pending is taken over by the next import, as on SQLite.
+    name: 'photos',
+    columns: ['event_id', 'blob_id', 'file_name', 'state', 'face_count', 'imported_at'],
+    key: [
+      ['event_id', 'int'],
+      ['blob_id', 'text'],
+    ],
+    order: 'event_id, blob_id',
+  },
+  {
+    name: 'photo_failures',
+    columns: ['event_id', 'blob_id', 'file_name', 'reason', 'failed_at'],
+    key: [
+      ['event_id', 'int'],
+      ['blob_id', 'text'],
+    ],
+    order: 'event_id, blob_id',
+  },
+  {
+    name: 'devices',
+    columns: ['id', 'created_at', 'last_seen_at'],
+    key: [['id', 'text']],
+    order: 'id',
+  },
+  {
+    // In the order of registration: PostgreSQL numbers them as they come (a device's event list).
+    name: 'registrations',
+    columns: ['device_id', 'event_id', 'registered_at'],
+    key: [
+      ['device_id', 'text'],
+      ['event_id', 'int'],
+    ],
+    order: 'rowid',
+  },
+  {
+    name: 'push_tokens',
+    columns: ['device_id', 'token', 'type', 'updated_at'],
+    key: [['device_id', 'text']],
+    order: 'device_id',
+  },
+  {
+    name: 'framing_requests',
+    columns: ['id', 'event_id', 'photographer_id', 'device_id', 'name', 'mobile', 'created_at'],
+    key: [['id', 'int']],
+    order: 'id',
+    identity: 'id',
+  },
+  {
+    // Which guest indexed which selfie face, kept for the gateway in front of Rekognition.
+    name: 'guest_faces',
+    columns: ['collection_id', 'face_id', 'identity_id', 'indexed_at'],
+    key: [
+      ['collection_id', 'text'],
+      ['face_id', 'text'],
+    ],
+    order: 'collection_id, face_id',
+  },
+  {
+    // Selfie faces guests asked to keep looking with, until their date.
+    name: 'kept_faces',
+    columns: ['collection_id', 'face_id', 'event_id', 'device_id', 'keep_until'],
+    key: [
+      ['collection_id', 'text'],
+      ['face_id', 'text'],
+    ],
+    order: 'collection_id, face_id',
+  },
+];
+
+export interface TableCount {
+  table: string;
+  /** Rows in the data folder. */
+  source: number;
+  /** Rows this run added. */
+  copied: number;
+  /** Rows of the data folder that the target holds. */
+  present: number;
+}
+
+const batchSize = 500;
+
+type Row = Record<string, unknown>;
+
+function sourceRows(db: Db, table: Table): Row[] {
+  return db
+    .prepare(`SELECT ${table.columns.join(', ')} FROM ${table.name} ORDER BY ${table.order}`)
+    .all() as Row[];
+}
+
+async function insertRows(client: pg.PoolClient, table: Table, rows: Row[]): Promise<number> {
+  let copied = 0;
+  const n = table.columns.length;
+  for (let start = 0; start < rows.length; start += batchSize) {
+    const batch = rows.slice(start, start + batchSize);
+    const values = batch.map(
+      (_, r) => `(${table.columns.map((_, c) => `$${r * n + c + 1}`).join(', ')})`,
+    );
+    const result = await client.query(
+      `INSERT INTO ${table.name} (${table.columns.join(', ')}) VALUES ${values.join(', ')}
+       ON CONFLICT DO NOTHING`,
+      batch.flatMap((row) => table.columns.map((c) => row[c] ?? null)),
+    );
+    copied += result.rowCount ?? 0;
+  }
+  return copied;
+}
+
+/** How many of `rows` (by their key) the target holds. */
+async function presentRows(db: pg.PoolClient | pg.Pool, table: Table, rows: Row[]) {
+  if (rows.length === 0) return 0;
+  const keys = rows.map((row) => Object.fromEntries(table.key.map(([c]) => [c, row[c]])));
+  const result = await db.query(
+    `SELECT count(*)::int AS n FROM ${table.name}
+     JOIN json_to_recordset($1::json) AS k(${table.key.map(([c, t]) => `${c} ${t}`).join(', ')})
+     USING (${table.key.map(([c]) => c).join(', ')})`,
+    [JSON.stringify(keys)],
+  );
+  return (result.rows[0] as { n: number }).n;
+}
+
+/**
+ * Events of the target that clash with the data folder's: the same id under another code, or the
+ * same code under another id (another service's data). Events made after a move do not clash.
+ */
+async function clashingEvents(client: pg.PoolClient, db: Db): Promise<string[]> {
+  const ours = db.prepare('SELECT id, code FROM events').all() as { id: number; code: string }[];
+  const codeOf = new Map(ours.map((e) => [e.id, e.code]));
+  const idOf = new Map(ours.map((e) => [e.code, e.id]));
+  const theirs = (await client.query('SELECT id, code FROM events ORDER BY id')).rows as {
+    id: number;
+    code: string;
+  }[];
+  return theirs
+    .filter(
+      (e) =>
+        (codeOf.has(e.id) && codeOf.get(e.id) !== e.code) ||
+        (idOf.has(e.code) && idOf.get(e.code) !== e.id),
+    )
+    .map((e) => e.code);
+}
+
+export class ForeignDataError extends Error {}
+
+/**
+ * Copies every row the target lacks, in one transaction: an interrupted run leaves nothing behind
+ * and the next one starts over, and a run after a complete one adds nothing (what the service
+ * wrote since is kept). The settings (the
+ * keys of photo URLs and identity-pool tokens) take the data folder's value: links and tokens
+ * guests hold were made with it. Refuses a database whose events clash with the folder's.
+ */
+export async function copyRecords(
+  db: Db,
+  pool: pg.Pool,
+  settings: Record<string, string>,
+): Promise<{ tables: TableCount[]; settingsChanged: number }> {
+  return inTransaction(pool, async (client) => {
+    // One migration at a time; serving instances are not held up.
+    await client.query('LOCK TABLE events IN SHARE ROW EXCLUSIVE MODE');
+    const foreign = await clashingEvents(client, db);
+    if (foreign.length > 0) {
+      throw new ForeignDataError(
+        `the database holds other events under this data folder's ids or codes (${foreign.slice(0, 5).join(', ')}${foreign.length > 5 ? ', ...' : ''}): migrate into an empty database`,
+      );
+    }
+    const tables: TableCount[] = [];
+    for (const table of copiedTables) {
+      const rows = sourceRows(db, table);
+      const copied = await insertRows(client, table, rows);
+      if (table.identity) {
+        // New rows (events created, framing requests sent after the move) are numbered after these.
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('${table.name}', '${table.identity}'),
+             GREATEST((SELECT max(${table.identity}) FROM ${table.name}), 1))`,
+        );
+      }
+      tables.push({ table: table.name, source: rows.length, copied, present: 0 });
+    }
+    let settingsChanged = 0;
+    for (const [name, value] of Object.entries(settings)) {
+      const result = await client.query(
+        `INSERT INTO settings (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value WHERE settings.value <> excluded.value`,
+        [name, value],
+      );
+      settingsChanged += result.rowCount ?? 0;
+    }
+    return { tables, settingsChanged };
+  });
+}
+
+/** The data folder's rows per table, and how many of them the target holds. */
+export async function countRecords(db: Db, pool: pg.Pool): Promise<TableCount[]> {
+  const counts: TableCount[] = [];
+  for (const table of copiedTables) {
+    const rows = sourceRows(db, table);
+    counts.push({
+      table: table.name,
+      source: rows.length,
+      copied: 0,
+      present: await presentRows(pool, table, rows),
+    });
+  }
+  return counts;
+}
+
+/** Settings kept in the SQLite file (none today; the embedded service keeps its keys in files). */
+export function sqliteSettings(db: Db): Record<string, string> {
+  const rows = db.prepare('SELECT name, value FROM settings').all() as {
+    name: string;
+    value: string;
+  }[];
+  return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+}
+
+/** Import runs of the data folder whose lease still holds: the folder is being written to. */
+export function liveImportRuns(db: Db, now = Date.now()): number {
+  return (
+    db.prepare('SELECT count(*) AS n FROM import_runs WHERE expires_at >= ?').get(now) as {
+      n: number;
+    }
+  ).n;
+}
