@@ -12,7 +12,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { initialState, linking } from './linking';
 import { CameraScreen } from './modules/camera';
 import { AlertDialogHost, ToastHost } from './modules/ui';
-import { HomePage, OfflineImages, RootErrorBoundary, SplashScreen } from './modules/home';
+import {
+  HomePage,
+  NewPhotosBannerHost,
+  OfflineImages,
+  RootErrorBoundary,
+  SplashScreen,
+} from './modules/home';
 import { PhotoListView } from './modules/album';
 import { PhotoViewScreen } from './modules/viewer';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -114,6 +120,7 @@ export function VelmoraApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <OfflineImages />
+          <NewPhotosBannerHost />
           <AlertDialogHost />
           <ToastHost />
           <StatusBar style={onSplash ? 'dark' : 'light'} />

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { VelmoraApp } from './main';
@@ -42,7 +42,9 @@ function serveWebApi() {
   server.handler = eventsWebApi(registered, (request, response) =>
     request.path === '/webapi/users/push_notifications'
       ? json(response, 200, {})
-      : json(response, 404, { error: 'not served here' }),
+      : request.path === '/webapi/photos/get_presigned_urls'
+        ? json(response, 200, [])
+        : json(response, 404, { error: 'not served here' }),
   );
 }
 
@@ -187,18 +189,18 @@ describe('a link while the app runs', () => {
   });
 });
 
-describe('a notification tap about an event', () => {
+describe('a notification about an event', () => {
   const tap: PushMessage = {
     messageId: 'tap-1',
-    notification: { title: 'New photos', body: 'Your photos of Garden Wedding are ready' },
+    notification: { title: 'New photos from Garden Wedding', body: null },
     data: { event_code: 'EV1' },
   };
 
-  // The app's tap handlers only write the tap to the log; nothing on screen follows a tap.
+  // The tap is logged as before, and now opens the album it is about.
   test.each<[string, 'deliverLaunch' | 'deliverResume', string]>([
     ['that started the app', 'deliverLaunch', 'onLaunch'],
     ['while the app runs', 'deliverResume', 'onResume'],
-  ])('%s reaches the app once and is only logged: no album opens', async (_when, deliver, kind) => {
+  ])('tapped %s is logged once and opens its album', async (_when, deliver, kind) => {
     registered.add('EV1');
     const push = new FakePush();
     startApp(new FakeDeepLinks(null), push);
@@ -212,7 +214,43 @@ describe('a notification tap about an event', () => {
     expect(logLines().filter((line) => /^on(Launch|Resume|Message) /.test(line))).toEqual([
       `${kind} : ${JSON.stringify(tap)}`,
     ]);
+    await waitFor(() => expect(route()?.name).toBe('PhotoList'));
+    expect(route()?.params).toEqual({ eventCode: 'EV1' });
+    expect(await screen.findByTestId('album.title')).toBeTruthy();
+    // The album has loaded: its (empty) list of the guest's photos asks for a selfie.
+    expect(await screen.findByTestId('album.message')).toBeTruthy();
+    await flush();
+  });
+
+  test('a tap naming no event is only logged', async () => {
+    registered.add('EV1');
+    const push = new FakePush();
+    startApp(new FakeDeepLinks(null), push);
     await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+
+    act(() => expect(push.deliverResume({ messageId: 'tap-2', data: {} })).toBe(true));
+    await flush();
     expect(route()?.name).toBe('Home');
+  });
+
+  test('one arriving in front shows the banner; VIEW opens the album', async () => {
+    registered.add('EV1');
+    const push = new FakePush();
+    startApp(new FakeDeepLinks(null), push);
+    await waitFor(() => expect(albumNames()).toEqual(['Garden Wedding']));
+
+    act(() => expect(push.deliverMessage(tap)).toBe(true));
+
+    expect(screen.getByTestId('pushBanner.text').props.children).toBe(
+      'New photos in Garden Wedding',
+    );
+    expect(route()?.name).toBe('Home');
+    fireEvent.press(screen.getByText('VIEW'));
+    expect(screen.queryByTestId('pushBanner')).toBeNull();
+    await waitFor(() => expect(route()?.name).toBe('PhotoList'));
+    expect(route()?.params).toEqual({ eventCode: 'EV1' });
+    expect(await screen.findByTestId('album.message')).toBeTruthy();
+    await flush();
+    expect(logLines().filter((line) => line.startsWith('onMessage '))).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ export interface EventFields {
   readonly eventCoverPhotoUrl?: string;
   readonly published?: string;
   readonly photographer: Profile;
+  readonly keepFacesUntil?: string;
 }
 
 /** One event (album) the device is registered for. */
@@ -23,6 +24,8 @@ export class Event {
     /** "1" when the album's photos may be shown. */
     readonly published: string | undefined,
     readonly photographer: Profile,
+    /** When kept selfie faces of this event are deleted; absent from an older service. */
+    readonly keepFacesUntil?: string,
   ) {}
 
   /** Builds an event from named members: six positional strings are too easy to swap. */
@@ -35,6 +38,7 @@ export class Event {
       fields.eventCoverPhotoUrl,
       fields.published,
       fields.photographer,
+      fields.keepFacesUntil,
     );
   }
 
@@ -47,6 +51,7 @@ export class Event {
       eventCoverPhotoUrl: optionalString(map, 'eventCoverPhotoUrl'),
       published: optionalString(map, 'published'),
       photographer: requiredObject(map, 'photographer', Profile.fromJson),
+      keepFacesUntil: optionalString(map, 'keep_faces_until'),
     });
   }
 }

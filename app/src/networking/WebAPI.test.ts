@@ -294,3 +294,35 @@ describe('giving a request up', () => {
     expect(server.received).toHaveLength(0);
   });
 });
+
+describe('keeping a selfie’s faces', () => {
+  test('sends the device, the event and the face ids; resolves with the date', async () => {
+    server.handler = answer(200, JSON.stringify({ keep_until: '2099-01-19T00:00:00.000Z' }));
+    await expect(WebAPI.keepFaces('MA-2024', ['f1', 'f2'])).resolves.toBe(
+      '2099-01-19T00:00:00.000Z',
+    );
+    expect(server.received.map((r) => [r.path, JSON.parse(r.body.toString('utf8'))])).toEqual([
+      ['/webapi/faces/keep', { device_id: 'dev-1', event_code: 'MA-2024', face_ids: ['f1', 'f2'] }],
+    ]);
+  });
+
+  test.each<[string, number, string]>([
+    ['a refusal', 400, JSON.stringify({ error: 'not registered for the event' })],
+    ['an unknown event', 404, JSON.stringify({ error: 'unknown event' })],
+    ['an answer without a date', 200, JSON.stringify({})],
+    ['an answer with no date in it', 200, JSON.stringify({ keep_until: 'soon' })],
+  ])('rejects on %s', async (_case, status, body) => {
+    server.handler = answer(status, body, 'application/json');
+    await expect(WebAPI.keepFaces('MA-2024', ['f1'])).rejects.toThrow();
+  });
+
+  test('forgetting sends the device and the event; a refusal rejects', async () => {
+    server.handler = answer(200, '{}');
+    await WebAPI.forgetKeptFaces('MA-2024');
+    expect(server.received.map((r) => [r.path, JSON.parse(r.body.toString('utf8'))])).toEqual([
+      ['/webapi/faces/forget', { device_id: 'dev-1', event_code: 'MA-2024' }],
+    ]);
+    server.handler = answer(429, JSON.stringify({ error: 'slow down' }));
+    await expect(WebAPI.forgetKeptFaces('MA-2024')).rejects.toThrow(/HTTP 429/);
+  });
+});

@@ -129,6 +129,51 @@ export async function getPreSignedUrls(eventCode: string, signal?: AbortSignal):
   return stringList(response.text, 'photo urls');
 }
 
+/**
+ * Asks the service to keep the selfie's faces of the event for later searches; resolves with the
+ * date they are kept until. A refusal (the event unknown, its date passed) or a malformed answer
+ * rejects.
+ */
+export async function keepFaces(
+  eventCode: string,
+  faceIds: readonly string[],
+  signal?: AbortSignal,
+): Promise<string> {
+  const deviceId = await getDeviceId();
+  const response = await post(
+    Constants.faces,
+    Constants.keep,
+    { device_id: deviceId, event_code: eventCode, face_ids: faceIds },
+    signal,
+  );
+  if (!isSuccess(response)) {
+    throw new Error(`The service refused to keep the faces (HTTP ${response.status})`);
+  }
+  const value: unknown = JSON.parse(response.text);
+  const keepUntil =
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>).keep_until
+      : undefined;
+  if (typeof keepUntil !== 'string' || !Number.isFinite(Date.parse(keepUntil))) {
+    throw new TypeError('The service answered the keep without a date');
+  }
+  return keepUntil;
+}
+
+/** Asks the service to delete the device's kept faces of the event now; rejects on a refusal. */
+export async function forgetKeptFaces(eventCode: string, signal?: AbortSignal): Promise<void> {
+  const deviceId = await getDeviceId();
+  const response = await post(
+    Constants.faces,
+    Constants.forget,
+    { device_id: deviceId, event_code: eventCode },
+    signal,
+  );
+  if (!isSuccess(response)) {
+    throw new Error(`The service refused to forget the kept faces (HTTP ${response.status})`);
+  }
+}
+
 /** Starts a request whose outcome nobody waits for; its failure must not go unhandled. */
 function startUnobserved(start: () => Promise<WebResponse>): void {
   try {

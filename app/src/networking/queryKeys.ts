@@ -19,4 +19,8 @@ export const queryKeys = {
   albumFaces: (eventCode: string): QueryKey => ['album', eventCode, 'faces'],
   /** Whether a selfie has been matched for the album (its match list is stored on the device). */
   albumMatched: (eventCode: string): QueryKey => ['album', eventCode, 'matched'],
+  /** The selfie faces kept on the phone for searching the album again. */
+  keptFaces: (eventCode: string): QueryKey => ['album', eventCode, 'kept'],
+  /** The ids of the photos matched since the guest last looked at the album. */
+  newMatches: (eventCode: string): QueryKey => ['album', eventCode, 'new'],
 };

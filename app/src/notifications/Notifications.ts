@@ -3,6 +3,15 @@ import { isIOS } from '../platform/device';
 import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push';
+import { eventCodeOf } from './eventMessages';
+
+/** What the app does with a message about one of its events, beside logging it. */
+export interface EventMessageActions {
+  /** A notification about the event was tapped (at launch or while running). */
+  readonly opened: (eventCode: string) => void;
+  /** A message about the event arrived while the app was in front. */
+  readonly arrived: (eventCode: string) => void;
+}
 
 function messageText(message: PushMessage): string {
   try {
@@ -14,6 +23,8 @@ function messageText(message: PushMessage): string {
 
 /** Push notifications: permission, token registration and message handlers. */
 export class Notifications {
+  constructor(private readonly actions?: EventMessageActions) {}
+
   /**
    * The push-messaging client; on the web it is unsupported and left alone. Reached on use, so
    * that making the object loads no device module.
@@ -43,13 +54,34 @@ export class Notifications {
     this.endTokenRefresh = this.messaging.onTokenRefresh((token) => this.register(token));
   }
 
-  /** Installs the handlers of incoming messages, replacing earlier ones; they only log. */
+  /**
+   * Installs the handlers of incoming messages, replacing earlier ones: each is logged, and one
+   * about an event opens its album (a tap) or is announced (in front).
+   */
   listenForNotifications(): void {
     if (!this.messaging.supported) return;
+    const about = (message: PushMessage, act: ((code: string) => void) | undefined) => {
+      const code = eventCodeOf(message);
+      if (code === undefined || act === undefined) return;
+      try {
+        act(code);
+      } catch (error) {
+        log(`A message about an event could not be handled: ${String(error)}`);
+      }
+    };
     this.messaging.setHandlers({
-      onMessage: (message) => log('onMessage : ' + messageText(message)),
-      onLaunch: (message) => log('onLaunch : ' + messageText(message)),
-      onResume: (message) => log('onResume : ' + messageText(message)),
+      onMessage: (message) => {
+        log('onMessage : ' + messageText(message));
+        about(message, this.actions?.arrived);
+      },
+      onLaunch: (message) => {
+        log('onLaunch : ' + messageText(message));
+        about(message, this.actions?.opened);
+      },
+      onResume: (message) => {
+        log('onResume : ' + messageText(message));
+        about(message, this.actions?.opened);
+      },
     });
   }
 

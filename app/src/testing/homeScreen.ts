@@ -10,5 +10,5 @@ export function albumNames(): string[] {
   }
   return screen
     .queryAllByTestId(/^events\.album\.\d+$/)
-    .map((card) => String(within(card).getByText(/.+/).props.children));
+    .map((card) => String(within(card).getAllByText(/.+/)[0].props.children));
 }

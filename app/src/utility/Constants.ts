@@ -16,3 +16,6 @@ export const getEventCode = 'get_event_code';
 export const photos = 'photos';
 export const getPresignedUrls = 'get_presigned_urls';
 export const framingRequests = 'framing_requests';
+export const faces = 'faces';
+export const keep = 'keep';
+export const forget = 'forget';

@@ -73,6 +73,13 @@ export function faceBoxOfUrl(url: string, matches: readonly PhotoMatch[]): FaceB
   return matches.find((match) => match.box !== undefined && names.has(match.id))?.box;
 }
 
+/** Whether the photo at `url` is one of `ids` (the service's addresses name it in their path). */
+export function urlNamesOneOf(url: string, ids: readonly string[]): boolean {
+  if (ids.length === 0) return false;
+  const names = pathNames(url);
+  return ids.some((id) => names.has(id));
+}
+
 /** The matches stored for an event, in album order; undefined before any selfie. */
 export async function getStoredMatches(eventCode: string): Promise<PhotoMatch[] | undefined> {
   return (await getStringListForKey(eventCode))?.map(decodeMatch);

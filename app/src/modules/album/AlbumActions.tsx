@@ -6,6 +6,8 @@ import { fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import { NavBarButton, OverflowMenu, type MenuItem } from '../ui';
 import { selectedTitle, shareLabel } from './useAlbumBatches';
 
+export const STOP_KEEPING = 'Stop looking for new photos';
+
 export interface AlbumActionsProps {
   /** The album has photos to act on, and a connection. */
   readonly showActions: boolean;
@@ -15,6 +17,8 @@ export interface AlbumActionsProps {
   readonly onSaveAll: () => void;
   readonly onSelect: () => void;
   readonly onForget: () => void;
+  /** Given while the guest has chosen to keep looking for new photos. */
+  readonly onStopKeeping?: () => void;
   /** Select mode: "Share N" and the button that ends it take the app bar. */
   readonly selecting: boolean;
   readonly selectedCount: number;
@@ -34,9 +38,18 @@ export function AlbumActions(props: AlbumActionsProps) {
             { label: 'Select photos', onPress: props.onSelect, testID: 'album.menu.select' },
           ]
         : []),
+      ...(props.onStopKeeping
+        ? [
+            {
+              label: STOP_KEEPING,
+              testID: 'album.menu.stopKeeping',
+              onPress: props.onStopKeeping,
+            },
+          ]
+        : []),
       { label: 'Forget this event', testID: 'album.menu.forget', onPress: props.onForget },
     ],
-    [showActions, props.onSaveAll, props.onSelect, props.onForget],
+    [showActions, props.onSaveAll, props.onSelect, props.onStopKeeping, props.onForget],
   );
 
   if (selecting && showActions) {

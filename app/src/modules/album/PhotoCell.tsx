@@ -7,15 +7,16 @@ import {
   Pressable,
   StyleSheet,
   type StyleProp,
+  Text,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { CachedImage } from '../../platform/cachedImage';
-import { BRAND_RED, fixedColors } from '../../theme';
+import { BRAND_RED, fixedColors, fontSize } from '../../theme';
 import { faceCropPosition, type Size } from '../../utility/faceCrop';
-import { useFaceBox } from './albumData';
+import { useFaceBox, useIsNewPhoto } from './albumData';
 import { photoCacheKey } from './photoCacheKey';
 import { photoLabel } from './photoLabels';
 
@@ -55,6 +56,7 @@ export const PhotoCell = memo(function PhotoCell({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The crop keeps the guest's face in the tile, as near its middle as the photo allows.
   const faceBox = useFaceBox(eventCode, photoUrl);
+  const isNew = useIsNewPhoto(eventCode, photoUrl);
   const [imageSize, setImageSize] = useState<Size>();
   const [frameSize, setFrameSize] = useState<Size>();
   const onLayout = (event: LayoutChangeEvent) => {
@@ -93,6 +95,11 @@ export const PhotoCell = memo(function PhotoCell({
         style={styles.press}
         testID={testID}
       >
+        {isNew && !selecting && (
+          <View style={styles.newTag} pointerEvents="none" testID={testID && `${testID}.new`}>
+            <Text style={styles.newText}>NEW</Text>
+          </View>
+        )}
         {selecting && (
           <View
             style={[styles.mark, selected && styles.selectedCover]}
@@ -139,5 +146,19 @@ const styles = StyleSheet.create({
   },
   checkedBadge: {
     backgroundColor: BRAND_RED,
+  },
+  newTag: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: BRAND_RED,
+  },
+  newText: {
+    color: fixedColors.white,
+    fontSize: fontSize.xxs,
+    fontWeight: '700',
   },
 });

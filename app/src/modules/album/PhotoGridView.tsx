@@ -10,7 +10,7 @@ const COLUMNS = 3;
 const GAP = 5;
 
 /** The photos in three columns of square tiles, 5 px apart; tiles are made as they scroll in. */
-export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProps) {
+export function PhotoGridView({ urls, eventCode, selection, refresh }: PhotoListViewsProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeInsets();
   const tile = Math.max(0, (width - GAP * (COLUMNS - 1)) / COLUMNS);
@@ -51,6 +51,8 @@ export function PhotoGridView({ urls, eventCode, selection }: PhotoListViewsProp
       windowSize={5}
       removeClippedSubviews
       contentContainerStyle={{ paddingBottom: bottom + LIST_END_CLEARANCE }}
+      refreshing={refresh ? refresh.refreshing : undefined}
+      onRefresh={refresh?.onRefresh}
       testID="album.grid"
     />
   );

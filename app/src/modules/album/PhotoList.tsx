@@ -1,3 +1,4 @@
+import type React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
@@ -6,7 +7,7 @@ import { fontSize, spacing, useAppTheme } from '../../theme';
 import { AlbumHeader } from './AlbumHeader';
 import { PhotoGridView } from './PhotoGridView';
 import { NO_PHOTOS_YET } from './photoLabels';
-import { type ListSelection, PhotoListsView } from './PhotoListsView';
+import { type ListRefresh, type ListSelection, PhotoListsView } from './PhotoListsView';
 
 export const NOT_PUBLISHED = 'The album has not been published yet';
 export const UPLOAD_SELFIE = 'Upload your selfie to get your photos';
@@ -20,6 +21,9 @@ export interface PhotoListProps {
   /** True once a selfie of this album has been matched, with or without photos. */
   readonly selfieTaken?: boolean;
   readonly selection?: ListSelection;
+  readonly refresh?: ListRefresh;
+  /** Shown above the photos: what the search for new photos found. */
+  readonly notice?: React.ReactNode;
 }
 
 /** What the album body shows: loading, the photos, or a message. */
@@ -43,7 +47,15 @@ const messageOf: Record<Exclude<AlbumBody, 'loading' | 'photos'>, string> = {
 };
 
 /** The album's body while connected. */
-export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: PhotoListProps) {
+export function PhotoList({
+  isGridView,
+  event,
+  urls,
+  selfieTaken,
+  selection,
+  refresh,
+  notice,
+}: PhotoListProps) {
   const body = event === undefined ? 'loading' : albumBodyOf(urls, event.published, selfieTaken);
   if (event === undefined || body === 'loading') {
     return (
@@ -62,10 +74,21 @@ export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: P
     return (
       <View style={styles.photos}>
         {header}
+        {notice}
         {isGridView ? (
-          <PhotoGridView urls={shown} eventCode={eventCode} selection={selection} />
+          <PhotoGridView
+            urls={shown}
+            eventCode={eventCode}
+            selection={selection}
+            refresh={refresh}
+          />
         ) : (
-          <PhotoListsView urls={shown} eventCode={eventCode} selection={selection} />
+          <PhotoListsView
+            urls={shown}
+            eventCode={eventCode}
+            selection={selection}
+            refresh={refresh}
+          />
         )}
       </View>
     );
@@ -73,6 +96,7 @@ export function PhotoList({ isGridView, event, urls, selfieTaken, selection }: P
   return (
     <View style={styles.photos}>
       {header}
+      {notice}
       <SelfieMessage text={messageOf[body]} />
     </View>
   );

@@ -21,6 +21,8 @@ import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
 import { useAlbumBatches } from './useAlbumBatches';
 import { useFramingRequest } from './useFramingRequest';
+import { KeptNotice } from './KeptNotice';
+import { useKeptSearch } from './useKeptSearch';
 
 const CAMERA_PRELOAD_DELAY_MS = 1_500;
 
@@ -67,6 +69,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   const selfieTaken = useSelfieTaken(eventCode);
   const framing = useFramingRequest(event, isConnected);
   const screenSignal = useScreenSignal();
+  const keptSearch = useKeptSearch(eventCode);
 
   useEffect(() => {
     if (error !== undefined) log(`The album photos could not be loaded: ${String(error)}`);
@@ -114,6 +117,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
       onSaveAll: confirmSaveAll,
       onSelect: startSelecting,
       onForget: forget,
+      onStopKeeping: keptSearch.kept ? keptSearch.stop : undefined,
       selecting,
       selectedCount,
       onShareSelected: shareSelected,
@@ -127,6 +131,8 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
       confirmSaveAll,
       startSelecting,
       forget,
+      keptSearch.kept,
+      keptSearch.stop,
       selecting,
       selectedCount,
       shareSelected,
@@ -148,6 +154,10 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
           urls={isGridView === undefined ? undefined : urls}
           selfieTaken={selfieTaken}
           selection={showActions ? batches.selection : undefined}
+          refresh={selecting ? undefined : keptSearch.refresh}
+          notice={
+            <KeptNotice newCount={keptSearch.newCount} keepUntil={keptSearch.kept?.keepUntil} />
+          }
         />
       ) : (
         <NoInternetView testID="album.noInternet" />

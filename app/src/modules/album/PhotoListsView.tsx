@@ -16,15 +16,22 @@ export interface ListSelection {
   readonly start: (index: number) => void;
 }
 
+/** Pull to refresh, where the album offers it. */
+export interface ListRefresh {
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+}
+
 export interface PhotoListViewsProps {
   /** The photo addresses, non-empty, in album order. */
   readonly urls: readonly string[];
   readonly eventCode: string;
   readonly selection?: ListSelection;
+  readonly refresh?: ListRefresh;
 }
 
 /** The photos one under another, a black divider between neighbours; cells are made as they scroll in. */
-export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsProps) {
+export function PhotoListsView({ urls, eventCode, selection, refresh }: PhotoListViewsProps) {
   const { bottom } = useSafeInsets();
   const renderItem: ListRenderItem<string> = useCallback(
     ({ item, index }) => (
@@ -48,6 +55,8 @@ export function PhotoListsView({ urls, eventCode, selection }: PhotoListViewsPro
       windowSize={5}
       removeClippedSubviews
       contentContainerStyle={{ paddingBottom: bottom + LIST_END_CLEARANCE }}
+      refreshing={refresh ? refresh.refreshing : undefined}
+      onRefresh={refresh?.onRefresh}
       testID="album.list"
     />
   );

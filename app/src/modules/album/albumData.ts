@@ -12,7 +12,9 @@ import {
   faceBoxOfUrl,
   getStoredMatches,
   type PhotoMatch,
+  urlNamesOneOf,
 } from '../../utility/storedMatches';
+import { getKeptFaces, getNewMatches, type KeptFaces } from '../../utility/keptFaces';
 import { joinEvent } from '../join';
 
 /**
@@ -133,4 +135,36 @@ export function viewerPhotos(
 /** Forgets everything (tests). */
 export function forgetAlbumData(): void {
   queryCache.clear();
+}
+
+/** The selfie faces kept for searching the album again; undefined without the choice. */
+export function useKeptFaces(eventCode: string): KeptFaces | undefined {
+  const { data } = useQuery(queryKeys.keptFaces(eventCode), async () => {
+    try {
+      return (await getKeptFaces(eventCode)) ?? null;
+    } catch (error) {
+      log(`The kept faces could not be read: ${String(error)}`);
+      return null;
+    }
+  });
+  return data ?? undefined;
+}
+
+const noIds: readonly string[] = [];
+
+/** The ids of the album's photos matched since the guest last looked. */
+export function useNewMatches(eventCode: string): readonly string[] {
+  const { data } = useQuery(queryKeys.newMatches(eventCode), () =>
+    getNewMatches(eventCode).catch(() => [] as string[]),
+  );
+  return data ?? noIds;
+}
+
+/** Whether the album's photo at `photoUrl` was matched since the guest last looked. */
+export function useIsNewPhoto(eventCode: string, photoUrl: string): boolean {
+  // Loaded by the album: the cells only read it.
+  const { data } = useQuery(queryKeys.newMatches(eventCode), async () => noIds, {
+    enabled: false,
+  });
+  return useMemo(() => urlNamesOneOf(photoUrl, data ?? noIds), [photoUrl, data]);
 }

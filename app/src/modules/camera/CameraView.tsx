@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { Event } from '../../classes/Event';
 import type { ScreenProps } from '../../navigation';
 import { queryCache } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
@@ -21,6 +22,8 @@ import { ConsentNotice } from './consent/ConsentNotice';
 import { SelfiePreview } from './SelfiePreview';
 import { useSelfieConsent } from './consent/selfieConsent';
 import { withTimeout } from '../../utility/timeout';
+import { keepDateText, keepEnded } from '../../utility/keptFaces';
+import { keepSelfieFaces } from './keepSelfieFaces';
 import { faceIdsOf, indexSelfie, mergeMatches } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
@@ -142,10 +145,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       const indexed = await indexSelfie(eventCode, bytes);
       const faceIds = faceIdsOf(indexed);
       if (faceIds.length === 0) return undefined;
-      const responses = await searchAndForget(eventCode, faceIds);
+      const keep = consent.keep
+        ? (ids: readonly string[]) => keepSelfieFaces(eventCode, ids)
+        : undefined;
+      const responses = await searchAndForget(eventCode, faceIds, keep);
       return mergeMatches(responses);
     },
-    [eventCode],
+    [eventCode, consent.keep],
   );
 
   const _uploadImage = useCallback(() => {
@@ -194,7 +200,13 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   if (consent.state === 'checking')
     return <View style={styles.screen} testID="camera.consentCheck" />;
   if (consent.state === 'ask') {
-    return <ConsentNotice onAgree={consent.agree} onDecline={() => navigation.goBack()} />;
+    return (
+      <ConsentNotice
+        onAgree={consent.agree}
+        onDecline={() => navigation.goBack()}
+        keepUntilText={keepOffered(eventCode)}
+      />
+    );
   }
   if (!isConnected) return <NoInternetView testID="camera.noInternet" />;
 
@@ -238,6 +250,12 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       />
     </View>
   );
+}
+
+/** The day the event's kept faces end, when the service offers to keep them and it is ahead. */
+function keepOffered(eventCode: string): string | undefined {
+  const until = queryCache.getData<Event | null>(queryKeys.event(eventCode))?.keepFacesUntil;
+  return until === undefined || keepEnded(until) ? undefined : keepDateText(until);
 }
 
 function showOkayAlert(title: string, content: string): void {

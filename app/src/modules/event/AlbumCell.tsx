@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { CachedImage } from '../../platform/cachedImage';
 import { rememberEvent } from '../album';
 import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
+import { NewPhotosBadge } from './NewPhotosBadge';
 
 /** An album's card: its cover photo and name; a tap opens the album, published or not. */
 export function AlbumCell({ event, testID }: { readonly event: Event; readonly testID?: string }) {
@@ -34,6 +35,9 @@ export function AlbumCell({ event, testID }: { readonly event: Event; readonly t
         testID={testID ? `${testID}.cover` : undefined}
       />
       <Text style={[styles.name, { color: theme.cardText }]}>{event.eventName ?? ''}</Text>
+      {event.eventCode !== undefined && (
+        <NewPhotosBadge eventCode={event.eventCode} testID={testID && `${testID}.new`} />
+      )}
     </Pressable>
   );
 }

@@ -10,6 +10,7 @@ import { platform } from '../../platform/facilities';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
 import * as Utility from '../../utility/Utility';
 import { BodyView } from './BodyView';
+import { eventMessageActions } from './eventMessageActions';
 import { refreshEventList } from '../event';
 import { FooterButton, NoInternetView, useToastClearance } from '../ui';
 import { retryPrivacyRequests } from '../privacy';
@@ -18,7 +19,7 @@ import { retryPrivacyRequests } from '../privacy';
 export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [notifications] = useState(() => new Notifications());
+  const [notifications] = useState(() => new Notifications(eventMessageActions));
   const [isConnected, setIsConnected] = useState(true);
   useRecoveredSelfie(navigation);
 

@@ -5,6 +5,7 @@ import * as WebAPI from '../../networking/WebAPI';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { withTimeout } from '../../utility/timeout';
+import { getKeptFaces, keptFacesKey, newMatchesKey } from '../../utility/keptFaces';
 import { removeSelfieConsent } from '../camera';
 import { forgottenEvents, setForgotten } from './forgottenEvents';
 
@@ -41,16 +42,27 @@ async function leave(code: string): Promise<'left' | 'unsupported' | 'pending'> 
 }
 
 /**
- * Forgets an event on this phone: its queued face deletions are sent once more and dropped, its
- * matched photos and the consent removed, and the service asked to end the registration. The
+ * Forgets an event on this phone: its kept faces are deleted, its queued face deletions are sent
+ * once more and dropped, its matched photos, kept face ids and the consent removed, and the service asked to end the registration. The
  * local data go whatever the service answers; the event leaves the event list at once.
  */
 export async function forgetEvent(code: string): Promise<'left' | 'unsupported' | 'pending'> {
-  await waitAtMost(faceDeletions.sendAndDropDeletionsOf(code), DELETIONS_WAIT_MS);
+  // Kept faces go with the rest; the service deletes them too when the device leaves.
+  const kept = await getKeptFaces(code).catch(() => undefined);
+  const deletions = (async () => {
+    if (kept !== undefined) await faceDeletions.deleteFaces(code, kept.faceIds);
+    await faceDeletions.sendAndDropDeletionsOf(code);
+  })();
+  await waitAtMost(deletions, DELETIONS_WAIT_MS);
   const store = platform().preferenceStore;
   // Hidden first: should the app stop half-way, the event does not come back with no data.
   await setForgotten(code, 'pending');
-  await Promise.all([store.remove(code), removeSelfieConsent(code)]);
+  await Promise.all([
+    store.remove(code),
+    removeSelfieConsent(code),
+    store.remove(keptFacesKey(code)),
+    store.remove(newMatchesKey(code)),
+  ]);
   dropFromEventList(code);
   return leave(code);
 }
