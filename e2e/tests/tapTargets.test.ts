@@ -116,15 +116,17 @@ test('every control on every screen is at least 44 × 44 on a 390 × 844 phone',
   await expectTappable(page, 'selfie screen', 2);
 
   // The whole card answers: its corner opens the camera as well as its caption does.
-  const card = await page.getByTestId('camera.footer').boundingBox();
-  if (!card) throw new Error('no card of buttons');
+  // Clicked through the locator: the point is taken where the card is once it stands still.
+  const footer = page.getByTestId('camera.footer');
   const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
-  await page.mouse.click(card.x + 4, card.y + 4);
+  await footer.click({ position: { x: 4, y: 4 } });
   await chooser;
   await takeSelfie(page, await selfieOfPerson());
   await expectTappable(page, 'selfie screen with a picture', 3);
   // With two buttons the card is split between them: its far corner uploads.
-  await page.mouse.click(card.x + card.width - 4, card.y + card.height - 4);
+  const card = await footer.boundingBox();
+  if (!card) throw new Error('no card of buttons');
+  await footer.click({ position: { x: card.width - 4, y: card.height - 4 } });
   await expect(page.getByTestId('camera.overlay').getByText('UPLOADING')).toBeVisible();
   await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
   await expect(album(page)).toBeVisible();
