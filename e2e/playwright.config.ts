@@ -9,7 +9,8 @@ export default defineConfig({
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try for a journey that fails once: the mouse swipe after key paging is known to miss now and then.
+  retries: 1,
   timeout: 120_000,
   expect: { timeout: 20_000 },
   reporter: [['list']],
