@@ -1,4 +1,5 @@
-// The rows a reindex reads and writes: an event's photos, and settings by name.
+// The rows a reindex reads and writes: an event's photos, and settings by name (also the
+// service's shared keys).
 import type { PhotoRow } from '../types.ts';
 import type { Queryable } from './eventRemoval.ts';
 
@@ -45,4 +46,19 @@ export async function resetPhotoRows(
     [eventId],
   );
   return result.rowCount ?? 0;
+}
+
+/** The setting's value, made by `make` and stored by whichever instance comes first. */
+export async function sharedSettingValue(
+  db: Queryable,
+  name: string,
+  make: () => string,
+): Promise<string> {
+  await db.query(
+    'INSERT INTO settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+    [name, make()],
+  );
+  const value = await settingValue(db, name);
+  if (value === undefined) throw new Error(`the setting ${name} was not stored`);
+  return value;
 }
