@@ -1,4 +1,9 @@
 // The rows and calls every store answers, whichever database holds them.
+import type { GuestFaceRecord, KeptFaceRecord } from './faceRecords.ts';
+import type { PushOutbox } from './pushOutbox.ts';
+
+export type { GuestFaceRecord, KeptFace, KeptFaceRecord } from './faceRecords.ts';
+export type { PushJob, PushOutbox, PushRecipient } from './pushOutbox.ts';
 
 export interface PhotographerInput {
   firstname: string;
@@ -207,97 +212,4 @@ export interface ImportClaims {
   /** Forgets that an earlier run refused the photo, so that it may be claimed again. */
   forgetRefusal(eventId: number, blobId: string): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * Which guest identity indexed which selfie face, for the face port in front of Amazon Rekognition:
- * Rekognition keeps no owner and no date, and every instance of the service must see the same.
- */
-export interface GuestFaceRecord {
-  record(
-    identityId: string,
-    collectionId: string,
-    faceIds: readonly string[],
-    indexedAt: number,
-  ): Promise<void>;
-  /** Of these face ids of the collection, those some guest indexed. */
-  recorded(collectionId: string, faceIds: readonly string[]): Promise<string[]>;
-  /** Of these face ids of the collection, those the identity indexed. */
-  ownedBy(identityId: string, collectionId: string, faceIds: readonly string[]): Promise<string[]>;
-  /** Forgets these faces of the collection, or all of its faces. */
-  forget(collectionId: string, faceIds?: readonly string[]): Promise<void>;
-  /** Up to `limit` faces indexed before `cutoff` (ms), oldest first. */
-  indexedBefore(cutoff: number, limit: number): Promise<{ collectionId: string; faceId: string }[]>;
-}
-
-export interface KeptFace {
-  collectionId: string;
-  faceId: string;
-}
-
-/**
- * Selfie faces a device asked to be kept for an event, each until an ISO time. The selfie sweep
- * spares them until then; a face is kept for one device only.
- */
-export interface KeptFaceRecord {
-  /** Keeps these faces of the collection for the device until `until`; a face another device keeps is left to it. */
-  keep(
-    deviceId: string,
-    eventId: number,
-    collectionId: string,
-    faceIds: readonly string[],
-    until: string,
-  ): Promise<void>;
-  /** The faces the device keeps for the event. */
-  ofDevice(deviceId: string, eventId: number): Promise<KeptFace[]>;
-  /** Forgets the device's kept faces of the event (the faces themselves are the caller's). */
-  remove(deviceId: string, eventId: number): Promise<void>;
-  /** The faces kept past `at` (ISO). */
-  keptAfter(at: string): Promise<KeptFace[]>;
-  /** Up to `limit` faces whose time ended at or before `at` (ISO). */
-  endedBy(at: string, limit: number): Promise<KeptFace[]>;
-  /** Forgets these faces of the collection. */
-  forget(collectionId: string, faceIds: readonly string[]): Promise<void>;
-}
-
-/** An event whose devices are owed a notification: photos were added at `changedAt` (ms). */
-export interface PushJob {
-  eventId: number;
-  code: string;
-  name: string;
-  changedAt: number;
-  /** Deliveries of this change that failed and were tried again later. */
-  attempts: number;
-}
-
-export interface PushRecipient {
-  deviceId: string;
-  token: string;
-  /** As the app registers it: '1' an Android (FCM) token, '0' an iOS (APNs) device token. */
-  type: '0' | '1';
-  /** When the device was last told about the event (ms), if it was. */
-  lastSentAt: number | null;
-}
-
-/**
- * Notifications owed, kept in the database: an import (a separate process) notes the event, and
- * whichever running service claims the job delivers it; a claim of a service that died runs out.
- */
-export interface PushOutbox {
-  /** Photos were added to the event: its devices are owed a notification (published events only). */
-  note(eventId: number): Promise<void>;
-  /** Claims up to `limit` due jobs for `leaseMs`; jobs of unpublished or removed events are dropped. */
-  claimDue(owner: string, now: number, leaseMs: number, limit: number): Promise<PushJob[]>;
-  /** Devices registered for the event with a push token that were not told since `changedAt`. */
-  recipients(eventId: number, changedAt: number): Promise<PushRecipient[]>;
-  markSent(eventId: number, deviceIds: readonly string[], at: number): Promise<void>;
-  /** Removes the token the push service rejected, unless the device registered another meanwhile. */
-  removeToken(deviceId: string, token: string): Promise<void>;
-  /**
-   * Ends the claim: with `next` the job is due again then; without, it is done (unless photos
-   * were added meanwhile, which keeps it due).
-   */
-  release(job: PushJob, owner: string, next?: { dueAt: number; attempts: number }): Promise<void>;
-  /** Forgets when devices were told, for times before `before` (ms). */
-  pruneSent(before: number): Promise<void>;
 }
