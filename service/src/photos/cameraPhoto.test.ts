@@ -18,7 +18,8 @@ import {
   type FaceEngine,
   type FaceServer,
 } from '../faces/index.ts';
-import { cameraSizePhoto, selfieOfPerson } from '../fixtures/photos.ts';
+import { cameraSizePhoto } from '../fixtures/cameraPhoto.ts';
+import { selfieOfPerson } from '../fixtures/photos.ts';
 import { testCredentials } from '../testing/credentials.ts';
 import { sampleEvent, startTestServer, tempDir, type TestServer } from '../testing/harness.ts';
 import { contentId } from './blobStore.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { cameraSizePhoto } from '../fixtures/photos.ts';
+import { cameraSizePhoto } from '../fixtures/cameraPhoto.ts';
 import {
   indexingCopy,
   indexingLimits,
