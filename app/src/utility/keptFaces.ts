@@ -1,4 +1,5 @@
 import { platform } from '../platform/facilities';
+import { MONTHS } from './monthNames';
 
 /**
  * What the phone keeps of a guest's choice to keep looking for new photos: the selfie's face ids
@@ -54,21 +55,6 @@ export function setNewMatches(eventCode: string, ids: readonly string[]): Promis
     ? store.remove(newMatchesKey(eventCode))
     : store.setStringList(newMatchesKey(eventCode), ids);
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The day a keep ends, as the guest reads it ("19 January 2027", UTC); undefined when unreadable. */
 export function keepDateText(keepUntil: string): string | undefined {

@@ -1,17 +1,4 @@
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS } from '../../utility/monthNames';
 
 /**
  * "December 20, 2026" for an event date "2026-12-20"; another text is shown as it came, and no
