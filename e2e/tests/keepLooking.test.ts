@@ -1,4 +1,3 @@
-import { ListFacesCommand, RekognitionClient, type Face } from '@aws-sdk/client-rekognition';
 import { copyFileSync, mkdtempSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -22,33 +21,13 @@ import {
   selfieOfPerson,
 } from '../support/events.ts';
 import { composeEventPhotos } from '../../service/src/fixtures/photos.ts';
+import { selfieFacesIn } from '../support/faces.ts';
 import { expect, sharedService, test } from '../support/fixtures.ts';
 import type { ServiceUnderTest } from '../support/service.ts';
-import { rekognitionHost, testCredentials } from '../support/settings.ts';
 
 const CODE = 'KEEP-1';
 /** The second guest's event: the first journey's later photos are not in it. */
 const OTHER = 'KEEP-2';
-
-/** Faces without an external image id: the selfies', through the face service's ListFaces. */
-async function selfieFaces(collectionId: string): Promise<Face[]> {
-  const rekognition = new RekognitionClient({
-    endpoint: rekognitionHost,
-    region: 'ap-south-1',
-    credentials: testCredentials(),
-    maxAttempts: 1,
-  });
-  const faces: Face[] = [];
-  let token: string | undefined;
-  do {
-    const page = await rekognition.send(
-      new ListFacesCommand({ CollectionId: collectionId, NextToken: token }),
-    );
-    faces.push(...(page.Faces ?? []));
-    token = page.NextToken;
-  } while (token);
-  return faces.filter((face) => face.ExternalImageId === undefined);
-}
 
 /**
  * Imports `count` more photos of the selfie's person, as a photographer delivering later would.
@@ -123,7 +102,7 @@ test.describe('keeping the selfie to find later photos', () => {
       'Looking for new photos of you until',
     );
     // The selfie's face is kept in the collection for the searches to come.
-    await expect.poll(async () => (await selfieFaces(CODE)).length).toBe(1);
+    await expect.poll(async () => (await selfieFacesIn(CODE)).length).toBe(1);
 
     const later = await importMorePhotosOfPerson(service, CODE, 6, 2);
     const sent = recordFacePortCalls(page);
@@ -145,13 +124,13 @@ test.describe('keeping the selfie to find later photos', () => {
     await expect(
       page.getByText('We stopped looking for new photos of you in this event'),
     ).toBeVisible();
-    await expect.poll(async () => (await selfieFaces(CODE)).length).toBe(0);
+    await expect.poll(async () => (await selfieFacesIn(CODE)).length).toBe(0);
     await expect(album(page)).toBeVisible();
   });
 
   test('a guest without the choice leaves no kept face', async ({ page }) => {
     const { data } = shared();
-    const before = (await selfieFaces(OTHER)).length;
+    const before = (await selfieFacesIn(OTHER)).length;
     await joinByLink(page, data.otherLink);
     await openAlbum(page);
     await page.getByTestId('album.camera').click();
@@ -162,6 +141,6 @@ test.describe('keeping the selfie to find later photos', () => {
     await expect(page.getByTestId('camera')).toHaveCount(0, { timeout: 60_000 });
     expect(await shownPhotoIds(page, 'list')).toEqual(data.otherPhotos.idsWithPerson);
     await expect(page.getByTestId('album.keepUntil')).toHaveCount(0);
-    await expect.poll(async () => (await selfieFaces(OTHER)).length).toBe(before);
+    await expect.poll(async () => (await selfieFacesIn(OTHER)).length).toBe(before);
   });
 });

@@ -1,4 +1,3 @@
-import { ListFacesCommand, RekognitionClient, type Face } from '@aws-sdk/client-rekognition';
 import type { Page } from '@playwright/test';
 
 import {
@@ -16,8 +15,9 @@ import {
   waitForHome,
 } from '../support/app.ts';
 import { createEvent, eventLink, importComposedPhotos, selfieOfPerson } from '../support/events.ts';
+import { facesIn, selfieFacesIn } from '../support/faces.ts';
 import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
-import { baseUrl, rekognitionHost, testCredentials } from '../support/settings.ts';
+import { baseUrl, rekognitionHost } from '../support/settings.ts';
 
 const CODE = 'HARBOUR-7';
 const OTHER = 'HARBOUR-8';
@@ -29,29 +29,9 @@ const shared = sharedService(async (service) => {
   return { link: eventLink(service, CODE), otherLink: eventLink(service, OTHER), photos };
 });
 
-/** The operator's view of a collection: every face in it, through the face service's ListFaces. */
-async function facesIn(collectionId: string): Promise<Face[]> {
-  const rekognition = new RekognitionClient({
-    endpoint: rekognitionHost,
-    region: 'ap-south-1',
-    credentials: testCredentials(),
-    maxAttempts: 1,
-  });
-  const faces: Face[] = [];
-  let token: string | undefined;
-  do {
-    const page = await rekognition.send(
-      new ListFacesCommand({ CollectionId: collectionId, NextToken: token }),
-    );
-    faces.push(...(page.Faces ?? []));
-    token = page.NextToken;
-  } while (token);
-  return faces;
-}
-
-/** Faces without an external image id: the selfies'. */
+/** How many selfie faces the collection holds. */
 async function selfieFaces(collectionId: string): Promise<number> {
-  return (await facesIn(collectionId)).filter((face) => face.ExternalImageId === undefined).length;
+  return (await selfieFacesIn(collectionId)).length;
 }
 
 async function tapCamera(page: Page): Promise<void> {
