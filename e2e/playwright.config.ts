@@ -9,7 +9,7 @@ export default defineConfig({
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
   workers: 1,
-  // One more try for a journey that fails once: the mouse swipe after key paging is known to miss now and then.
+  // A journey that fails once is tried again; the report still names it as flaky, to be looked into.
   retries: 1,
   timeout: 120_000,
   expect: { timeout: 20_000 },

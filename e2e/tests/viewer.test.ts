@@ -55,16 +55,20 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 });
 /** The photo shown, at rest in its frame: its position in the title and the photo's identifier. */
 async function expectShown(page: Page, order: readonly string[], index: number): Promise<void> {
   await expect(title(page)).toHaveText(`${index + 1} of ${order.length}`);
-  // The slide to it has ended: the photo is centred in its frame.
+  // The slide to it has ended: its frame fills the strip and the photo is centred in it (the
+  // frame moves with the strip, so the strip is what tells the slide is over).
   await expect
     .poll(async () => {
-      const [frame, photo] = await Promise.all([
+      const [strip, frame, photo] = await Promise.all([
+        boxOf(page.getByTestId('photo.strip')),
         boxOf(page.getByTestId('photo.image.frame')),
         boxOf(page.getByTestId('photo.image')),
       ]);
-      return Math.round(photo.x + photo.width / 2 - (frame.x + frame.width / 2));
+      return [frame.x - strip.x, photo.x + photo.width / 2 - (strip.x + strip.width / 2)].map(
+        Math.round,
+      );
     })
-    .toBe(0);
+    .toEqual([0, 0]);
   await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
   expect(await photoIdIn(page.getByTestId('photo.image'))).toBe(order[index]);
   await expect(page.getByTestId('photo.image')).toHaveAttribute(
@@ -75,8 +79,9 @@ async function expectShown(page: Page, order: readonly string[], index: number):
 
 /** A quick flick across the photo, as a finger swipes. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = await page.getByTestId('photo.image.frame').boundingBox();
-  if (!box) throw new Error('no photo frame');
+  // The strip, not the photo's frame: a frame still sliding in would be half off the screen.
+  const box = await page.getByTestId('photo.strip').boundingBox();
+  if (!box) throw new Error('no photo strip');
   const y = box.y + box.height / 2;
   const [from, to] =
     direction === 'left'
