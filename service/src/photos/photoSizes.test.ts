@@ -9,6 +9,7 @@ import { sampleEvent, startTestServer, tempDir, type TestServer } from '../testi
 import { contentId } from './blobStore.ts';
 import { importPhotos, type FaceIndexer } from './importer.ts';
 import type { PhotoSize } from './photoSizes.ts';
+import { reindexEvent } from './reindex.ts';
 
 const noFaces: FaceIndexer = {
   ensureCollection: async () => {},
@@ -174,6 +175,33 @@ describe('photo sizes', () => {
     assert.equal((await look(await fetched(thumb))).height, 400);
   });
 
+  test('reindex makes the sizes of the photos that lack them, once', async () => {
+    const bytes = await sidewaysPhoto(1200, 600);
+    const id = contentId(bytes);
+    const eventId = await service.data.store.createEvent(sampleEvent('REINDEX'));
+    await service.data.blobs.put(bytes);
+    await service.data.store.addPendingPhoto(eventId, id, 'older.jpg');
+    await service.data.store.markIndexed(eventId, id, 0);
+    const reindex = () =>
+      reindexEvent({
+        store: service.data.store,
+        blobs: service.data.blobs,
+        engine: { ...noFaces, deleteCollection: async () => true },
+        eventCode: 'REINDEX',
+        faces: 'local',
+      });
+    const first = await reindex();
+    assert.deepEqual(
+      { reindexed: first.reindexed, sized: first.sized, unsized: first.unsized },
+      { reindexed: 1, sized: 1, unsized: [] },
+    );
+    const [url] = (await urls({ images: [id], event_code: 'REINDEX', size: 'display' }))
+      .body as string[];
+    const display = await look(await fetched(url));
+    assert.deepEqual([display.width, display.height, display.top], [600, 1200, 'red'], 'upright');
+    assert.equal((await reindex()).sized, 0);
+  });
+
   test('a photo whose pixels cannot be read is imported without sizes, and says why', async () => {
     const whole = await sharp({
       create: { width: 800, height: 400, channels: 3, background: '#468' },
@@ -207,6 +235,17 @@ describe('photo sizes', () => {
       assert.equal((await service.fetchPhoto(forged)).status, 403, forged);
     }
     assert.equal((await service.fetchPhoto(thumb)).status, 200);
+  });
+
+  test('removing a stored photo removes its sizes', async () => {
+    const bytes = await sidewaysPhoto(800, 400);
+    const id = contentId(bytes);
+    await importFile('REMOVED', 'removed.jpg', bytes);
+    const sizes = ['thumbnail', 'display'] as const;
+    for (const size of sizes) assert.ok(await service.data.storedPhoto(id, size), size);
+    await service.data.blobs.discard(id);
+    for (const size of [undefined, ...sizes])
+      assert.equal(await service.data.storedPhoto(id, size), undefined, size);
   });
 
   test('any other "size" is refused', async () => {
