@@ -127,9 +127,14 @@ describe('photo sizes', () => {
       const list = answer.body as string[];
       assert.equal(list.length, 2);
       for (const [i, url] of list.entries()) {
-        const bytes = await fetched(url);
+        const res = await service.fetchPhoto(url);
+        assert.equal(
+          res.headers.get('content-type'),
+          `image/${size === 'thumbnail' ? 'webp' : 'jpeg'}`,
+        );
+        const bytes = Buffer.from(await res.arrayBuffer());
         assert.deepEqual(await look(bytes), {
-          format: 'jpeg',
+          format: size === 'thumbnail' ? 'webp' : 'jpeg',
           width: expected[size][i][0],
           height: expected[size][i][1],
           metadata: { exif: false, orientation: 1 },

@@ -7,13 +7,17 @@ import { resizedCopy, type SizeLimits } from './imageSizes.ts';
 export const photoSizes = ['thumbnail', 'display'] as const;
 export type PhotoSize = (typeof photoSizes)[number];
 
-/** Every size is a JPEG: what every image view of the app shows. */
-export const sizeContentType = 'image/jpeg';
-
-export const sizeLimits: Record<PhotoSize, SizeLimits> = {
-  thumbnail: { maxSide: 400, quality: 80 },
-  display: { maxSide: 2048, quality: 85 },
+// WebP gives thumbnails of the same fidelity (PSNR) as JPEG in about 40 % fewer bytes; at the
+// display size it saves little at the same fidelity and takes five times as long to encode.
+export const sizeLimits: Record<PhotoSize, SizeLimits & { format: 'jpeg' | 'webp' }> = {
+  thumbnail: { maxSide: 400, quality: 80, format: 'webp' },
+  display: { maxSide: 2048, quality: 85, format: 'jpeg' },
 };
+
+/** The media type a size is stored and served as. */
+export function sizeContentType(size: PhotoSize): string {
+  return sizeLimits[size].format === 'webp' ? 'image/webp' : 'image/jpeg';
+}
 
 export type SizeBytes = Record<PhotoSize, Buffer>;
 

@@ -103,7 +103,8 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 
   /** Stores a photo's sizes, each its own object, and records them. */
   async putSizes(id: string, sizes: SizeBytes): Promise<void> {
-    for (const size of photoSizes) await this.putObject(id, sizes[size], sizeContentType, size);
+    for (const size of photoSizes)
+      await this.putObject(id, sizes[size], sizeContentType(size), size);
     await this.store.putBlobSizes(id, {
       thumbnail: sizes.thumbnail.length,
       display: sizes.display.length,

@@ -50,7 +50,7 @@ export function registerPhotoRoute(
         .header('Access-Control-Allow-Origin', '*');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply
-        .type(size ? sizeContentType : blob.content_type)
+        .type(size ? sizeContentType(size) : blob.content_type)
         .header('Content-Length', bytes)
         .send(fs.createReadStream(deps.blobs.fileOf(blob.id, size)));
     },

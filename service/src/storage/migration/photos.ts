@@ -60,7 +60,7 @@ function recordedFiles(db: Db): { originals: StoredFile[]; sizes: StoredFile[] }
       const bytes = r[`${size}_size`];
       if (bytes === null) return [];
       return [
-        { id: r.id, size, name: storedName(r.id, size), bytes, contentType: sizeContentType },
+        { id: r.id, size, name: storedName(r.id, size), bytes, contentType: sizeContentType(size) },
       ];
     }),
   );
