@@ -134,7 +134,9 @@ export async function getPreSignedUrls(
   const response = await post(
     Constants.photos,
     Constants.getPresignedUrls,
-    size === undefined ? { images, event_code: eventCode } : { images, event_code: eventCode, size },
+    size === undefined
+      ? { images, event_code: eventCode }
+      : { images, event_code: eventCode, size },
     signal,
   );
   return stringList(response.text, 'photo urls');

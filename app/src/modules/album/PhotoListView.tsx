@@ -79,7 +79,10 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   useEffect(() => platform().connectivity.subscribe((kind) => setIsConnected(kind !== 'none')), []);
 
   // Save all and Share hand over the originals, asked for when the guest starts either.
-  const originals = useCallback((shown: readonly string[]) => originalsOf(eventCode, shown), [eventCode]);
+  const originals = useCallback(
+    (shown: readonly string[]) => originalsOf(eventCode, shown),
+    [eventCode],
+  );
   const batches = useAlbumBatches(urls, event.eventName ?? eventCode, isConnected, originals);
   const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
   const { confirmSaveAll } = batches;

@@ -75,7 +75,10 @@ export async function originalsOf(
       loadList(eventCode, 'original', signal),
     );
   } catch (error) {
-    throw new PhotoDownloadError('transport', `The photo addresses could not be had: ${String(error)}`);
+    throw new PhotoDownloadError(
+      'transport',
+      `The photo addresses could not be had: ${String(error)}`,
+    );
   }
   if (originals.length !== shown.length) {
     throw new PhotoDownloadError('status', 'The album has changed since it was shown');

@@ -61,7 +61,14 @@ const asShown: OriginalsOf = async (shown) => shown;
 
 /** Save all of a list whose originals could not be had: not one photo was downloaded. */
 function noneDownloaded(total: number): SaveAllResult {
-  return { total, saved: 0, notDownloaded: total, notSaved: 0, cancelled: false, end: { by: 'nothing' } };
+  return {
+    total,
+    saved: 0,
+    notDownloaded: total,
+    notSaved: 0,
+    cancelled: false,
+    end: { by: 'nothing' },
+  };
 }
 
 /**
@@ -245,7 +252,8 @@ export function useAlbumBatches(
     setSharing(true);
     originals(urls)
       .then(
-        (files) => sharePhotos({ name: albumName, urls: files }, chosen, { signal: controller.signal }),
+        (files) =>
+          sharePhotos({ name: albumName, urls: files }, chosen, { signal: controller.signal }),
         (error: unknown): ShareSeveralResult => {
           log(`The album's photos could not be had: ${String(error)}`);
           return { shared: 0, notDownloaded: chosen.length };

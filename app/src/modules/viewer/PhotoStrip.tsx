@@ -27,14 +27,7 @@ export interface PhotoStripProps {
  * photo past its edges and slides to the photo it settles on. The neighbours load meanwhile, so a
  * swipe shows them at once; a new index from elsewhere (keys, buttons) slides there too.
  */
-export function PhotoStrip({
-  urls,
-  size,
-  index,
-  labelOf,
-  onIndexChange,
-  onTap,
-}: PhotoStripProps) {
+export function PhotoStrip({ urls, size, index, labelOf, onIndexChange, onTap }: PhotoStripProps) {
   const count = urls.length;
   const [width, setWidth] = useState(0);
   // The strip's position in points; the photo shown sits at -index * width.

@@ -71,17 +71,17 @@ export function usePhotoActions(
     originalUrl(original)
       .then((url) => Utility.downloadAndSaveImageToGallery(url, fileName))
       .then(
-      (saved) => {
-        if (screen.aborted) return;
-        setSavingOverlay(false);
-        if (saved) Utility.showToast(isWeb() ? DOWNLOADED : SAVED, 2);
-      },
-      (error: unknown) => {
-        if (screen.aborted) return;
-        setSavingOverlay(false);
-        fail(error, NOT_SAVED, SAVE_OFFLINE);
-      },
-    );
+        (saved) => {
+          if (screen.aborted) return;
+          setSavingOverlay(false);
+          if (saved) Utility.showToast(isWeb() ? DOWNLOADED : SAVED, 2);
+        },
+        (error: unknown) => {
+          if (screen.aborted) return;
+          setSavingOverlay(false);
+          fail(error, NOT_SAVED, SAVE_OFFLINE);
+        },
+      );
   }, [photoUrl, original, fileName, fail, screenSignal]);
 
   const confirmSave = useCallback(() => {
