@@ -9,7 +9,7 @@ import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
 import { storedRecords } from '../utility/storedRecords';
 import { withTimeout } from '../utility/timeout';
-import * as Rekognition from './Rekognition';
+import { RekognitionError } from './rekognitionError';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
 export const QUEUE_KEY = 'privacy/faceDeletions';
@@ -82,7 +82,7 @@ export function createFaceDeletionQueue(deps: {
       );
       return true;
     } catch (error) {
-      if (error instanceof Rekognition.RekognitionError && SETTLED_ERRORS.has(error.type)) {
+      if (error instanceof RekognitionError && SETTLED_ERRORS.has(error.type)) {
         log(`A face deletion cannot be carried out and is dropped: ${error.message}`);
         return true;
       }
@@ -153,7 +153,12 @@ export function createFaceDeletionQueue(deps: {
   return queue;
 }
 
-function sendWithRekognition(collectionId: string, faceIds: readonly string[]): Promise<void> {
+// The client and its signing code load on the first deletion, not with the app's start.
+async function sendWithRekognition(
+  collectionId: string,
+  faceIds: readonly string[],
+): Promise<void> {
+  const Rekognition = await import('./Rekognition');
   return new Promise((resolve, reject) => {
     Rekognition.deleteFaces(collectionId, faceIds, () => resolve(), reject).catch(reject);
   });
