@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import { storedRecords } from '../utility/storedRecords';
 import { withTimeout } from '../utility/timeout';
 import { RekognitionError } from './rekognitionError';
+import { withRekognition } from './rekognitionModule';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
 export const QUEUE_KEY = 'privacy/faceDeletions';
@@ -153,15 +154,13 @@ export function createFaceDeletionQueue(deps: {
   return queue;
 }
 
-// The client and its signing code load on the first deletion, not with the app's start.
-async function sendWithRekognition(
-  collectionId: string,
-  faceIds: readonly string[],
-): Promise<void> {
-  const Rekognition = await import('./Rekognition');
-  return new Promise((resolve, reject) => {
-    Rekognition.deleteFaces(collectionId, faceIds, () => resolve(), reject).catch(reject);
-  });
+function sendWithRekognition(collectionId: string, faceIds: readonly string[]): Promise<void> {
+  return withRekognition(
+    (Rekognition) =>
+      new Promise((resolve, reject) => {
+        Rekognition.deleteFaces(collectionId, faceIds, () => resolve(), reject).catch(reject);
+      }),
+  );
 }
 
 /** The app's queue, over the device's preference store and the face-recognition service. */
