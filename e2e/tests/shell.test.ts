@@ -2,6 +2,9 @@ import { expect, screenshot, test } from '../support/fixtures.ts';
 
 test.describe('app shell', () => {
   test('splash for about three seconds, then the home screen', async ({ page, service }) => {
+    // The page draws the splash itself, before its scripts have arrived.
+    const html = await (await page.request.get(service.url)).text();
+    expect(html).toMatch(/<div id="splash"[^]*<img[^>]*splashScreen\.gif/);
     await page.goto(service.url);
     await expect(page.getByTestId('splash')).toBeVisible();
     const shownAt = Date.now();
