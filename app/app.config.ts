@@ -152,6 +152,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/appIcon.png' },
+    // Code shared by screens loaded on demand comes in chunks of its own, when one of them is
+    // first opened, not with the first load.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       ...(devicePlugins() ?? []),
       notificationsPlugin(),

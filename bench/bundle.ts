@@ -214,7 +214,7 @@ export async function run(): Promise<BenchResult[]> {
       value: kib(oursAll.gzip),
       unit: 'KiB',
       ratio: oursAll.gzip / blankAll.gzip,
-      note: `ratio to the blank template's ${kib(blankAll.gzip).toFixed(0)} KiB; ${oursAll.files - oursInitial.files} chunk(s) of ${kib(oursAll.gzip - oursInitial.gzip).toFixed(0)} KiB loaded on demand (scanner, QR decoder, selfie screen)`,
+      note: `ratio to the blank template's ${kib(blankAll.gzip).toFixed(0)} KiB; ${oursAll.files - oursInitial.files} chunk(s) of ${kib(oursAll.gzip - oursInitial.gzip).toFixed(0)} KiB loaded on demand (album, viewer, selfie screen, scanner, QR decoder, face-recognition client, image component, icons)`,
     },
     {
       name: 'first visit, blank Expo template: bytes over the wire',

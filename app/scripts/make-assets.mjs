@@ -5,7 +5,7 @@
 // (`node app/scripts/make-assets.mjs notificationIcon.png`) to make only those.
 // Needs `sharp` (the workspace has it); the output is committed, so the app never runs this.
 import { Buffer } from 'node:buffer';
-import { mkdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -92,6 +92,14 @@ const assets = [
     'splashScreen.gif',
     async () => {
       for (const scale of SCALES) await splash(scaledName('splashScreen.gif', scale), scale);
+      // The web page draws the splash itself, before the app's scripts: it needs the files by
+      // plain addresses (1x and 2x; a 3x screen takes the 2x at the same size).
+      const dir = path.join(publicDir, 'splash');
+      await mkdir(dir, { recursive: true });
+      for (const scale of [1, 2]) {
+        const name = scaledName('splashScreen.gif', scale);
+        await copyFile(path.join(outDir, name), path.join(dir, name));
+      }
     },
   ],
   [

@@ -10,13 +10,9 @@ import { installFacilities, resetFacilities } from './platform/facilities';
 import { createFakePreferenceStore } from './platform/preferenceStore/fake';
 import { ScannerScreen } from './modules/scanner/ScannerScreen';
 import { FakeConnectivity } from './platform/connectivity/fake';
-import {
-  PhotoGridView,
-  PhotoListsView,
-  PhotoListView,
-  rememberEvent,
-  LIST_END_CLEARANCE,
-} from './modules/album';
+import { PhotoGridView } from './modules/album/PhotoGridView';
+import { PhotoListsView } from './modules/album/PhotoListsView';
+import { PhotoListView, rememberEvent, LIST_END_CLEARANCE } from './modules/album';
 import { HomeStub, renderInStack, Stack } from './testing/screenHarness';
 import { clearDialogs, showToast, ToastHost } from './modules/ui';
 

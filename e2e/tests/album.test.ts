@@ -248,6 +248,38 @@ test.describe('album, viewer and framing', () => {
   });
 });
 
+test.describe("an album whose code can't be fetched", () => {
+  // The aborted request, and React's report of the load failure that the screen caught (one
+  // pattern: Playwright reads a two-element array here as a value and its options).
+  test.use({
+    allowedConsoleErrors: [
+      /^(Failed to load resource: net::ERR_FAILED$|AsyncRequireError: Loading module \S+\/PhotoListView-[0-9a-f]+\.js failed\.)/,
+    ],
+  });
+
+  test('says so, with TRY AGAIN; the album comes once its code can be fetched', async ({
+    page,
+  }) => {
+    const { data } = shared();
+    await joinByLink(page, data.link);
+    let reachable = false;
+    await page.route(/\/PhotoListView-[0-9a-f]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort(),
+    );
+    await page.getByTestId('events.album.0').click();
+    const failed = page.getByTestId('album.loadFailed');
+    await expect(failed).toBeVisible();
+    await expect(failed.getByText('No Internet Connection')).toBeVisible();
+    // The top bar's back button still leads home.
+    await expect(page.getByRole('link', { name: /back$/ })).toBeVisible();
+
+    reachable = true;
+    await page.getByTestId('album.loadFailed.retry').click();
+    await expect(album(page)).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+});
+
 test.describe('web addresses', () => {
   test('each screen has an address: Back, Forward, reload and a copied address work', async ({
     page,

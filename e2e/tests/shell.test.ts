@@ -2,6 +2,9 @@ import { expect, screenshot, test } from '../support/fixtures.ts';
 
 test.describe('app shell', () => {
   test('splash for about three seconds, then the home screen', async ({ page, service }) => {
+    // The page draws the splash itself, before its scripts have arrived.
+    const html = await (await page.request.get(service.url)).text();
+    expect(html).toMatch(/<div id="splash"[^]*<img[^>]*splashScreen\.gif/);
     await page.goto(service.url);
     await expect(page.getByTestId('splash')).toBeVisible();
     const shownAt = Date.now();
@@ -18,7 +21,7 @@ test.describe('app shell', () => {
     await screenshot(page, 'home-light');
   });
 
-  test('the first load is compressed and carries no scanner: its code comes when a guest scans', async ({
+  test('the first load is compressed and carries no other screen: the scanner comes when a guest scans', async ({
     page,
     service,
   }) => {
@@ -39,6 +42,9 @@ test.describe('app shell', () => {
     await page.waitForLoadState('networkidle');
     const firstLoad = scripts.length;
     expect(firstLoad).toBeGreaterThan(0);
+    // The other screens and the face-recognition client come when first needed.
+    const onDemand = /\/(PhotoListView|PhotoView|CameraView|ScannerScreen|keptSearch|Rekognition)-/;
+    expect(scripts.map((s) => s.url).filter((url) => onDemand.test(url))).toEqual([]);
     for (const script of scripts) {
       expect(script.encoding, script.url).toBe('br');
       expect(script.cache, script.url).toBe('public, max-age=31536000, immutable');

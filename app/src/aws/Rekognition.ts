@@ -16,6 +16,7 @@ import { AwsAPI, type SigningAccount } from './AwsAPI';
 import { credentialSource, type SigningCredentials } from './credentials';
 import { encodeBase64 } from './base64';
 import { type Endpoint, serviceEndpoint } from './endpoint';
+import { RekognitionError } from './rekognitionError';
 
 export const REGION = 'ap-south-1';
 export const SERVICE = 'rekognition';
@@ -24,19 +25,7 @@ export const SEARCH_FACES_TARGET = 'RekognitionService.SearchFaces';
 const EXPIRED_TOKEN = 'ExpiredTokenException';
 export const DELETE_FACES_TARGET = 'RekognitionService.DeleteFaces';
 
-/** An error object answered by the face-recognition service. */
-export class RekognitionError extends Error {
-  override readonly name = 'RekognitionError';
-
-  constructor(
-    /** The service's `__type`, e.g. "InvalidParameterException". */
-    readonly type: string,
-    /** The service's own message (empty when it sent none). */
-    readonly serviceMessage: string,
-  ) {
-    super(serviceMessage ? `${type}: ${serviceMessage}` : type);
-  }
-}
+export { RekognitionError } from './rekognitionError';
 
 export type { Endpoint } from './endpoint';
 

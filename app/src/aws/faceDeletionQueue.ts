@@ -9,7 +9,8 @@ import { platform } from '../platform/facilities';
 import { log } from '../platform/log';
 import { storedRecords } from '../utility/storedRecords';
 import { withTimeout } from '../utility/timeout';
-import * as Rekognition from './Rekognition';
+import { RekognitionError } from './rekognitionError';
+import { withRekognition } from './rekognitionModule';
 
 /** Not an event code: "/" is outside their alphabet, so no matched list can share this key. */
 export const QUEUE_KEY = 'privacy/faceDeletions';
@@ -82,7 +83,7 @@ export function createFaceDeletionQueue(deps: {
       );
       return true;
     } catch (error) {
-      if (error instanceof Rekognition.RekognitionError && SETTLED_ERRORS.has(error.type)) {
+      if (error instanceof RekognitionError && SETTLED_ERRORS.has(error.type)) {
         log(`A face deletion cannot be carried out and is dropped: ${error.message}`);
         return true;
       }
@@ -154,9 +155,12 @@ export function createFaceDeletionQueue(deps: {
 }
 
 function sendWithRekognition(collectionId: string, faceIds: readonly string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    Rekognition.deleteFaces(collectionId, faceIds, () => resolve(), reject).catch(reject);
-  });
+  return withRekognition(
+    (Rekognition) =>
+      new Promise((resolve, reject) => {
+        Rekognition.deleteFaces(collectionId, faceIds, () => resolve(), reject).catch(reject);
+      }),
+  );
 }
 
 /** The app's queue, over the device's preference store and the face-recognition service. */

@@ -13,9 +13,7 @@ export {
   convertImageToBase64,
   downloadAndSaveImageToGallery,
 } from './photoFiles';
-export { PhotoGridView } from './PhotoGridView';
 export { photoLabel, positionText } from './photoLabels';
 export { LIST_END_CLEARANCE } from './photoListLayout';
-export { PhotoListsView } from './PhotoListsView';
-export { PhotoListView } from './PhotoListView';
-export { FRAMING_TIMEOUT_MS } from './useFramingRequest';
+export { PhotoListView } from './PhotoListScreen';
+export { FRAMING_TIMEOUT_MS } from './framingTexts';

@@ -7,13 +7,10 @@ import { log } from '../../platform/log';
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { FramingDialog } from '../framing';
-import { offlineText } from '../ui';
 
-export const FRAMING_SENT = 'Request sent to the photographer for framing.';
-export const FRAMING_FAILED = 'The request could not be sent. Please try again.';
-export const FRAMING_OFFLINE = offlineText('the request was not sent');
-/** A framing request without an answer by then counts as not sent. */
-export const FRAMING_TIMEOUT_MS = 30_000;
+import { FRAMING_FAILED, FRAMING_OFFLINE, FRAMING_SENT, FRAMING_TIMEOUT_MS } from './framingTexts';
+
+export { FRAMING_FAILED, FRAMING_OFFLINE, FRAMING_SENT, FRAMING_TIMEOUT_MS };
 
 /** The album's framing request: the form's texts, its dialog, and the request to the service. */
 export function useFramingRequest(event: Event, isConnected = true) {

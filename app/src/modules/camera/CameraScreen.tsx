@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { useAppTheme } from '../../theme';
-import { lazyScreen, NoInternetView } from '../ui';
+import { lazyScreen, LoadFailedView } from '../ui';
 
 function Placeholder() {
   const theme = useAppTheme();
@@ -19,7 +19,9 @@ export const CameraScreen = lazyScreen<ScreenProps<'Camera'>>(
   () => import('./CameraView').then((module) => module.CameraView),
   {
     placeholder: () => <Placeholder />,
-    failed: () => <NoInternetView testID="camera.loadFailed" />,
+    failed: (_props, _error, retry) => (
+      <LoadFailedView testID="camera.loadFailed" onRetry={retry} />
+    ),
   },
 );
 

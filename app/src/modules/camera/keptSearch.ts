@@ -16,12 +16,13 @@ import { getStoredMatches, setStoredMatches } from '../../utility/storedMatches'
 import { withTimeout } from '../../utility/timeout';
 import * as Utility from '../../utility/Utility';
 import { dropKeepChoice } from './consent/selfieConsent';
+import { KEEP_STOPPED } from './keepMessages';
 import { mergeMatches, searchFace } from './faceMatch';
 
 /** The stop waits no longer for the service: the faces are deleted from here anyway. */
 export const FORGET_WAIT_MS = 15_000;
 
-export const KEEP_STOPPED = 'We stopped looking for new photos of you in this event';
+export { KEEP_STOPPED } from './keepMessages';
 
 /** Answers after which the kept face is gone for good: unknown to the service, or its collection. */
 const GONE_ERRORS = new Set(['InvalidParameterException', 'ResourceNotFoundException']);

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asset } from '../../assets';
 import type { Event } from '../../classes/Event';
 import { platform } from '../../platform/facilities';
 import { fixedColors, fontSize, spacing, useAppTheme } from '../../theme';
+import { MaterialIcon } from '../ui';
 
 /** Whether an event has a photographer to show: a first name that is not blank. */
 export function hasPhotographer(event: Event): boolean {
@@ -48,7 +48,7 @@ export function ProfileCell({
           </Text>
         </View>
         {canCall ? (
-          <MaterialIcons
+          <MaterialIcon
             name="phone"
             size={24}
             color={theme.cardIcon}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../platform/log';
 import { BRAND_RED, fixedColors, fontSize, spacing } from '../../theme';
 import { clearDialogs } from '../ui';
+import { hidePageSplash } from './pageSplash';
 
 interface Props {
   readonly children: ReactNode;
@@ -22,6 +23,8 @@ export class RootErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
+    // The page's own splash would hide the way out.
+    hidePageSplash();
     log.error(
       `Unexpected error : ${error.message}${(info.componentStack ?? '').replace(/\s+/g, ' ')}`,
     );

@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { asset } from '../../assets';
 import { stackForPath } from '../../linking';
 import type { ScreenProps } from '../../navigation';
 import { fixedColors } from '../../theme';
+import { hidePageSplash, pageSplashShown, splashTimeLeft } from './pageSplash';
 
 export const SPLASH_MS = 3000;
 
@@ -14,16 +15,24 @@ export const SPLASH_MS = 3000;
  */
 export function SplashScreen({ navigation, route }: ScreenProps<'Splash'>) {
   const next = route.params?.next;
+  const [onPage] = useState(pageSplashShown);
   useEffect(() => {
-    const timer = setTimeout(
-      () =>
-        next === undefined ? navigation.replace('Home') : navigation.reset(stackForPath(next)),
-      SPLASH_MS,
-    );
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      hidePageSplash();
+      if (next === undefined) navigation.replace('Home');
+      else navigation.reset(stackForPath(next));
+    }, splashTimeLeft(SPLASH_MS));
+    return () => {
+      clearTimeout(timer);
+      // Left early (the browser's Back), the page's splash must not stay over the app.
+      hidePageSplash();
+    };
     // One timer for the life of the screen; navigation is stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The page shows the splash over the app: only the white area under it.
+  if (onPage) return <View style={styles.area} />;
 
   return (
     <View style={styles.area} testID="splash">

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fixedColors, spacing } from '../../theme';
+import { MaterialIcon } from '../ui';
 
 /** The scanner's close button at the top left. */
 export function ScannerClose({ onPress }: { readonly onPress: () => void }) {
@@ -16,7 +16,7 @@ export function ScannerClose({ onPress }: { readonly onPress: () => void }) {
       style={[styles.close, { top: (insets?.top ?? 0) + 8, left: (insets?.left ?? 0) + 8 }]}
       testID="scanner.close"
     >
-      <MaterialIcons name="close" size={28} color={fixedColors.white} />
+      <MaterialIcon name="close" size={28} color={fixedColors.white} />
     </Pressable>
   );
 }

@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fixedColors, fontSize, spacing, touchTarget } from '../../theme';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcon, type MaterialIconName } from './MaterialIcon';
+
+export type { MaterialIconName };
 
 export interface NavBarButtonProps {
   readonly icon: MaterialIconName;
@@ -46,7 +47,7 @@ export function NavBarButton({ icon, tooltip, onPressed, testID }: NavBarButtonP
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID={id}
       >
-        <MaterialIcons name={icon} size={24} color={fixedColors.white} testID={`${id}.icon`} />
+        <MaterialIcon name={icon} size={24} color={fixedColors.white} testID={`${id}.icon`} />
       </Pressable>
       {tipShown && (
         <View style={styles.tipLane}>

@@ -4,8 +4,10 @@ export { clearDialogs, closeDialog, currentDialog, showAlertDialog, showToast } 
 export type { DialogAction } from './dialogs';
 export { FooterButton } from './FooterButton';
 export { lazyScreen } from './lazyScreen';
+export { LoadFailedView } from './LoadFailedView';
+export { MaterialIcon } from './MaterialIcon';
+export type { MaterialIconName } from './MaterialIcon';
 export { NavBarButton } from './NavBarButton';
-export type { MaterialIconName } from './NavBarButton';
 export { NoInternetView } from './NoInternetView';
 export { offlineText } from './offline';
 export { OverflowMenu } from './OverflowMenu';

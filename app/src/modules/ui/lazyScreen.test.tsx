@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { expectConsole } from '../../testing/strictConsole';
 import { lazyScreen } from './lazyScreen';
@@ -24,10 +24,12 @@ function controlledLoader() {
 function makeScreen(load: () => Promise<ComponentType<Props>>, onFailed = jest.fn()) {
   const Screen = lazyScreen<Props>(load, {
     placeholder: ({ name }) => <Text>loading {name}</Text>,
-    failed: ({ name }, error) => (
-      <Text>
-        failed {name}: {error.message}
-      </Text>
+    failed: ({ name }, error, retry) => (
+      <Pressable onPress={retry} testID="retry">
+        <Text>
+          failed {name}: {error.message}
+        </Text>
+      </Pressable>
     ),
     onFailed,
   });
@@ -88,4 +90,18 @@ it('a failed preload is forgotten: the visit loads again', async () => {
   await act(async () => calls[1].resolve(Loaded));
   expect(screen.getByText('loaded d')).toBeTruthy();
   expect(onFailed).not.toHaveBeenCalled();
+});
+
+it('tries again in place when the failed screen asks for it', async () => {
+  const { load, calls } = controlledLoader();
+  const { Screen } = makeScreen(load);
+  expectConsole('error', /offline/);
+  render(<Screen name="e" />);
+  await act(async () => calls[0].reject(new Error('offline')));
+  expect(screen.getByText('failed e: offline')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('retry'));
+  expect(screen.getByText('loading e')).toBeTruthy();
+  expect(calls).toHaveLength(2);
+  await act(async () => calls[1].resolve(Loaded));
+  expect(screen.getByText('loaded e')).toBeTruthy();
 });

@@ -5,6 +5,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 
 import { log } from '../../platform/log';
@@ -12,8 +13,11 @@ import { log } from '../../platform/log';
 export interface LazyScreenOptions<Props> {
   /** Shown while the screen's code loads. */
   readonly placeholder: (props: Props) => ReactNode;
-  /** Shown when its code could not be loaded; the next visit of the screen tries again. */
-  readonly failed: (props: Props, error: Error) => ReactNode;
+  /**
+   * Shown when its code could not be loaded; `retry` loads it again in place, and so does the
+   * next visit of the screen.
+   */
+  readonly failed: (props: Props, error: Error, retry: () => void) => ReactNode;
   /** Told once when the code could not be loaded. */
   readonly onFailed?: (props: Props, error: Error) => void;
 }
@@ -66,9 +70,13 @@ export function lazyScreen<Props extends object>(
   };
 
   function LazyScreenRoute(props: Props) {
+    // A new attempt mounts a new boundary, which loads the code again.
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => setAttempt((n) => n + 1);
     return (
       <LoadBoundary
-        fallback={(error) => options.failed(props, error)}
+        key={attempt}
+        fallback={(error) => options.failed(props, error, retry)}
         onFailed={(error) => {
           retryLater();
           options.onFailed?.(props, error);

@@ -1,8 +1,16 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Image as PlainImage,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { asset, type AssetPath } from '../../assets';
+import { Image, useImageReady } from './imageComponent';
 
 export type CachedImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -74,6 +82,7 @@ export function CachedImage({
   accessibilityLabel,
   testID,
 }: CachedImageProps) {
+  const imageCode = useImageReady();
   const [outcome, setOutcome] = useState<{ uri: string; state: CachedImageState }>();
   const state: CachedImageState = !uri
     ? 'failed'
@@ -119,6 +128,27 @@ export function CachedImage({
         left: placeholderInset,
       }
     : undefined;
+
+  if (imageCode !== 'ready') {
+    // The image component's code is still on its way (or could not come): its stand-in.
+    return (
+      <View
+        style={[styles.frame, style]}
+        testID={testID}
+        accessible={accessibilityLabel !== undefined}
+        accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+        accessibilityLabel={accessibilityLabel}
+      >
+        <PlainImage
+          source={asset(imageCode === 'failed' ? fallback : placeholder)}
+          resizeMode="contain"
+          style={inset ?? StyleSheet.absoluteFill}
+          testID={testID ? `${testID}.${imageCode === 'failed' ? 'failed' : 'loading'}` : undefined}
+          accessibilityLabel=""
+        />
+      </View>
+    );
+  }
 
   return (
     <View

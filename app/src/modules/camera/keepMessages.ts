@@ -1,0 +1,1 @@
+export const KEEP_STOPPED = 'We stopped looking for new photos of you in this event';
