@@ -21,6 +21,8 @@ export const FACE_MODEL_VERSION = 'face-api-1.7.15';
 
 export interface FaceModel {
   analyze(image: Uint8Array): Promise<Analysis>;
+  /** Runs every net once on a blank picture, so that the first real image does not pay for it. */
+  warmUp(): Promise<void>;
   tensorCount(): number;
 }
 
@@ -73,8 +75,30 @@ export async function loadFaceModel(): Promise<FaceModel> {
     }
   }
 
+  /** A grey picture of this size. */
+  const blank = (width: number, height: number) =>
+    tf.tensor3d(new Int32Array(width * height * 3).fill(128), [height, width, 3], 'int32');
+
   return {
     tensorCount: () => tf.memory().numTensors,
+    async warmUp(): Promise<void> {
+      const runs: [Tensor, (t: Tensor) => Promise<unknown>][] = [
+        [blank(640, 480), (t) => faceapi.nets.ssdMobilenetv1.locateFaces(t, options)],
+        [
+          blank(GLANCE_SIDE, GLANCE_SIDE),
+          (t) => faceapi.nets.tinyFaceDetector.locateFaces(t, glanceOptions),
+        ],
+        [blank(112, 112), (t) => faceapi.nets.faceLandmark68Net.detectLandmarks(t)],
+        [blank(150, 150), (t) => faceapi.nets.faceRecognitionNet.computeFaceDescriptor(t)],
+      ];
+      for (const [tensor, run] of runs) {
+        try {
+          await run(tensor);
+        } finally {
+          tensor.dispose();
+        }
+      }
+    },
     async analyze(image: Uint8Array): Promise<Analysis> {
       const decoded = await decode(image);
       const plain = plainFrame(decoded);
