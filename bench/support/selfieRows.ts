@@ -33,7 +33,7 @@ export function selfieRows(
       value: ms,
       unit: 'ms',
       ratio: ms / total,
-      note: `${APP_STEPS.has(name) ? 'app' : 'network + service'}; ratio = share of the total${name === 'compress' ? '; what is left of the shrink after the tap (it starts when the picture is shown)' : ''}${name === slowest.name ? '; slowest step' : ''}${name === 'credentials' ? `; the first selfie of an installation: GetId + GetCredentialsForIdentity (${last.credentialCalls} calls), held in memory for later selfies` : ''}`,
+      note: `${APP_STEPS.has(name) ? 'app' : 'network + service'}; ratio = share of the total${name === 'compress' ? '; what is left of the shrink after the tap (it starts when the picture is shown)' : ''}${name === slowest.name ? '; slowest step' : ''}${name === 'credentials' ? `; the first selfie of an installation: GetId + GetCredentialsForIdentity, ${last.credentialCalls} calls after the tap (the app fetches them while the picture is shown), held in memory for later selfies` : ''}`,
     })),
     {
       name: 'selfie: shrink against a plain canvas',
