@@ -116,7 +116,9 @@ export async function selfieRun(
 
     if (!indexBody) throw new Error('the IndexFaces body was not seen');
     const imageBase64 = (JSON.parse(indexBody) as { Image: { Bytes: string } }).Image.Bytes;
-    await page.addScriptTag({ content: appInPageScript() });
+    // Evaluated rather than added as a script tag: the page's Content-Security-Policy allows no
+    // inline script.
+    await page.evaluate(appInPageScript());
     const args = [imageBase64, eventCode, new URL(rekognitionHost).host, 5]
       .map((a) => JSON.stringify(a))
       .join(', ');
