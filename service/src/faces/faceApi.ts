@@ -36,7 +36,11 @@ export interface FaceApi {
     setBackend(name: string): Promise<boolean>;
     ready(): Promise<void>;
     getBackend(): string;
-    tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
+    tensor3d(
+      values: Int32Array | Float32Array,
+      shape: [number, number, number],
+      dtype: 'int32' | 'float32',
+    ): Tensor;
     memory(): { numTensors: number };
   };
   nets: {

@@ -38,8 +38,9 @@ export async function loadFaceModel(): Promise<FaceModel> {
     scoreThreshold: GLANCE_SCORE,
   });
 
+  // Float from the start: the nets take floats, so this spares a cast of the whole picture.
   const tensorOf = (frame: Frame) =>
-    tf.tensor3d(new Int32Array(frame.pixels), [frame.height, frame.width, 3], 'int32');
+    tf.tensor3d(new Float32Array(frame.pixels), [frame.height, frame.width, 3], 'float32');
 
   /** Whether the small detector sees a face that fills the picture, on a small copy of it. */
   async function fillsFrame(decoded: Decoded): Promise<boolean> {
