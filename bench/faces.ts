@@ -23,6 +23,7 @@ import { FaceStore, type NewFace } from '../service/src/faces/store.ts';
 import { composeEventPhotos, selfieOfPerson } from '../service/src/fixtures/photos.ts';
 import type { BenchResult } from './run';
 import { phoneSelfie } from './selfie';
+import { goalNote } from './support/stats';
 
 const credentials = FAKE_AWS_CREDENTIALS;
 
@@ -237,7 +238,7 @@ export async function run(): Promise<BenchResult[]> {
       value: median(selfieHttp),
       unit: 'ms',
       ratio: median(selfieHttp) / median(viaHttp),
-      note: `goal ≤ 800 ms; ratio to the 1600×1000 photo above; raw model inference ${median(selfieRaw).toFixed(0)} ms; 1920×2560 JPEG 0.6, median of 7`,
+      note: `${goalNote(median(selfieHttp), 800, (v) => `${v.toFixed(0)} ms`, 'the face model runs on one CPU thread')}; ratio to the 1600×1000 photo above; raw model inference ${median(selfieRaw).toFixed(0)} ms; 1920×2560 JPEG 0.6, median of 7`,
     });
     await server.close();
 

@@ -92,17 +92,19 @@ export function watchPaint(page: Page, testId: string): Promise<void> {
   return page.evaluate(`window.__benchWatch(${JSON.stringify(testId)})`);
 }
 
-/** The page time at which the cell was first painted; throws after `timeoutMs`. */
+/**
+ * The page time at which the cell was first painted; throws after `timeoutMs`. Polled from here:
+ * the web build's Content-Security-Policy forbids the eval a page-side wait would need.
+ */
 export async function paintedAt(page: Page, testId: string, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    `window.__benchPaints[${JSON.stringify(testId)}]`,
-    undefined,
-    {
-      timeout: timeoutMs,
-      polling: 50,
-    },
-  );
-  return (await handle.jsonValue()) as number;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const at = (await page.evaluate(`window.__benchPaints[${JSON.stringify(testId)}]`)) as
+      number | undefined;
+    if (at !== undefined) return at;
+    if (Date.now() > deadline) throw new Error(`${testId} was not painted within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export function taps(page: Page): Promise<Tap[]> {

@@ -40,11 +40,14 @@ export async function tapGridSwitch(page: Page): Promise<void> {
   await byId(page, 'album.action.switch').click();
 }
 
-/** The matched photo identifiers the app stored for the event. */
+/**
+ * The matched photo identifiers the app stored for the event (an entry with the face's box is a
+ * JSON object holding the identifier).
+ */
 export function storedList(page: Page, eventCode: string): Promise<string[] | undefined> {
   const key = JSON.stringify(`velmora.list.${eventCode}`);
   return page.evaluate(
-    `(() => { const t = localStorage.getItem(${key}); return t === null ? undefined : JSON.parse(t); })()`,
+    `(() => { const t = localStorage.getItem(${key}); return t === null ? undefined : JSON.parse(t).map((e) => (e.startsWith('{') ? JSON.parse(e).id : e)); })()`,
   ) as Promise<string[] | undefined>;
 }
 

@@ -29,7 +29,7 @@ export interface SelfieRun {
   shrinkFloor: number;
   shrunkSize: string;
   faces: number;
-  /** Calls to the identity pool before the first face call (2 for a new installation). */
+  /** Calls to the identity pool after the tap (2 for a new installation that did not fetch them earlier). */
   credentialCalls: number;
   stored: string[];
   selfieBytes: number;
@@ -77,6 +77,8 @@ export async function selfieRun(
     await chooseSelfie(page, selfie);
     await watchPaint(page, FIRST_CELL);
     if (lookMs > 0) await page.waitForTimeout(lookMs);
+    // Only the calls from the tap on: the app may fetch its credentials while the picture shows.
+    targets.length = 0;
     await tapUpload(page);
     const painted = await paintedAt(page, FIRST_CELL, 120_000);
 
@@ -114,7 +116,9 @@ export async function selfieRun(
 
     if (!indexBody) throw new Error('the IndexFaces body was not seen');
     const imageBase64 = (JSON.parse(indexBody) as { Image: { Bytes: string } }).Image.Bytes;
-    await page.addScriptTag({ content: appInPageScript() });
+    // Evaluated rather than added as a script tag: the page's Content-Security-Policy allows no
+    // inline script.
+    await page.evaluate(appInPageScript());
     const args = [imageBase64, eventCode, new URL(rekognitionHost).host, 5]
       .map((a) => JSON.stringify(a))
       .join(', ');

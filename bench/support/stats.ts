@@ -23,3 +23,19 @@ export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
 }
+
+/**
+ * A row's goal for its note: "goal ≤ 1000 ms, met", or by how much it was missed and why.
+ * `format` writes a value in the row's unit.
+ */
+export function goalNote(
+  value: number,
+  limit: number,
+  format: (v: number) => string,
+  whyMissed: string,
+): string {
+  const goal = `goal ≤ ${format(limit)}`;
+  return value <= limit
+    ? `${goal}, met`
+    : `${goal}, missed by ${format(value - limit)}: ${whyMissed}`;
+}

@@ -159,6 +159,14 @@ export async function callRekognitionWebAPI(
   }
 }
 
+/**
+ * Fetches the credentials of the face calls ahead of the first one (they are held for later
+ * calls); a failure is left to that call, which asks again.
+ */
+export async function prepareCredentials(): Promise<void> {
+  await credentialSource(getSettings()).credentials();
+}
+
 /** Reads a response body into a record; a service error object or a wrong shape throws. */
 function decodeResponse<T>(response: HttpService.AwsResponse, decode: (map: JsonObject) => T): T {
   let value: unknown;

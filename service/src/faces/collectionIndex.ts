@@ -10,7 +10,7 @@ export class CollectionIndex {
   lastSeq = 0;
   /** The connection's data_version when this copy was last brought up to date. */
   version = -1;
-  constructor(readonly generation: number) {}
+  constructor(public generation: number) {}
   private readonly position = new Map<string, number>();
 
   get count(): number {
@@ -28,6 +28,27 @@ export class CollectionIndex {
     this.descriptors.set(descriptor, n * DIMENSIONS);
     this.faces.push(face);
     this.position.set(face.faceId, n);
+  }
+
+  /** Drops these faces; the others keep their order. */
+  remove(faceIds: ReadonlySet<string>): void {
+    let kept = 0;
+    let firstMoved = this.faces.length;
+    for (let i = 0; i < this.faces.length; i++) {
+      const face = this.faces[i];
+      if (faceIds.has(face.faceId)) {
+        this.position.delete(face.faceId);
+        firstMoved = Math.min(firstMoved, kept);
+        continue;
+      }
+      if (kept !== i) {
+        this.faces[kept] = face;
+        this.descriptors.copyWithin(kept * DIMENSIONS, i * DIMENSIONS, (i + 1) * DIMENSIONS);
+      }
+      kept++;
+    }
+    this.faces.length = kept;
+    for (let i = firstMoved; i < kept; i++) this.position.set(this.faces[i].faceId, i);
   }
 
   indexOf(faceId: string): number | undefined {

@@ -2,6 +2,7 @@
 // node_modules; nothing is fetched at run time.
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { type KernelRegistry, useRowSlice } from './wasmSlice.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -30,19 +31,23 @@ interface Detector extends Net {
   locateFaces(input: Tensor, options: object): Promise<Detection[]>;
 }
 export interface FaceApi {
-  tf: {
+  tf: KernelRegistry & {
     setWasmPaths(prefix: string): void;
     setBackend(name: string): Promise<boolean>;
     ready(): Promise<void>;
     getBackend(): string;
-    tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): Tensor;
+    tensor3d(
+      values: Int32Array | Float32Array,
+      shape: [number, number, number],
+      dtype: 'int32' | 'float32',
+    ): Tensor;
     memory(): { numTensors: number };
   };
   nets: {
     ssdMobilenetv1: Detector;
     tinyFaceDetector: Detector;
-    faceLandmark68Net: Net;
-    faceRecognitionNet: Net;
+    faceLandmark68Net: Net & { detectLandmarks(face: Tensor): Promise<unknown> };
+    faceRecognitionNet: Net & { computeFaceDescriptor(face: Tensor): Promise<unknown> };
   };
   SsdMobilenetv1Options: new (o: { minConfidence: number; maxResults: number }) => object;
   TinyFaceDetectorOptions: new (o: { inputSize: number; scoreThreshold: number }) => object;
@@ -69,6 +74,7 @@ export async function loadFaceApi(): Promise<FaceApi> {
   tf.setWasmPaths(wasmDir + path.sep);
   if (!(await tf.setBackend('wasm'))) throw new Error('the TensorFlow WASM backend did not start');
   await tf.ready();
+  useRowSlice(tf);
   const modelDir = path.join(faceApiDir, 'model');
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir);
   await faceapi.nets.tinyFaceDetector.loadFromDisk(modelDir);

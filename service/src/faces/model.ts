@@ -21,6 +21,8 @@ export const FACE_MODEL_VERSION = 'face-api-1.7.15';
 
 export interface FaceModel {
   analyze(image: Uint8Array): Promise<Analysis>;
+  /** Runs every net once on a blank picture, so that the first real image does not pay for it. */
+  warmUp(): Promise<void>;
   tensorCount(): number;
 }
 
@@ -36,8 +38,9 @@ export async function loadFaceModel(): Promise<FaceModel> {
     scoreThreshold: GLANCE_SCORE,
   });
 
+  // Float from the start: the nets take floats, so this spares a cast of the whole picture.
   const tensorOf = (frame: Frame) =>
-    tf.tensor3d(new Int32Array(frame.pixels), [frame.height, frame.width, 3], 'int32');
+    tf.tensor3d(new Float32Array(frame.pixels), [frame.height, frame.width, 3], 'float32');
 
   /** Whether the small detector sees a face that fills the picture, on a small copy of it. */
   async function fillsFrame(decoded: Decoded): Promise<boolean> {
@@ -73,8 +76,30 @@ export async function loadFaceModel(): Promise<FaceModel> {
     }
   }
 
+  /** A grey picture of this size. */
+  const blank = (width: number, height: number) =>
+    tf.tensor3d(new Int32Array(width * height * 3).fill(128), [height, width, 3], 'int32');
+
   return {
     tensorCount: () => tf.memory().numTensors,
+    async warmUp(): Promise<void> {
+      const runs: [Tensor, (t: Tensor) => Promise<unknown>][] = [
+        [blank(640, 480), (t) => faceapi.nets.ssdMobilenetv1.locateFaces(t, options)],
+        [
+          blank(GLANCE_SIDE, GLANCE_SIDE),
+          (t) => faceapi.nets.tinyFaceDetector.locateFaces(t, glanceOptions),
+        ],
+        [blank(112, 112), (t) => faceapi.nets.faceLandmark68Net.detectLandmarks(t)],
+        [blank(150, 150), (t) => faceapi.nets.faceRecognitionNet.computeFaceDescriptor(t)],
+      ];
+      for (const [tensor, run] of runs) {
+        try {
+          await run(tensor);
+        } finally {
+          tensor.dispose();
+        }
+      }
+    },
     async analyze(image: Uint8Array): Promise<Analysis> {
       const decoded = await decode(image);
       const plain = plainFrame(decoded);

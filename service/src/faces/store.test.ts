@@ -81,6 +81,60 @@ test('a search sees faces that another connection added or removed since the las
   }
 });
 
+test("its own deletions leave the copy in memory as a fresh load would make it, and another's are seen", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-facestore-'));
+  const service = new FaceStore(dir);
+  const importer = new FaceStore(dir);
+  const ids = (matches: { face: { externalImageId?: string } }[]) =>
+    matches.map((m) => m.face.externalImageId);
+  try {
+    service.createCollection('EVT1');
+    const selfie = face(descriptor(0));
+    const photos = [0.3, 0.1, 0.2, 0.05, 0.25].map((nudge, i) =>
+      face(descriptor(0, nudge), `p${i}`),
+    );
+    service.addFaces('EVT1', [photos[0], selfie, ...photos.slice(1)]);
+    assert.deepEqual(ids(service.search('EVT1', selfie.faceId, 70, 10)), [
+      'p3',
+      'p1',
+      'p2',
+      'p4',
+      'p0',
+    ]);
+    // Before, between and after the selfie, and one that is not there.
+    const gone = service.deleteFaces('EVT1', [
+      photos[0].faceId,
+      photos[2].faceId,
+      photos[4].faceId,
+      '00000000-0000-4000-8000-999999999999',
+    ]);
+    assert.equal(gone.length, 3);
+    assert.deepEqual(ids(service.search('EVT1', selfie.faceId, 70, 10)), ['p3', 'p1']);
+    const fresh = new FaceStore(dir);
+    try {
+      assert.deepEqual(
+        service.search('EVT1', photos[1].faceId, 0, 10),
+        fresh.search('EVT1', photos[1].faceId, 0, 10),
+      );
+    } finally {
+      fresh.close();
+    }
+    // A face added after the deletion is found, and the deleted ones stay gone.
+    const later = face(descriptor(0, 0.15), 'p5');
+    service.addFaces('EVT1', [later]);
+    assert.deepEqual(ids(service.search('EVT1', selfie.faceId, 70, 10)), ['p3', 'p1', 'p5']);
+    assert.throws(() => service.search('EVT1', photos[2].faceId, 70, 10), /is not in collection/);
+    // Another connection deletes, then this one: the copy is loaded anew, not trimmed.
+    importer.deleteFaces('EVT1', [photos[3].faceId]);
+    service.deleteFaces('EVT1', [later.faceId]);
+    assert.deepEqual(ids(service.search('EVT1', selfie.faceId, 70, 10)), ['p1']);
+  } finally {
+    service.close();
+    importer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('scan keeps exactly the rows at or above the threshold, best first, without the excluded row', () => {
   const rows = [0, 0.2, 0.45, 0.52, 0.6, 1.2].map((nudge) => descriptor(0, nudge));
   const all = new Float32Array(rows.length * DIMENSIONS);

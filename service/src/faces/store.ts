@@ -131,14 +131,25 @@ export class FaceStore {
 
   /** The ids that were in the collection and are now gone. */
   deleteFaces(collectionId: string, faceIds: string[]): string[] {
+    // A copy in memory that was up to date loses the faces in place: a guest's selfie is deleted
+    // after every search, and loading a large collection anew costs far more than the search.
+    const index = this.cache.get(collectionId);
+    const current = index !== undefined && index.version === this.dataVersion();
     const remove = this.db.transaction((ids: string[]) => {
+      const before = this.stmt.generation.get(collectionId)?.generation;
       const gone = ids.filter((id) => this.stmt.deleteFace.run(collectionId, id).changes === 1);
       if (gone.length > 0) this.stmt.bumpGeneration.run(collectionId);
-      return gone;
+      return { gone, before, after: this.stmt.generation.get(collectionId)?.generation };
     });
-    const deleted = remove(faceIds);
-    if (deleted.length > 0) this.cache.delete(collectionId);
-    return deleted;
+    const { gone, before, after } = remove(faceIds);
+    if (gone.length === 0) return gone;
+    if (index !== undefined && current && index.generation === before && after !== undefined) {
+      index.remove(new Set(gone));
+      index.generation = after;
+    } else {
+      this.cache.delete(collectionId);
+    }
+    return gone;
   }
 
   /** Removes every face indexed with this external image id; the number removed. */

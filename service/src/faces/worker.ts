@@ -7,13 +7,19 @@ import type { WorkerReply, WorkerRequest } from './pool.ts';
 const port = parentPort;
 if (!port) throw new Error('worker.ts runs only as a worker thread');
 
-const model = await loadFaceModel().catch((err: unknown) => {
-  port.postMessage({
-    kind: 'failed',
-    message: err instanceof Error ? err.message : String(err),
-  } satisfies WorkerReply);
-  throw err;
-});
+// Ready only once every net has run: the first selfie after a start would otherwise pay for it.
+const model = await loadFaceModel()
+  .then(async (loaded) => {
+    await loaded.warmUp();
+    return loaded;
+  })
+  .catch((err: unknown) => {
+    port.postMessage({
+      kind: 'failed',
+      message: err instanceof Error ? err.message : String(err),
+    } satisfies WorkerReply);
+    throw err;
+  });
 port.postMessage({ kind: 'ready' } satisfies WorkerReply);
 
 port.on('message', (req: WorkerRequest) => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { GET_CREDENTIALS_TARGET, GET_ID_TARGET } from '../../aws/cognitoIdentity';
 import { resetCredentialsForTesting } from '../../aws/credentials';
 import { navigationRef } from '../../navigation';
 import { installFacilities, resetFacilities } from '../../platform/facilities';
@@ -34,6 +35,8 @@ const json = (status: number, body: unknown): Reply => ({
 
 let server: LocalServer;
 let searchAnswer: Reply;
+/** The identity the pool gives, when a test has the local server answer as an identity pool. */
+let poolIdentity: string | undefined;
 const received: { target: string; authorization: string; body: Record<string, unknown> }[] = [];
 
 /** The app signing with a test key pair against the face service at `rekognitionHost`. */
@@ -55,6 +58,19 @@ beforeAll(async () => {
         authorization: String(headers.authorization),
         body: JSON.parse(body) as Record<string, unknown>,
       });
+      if (poolIdentity !== undefined && target === GET_ID_TARGET)
+        return json(200, { IdentityId: poolIdentity });
+      if (poolIdentity !== undefined && target === GET_CREDENTIALS_TARGET) {
+        return json(200, {
+          IdentityId: poolIdentity,
+          Credentials: {
+            AccessKeyId: 'ASIAPOOLKEY',
+            SecretKey: 'pool-secret',
+            SessionToken: 'pool-session',
+            Expiration: Math.floor(Date.now() / 1000) + 3600,
+          },
+        });
+      }
       if (target === 'RekognitionService.IndexFaces') {
         return json(200, {
           FaceRecords: [
@@ -201,11 +217,54 @@ test('credentials the identity pool refuses end the upload with UPLOAD FAILED, n
   });
   try {
     await uploadSelfie();
-    expect(received.map((r) => r.target)).toEqual(['AWSCognitoIdentityService.GetId']);
+    // Asked while the picture was shown and once more by the upload, unless that one was shared.
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.every((r) => r.target === GET_ID_TARGET)).toBe(true);
     expect(screen.getByTestId('alert.title').props.children).toBe('UPLOAD FAILED');
     expect(screen.queryByTestId('camera.overlay')).toBeNull();
     await expect(store.store.getStringList('EV1')).resolves.toEqual(['earlier.jpg']);
   } finally {
+    setSettingsForTesting(keySettings(server.origin));
+    resetCredentialsForTesting();
+  }
+});
+
+test("an identity pool's credentials are fetched while the picture is shown, then sign the upload", async () => {
+  setSettingsForTesting({
+    ...keySettings(server.origin),
+    awsAccessKeyId: '',
+    awsSecretAccessKey: '',
+    identityPoolId: 'ap-south-1:11111111-2222-4333-8444-555555555555',
+    cognitoHost: server.origin,
+  });
+  resetCredentialsForTesting();
+  poolIdentity = 'ap-south-1:66666666-7777-4888-9999-000000000000';
+  searchAnswer = json(200, { FaceMatches: [] });
+  try {
+    renderInStack(
+      <>
+        <Stack.Screen name="PhotoList" component={HomeStub} />
+        <Stack.Screen name="Camera" component={CameraView} />
+      </>,
+    );
+    act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
+    act(() => navigationRef.navigate('Camera', { eventCode: 'EV1' }));
+    fireEvent.press(await screen.findByTestId('camera.takePicture'));
+    await screen.findByTestId('camera.upload');
+    await waitFor(() =>
+      expect(received.map((r) => r.target)).toEqual([GET_ID_TARGET, GET_CREDENTIALS_TARGET]),
+    );
+    fireEvent.press(screen.getByTestId('camera.upload'));
+    await waitFor(() => expect(screen.queryByTestId('camera.overlay')).toBeNull());
+    await flush();
+    const faceCalls = received.slice(2);
+    expect(faceCalls.map((r) => r.target).slice(0, 2)).toEqual([
+      'RekognitionService.IndexFaces',
+      'RekognitionService.SearchFaces',
+    ]);
+    expect(faceCalls.every((r) => r.authorization.includes('Credential=ASIAPOOLKEY/'))).toBe(true);
+  } finally {
+    poolIdentity = undefined;
     setSettingsForTesting(keySettings(server.origin));
     resetCredentialsForTesting();
   }

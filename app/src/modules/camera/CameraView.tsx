@@ -24,7 +24,7 @@ import { useSelfieConsent } from './consent/selfieConsent';
 import { withTimeout } from '../../utility/timeout';
 import { keepDateText, keepEnded } from '../../utility/keptFaces';
 import { keepSelfieFaces } from './keepSelfieFaces';
-import { faceIdsOf, indexSelfie, mergeMatches } from './faceMatch';
+import { faceIdsOf, indexSelfie, mergeMatches, prepareFaceCalls } from './faceMatch';
 import { takeSelfieFor } from './pendingSelfie';
 import { searchAndForget } from './searchAndForget';
 import { storeSelfieMatches } from './storeMatches';
@@ -118,7 +118,10 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
       (picture) => {
         if (closed.current) return;
         setImageFile(picture);
-        if (picture !== undefined) shrink(picture).catch(() => undefined);
+        if (picture === undefined) return;
+        // While the guest looks at the picture: its shrink and the face calls' credentials.
+        shrink(picture).catch(() => undefined);
+        prepareFaceCalls();
       },
       (error: unknown) => log(`The camera failed: ${String(error)}`),
     );

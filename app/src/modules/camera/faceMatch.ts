@@ -24,6 +24,13 @@ export function mergeMatches(responses: readonly SearchFaces[]): PhotoMatch[] {
   return merged;
 }
 
+/** The credentials of the face calls fetched now, while the guest looks at the picture. */
+export function prepareFaceCalls(): void {
+  Rekognition.prepareCredentials().catch(() => {
+    // The upload asks again and tells the guest.
+  });
+}
+
 export function indexSelfie(collectionId: string, bytes: Uint8Array): Promise<IndexFaces> {
   return new Promise((resolve, reject) => {
     Rekognition.indexFaces(collectionId, bytes, resolve, reject).catch(reject);
