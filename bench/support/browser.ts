@@ -17,9 +17,10 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newPhoneContext(
   browser: Browser,
   storage?: Record<string, string>,
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
@@ -92,17 +93,33 @@ export function watchPaint(page: Page, testId: string): Promise<void> {
   return page.evaluate(`window.__benchWatch(${JSON.stringify(testId)})`);
 }
 
+/**
+ * Polls `expression` in the page until it is truthy and returns its value; throws after
+ * `timeoutMs`. Each look is a plain evaluation: the page's script policy forbids the string
+ * evaluation that Playwright's waitForFunction does inside the page.
+ */
+export async function pollPage(
+  page: Page,
+  expression: string,
+  timeoutMs: number,
+): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value: unknown = await page.evaluate(expression);
+    if (value) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${expression} did not hold within ${Math.round(timeoutMs / 1000)} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The page time at which the cell was first painted; throws after `timeoutMs`. */
 export async function paintedAt(page: Page, testId: string, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(
+  return (await pollPage(
+    page,
     `window.__benchPaints[${JSON.stringify(testId)}]`,
-    undefined,
-    {
-      timeout: timeoutMs,
-      polling: 50,
-    },
-  );
-  return (await handle.jsonValue()) as number;
+    timeoutMs,
+  )) as number;
 }
 
 export function taps(page: Page): Promise<Tap[]> {
