@@ -15,6 +15,7 @@ import { phoneSelfie } from './selfie';
 import type { BenchResult } from './run';
 import { launchBrowser } from './support/browser';
 import { startService } from './support/service';
+import { checkReferenceStrips } from './support/venueCheck';
 import { median, within } from './support/stats';
 import { venueEvent } from './support/venueEvent';
 import { VENUE_WIFI_TEXT, type Side } from './support/venueNetwork';
@@ -50,7 +51,7 @@ function pairRows(p: Pair): BenchResult[] {
       name: `${p.name} (reference: originals)`,
       value: p.reference,
       unit: p.unit,
-      note: 'the reference: the same app and service, get_presigned_urls without "size"',
+      note: 'the reference: the same app and service with "size" taken out of get_presigned_urls (a service that ignores it: originals everywhere)',
     },
     {
       name: `${p.name} (ours)`,
@@ -69,6 +70,7 @@ export async function run(): Promise<BenchResult[]> {
   const service = await startService(event.dataDir, webDir);
   const browser = await launchBrowser();
   try {
+    await checkReferenceStrips(browser);
     const selfie = await phoneSelfie();
     // Warms the service's model workers and the browser; not counted.
     await within(selfieRun(browser, 'ours', event.eventCode, selfie), RUN_TIMEOUT_MS, 'warm-up');
