@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { makeSizes } from '../service/src/photos/photoSizes.ts';
 import { s3Client } from '../service/src/photos/s3Storage.ts';
 import { openServiceData } from '../service/src/serviceData.ts';
 import { migrateDataFolder } from '../service/src/storage/migration/migrateFolder.ts';
@@ -48,6 +49,8 @@ async function fillDataFolder(dir: string): Promise<number> {
       const image = await photo(i);
       bytes += image.length;
       const { id } = await data.blobs.put(image);
+      // As an import leaves it: with its thumbnail and display sizes, moved with it.
+      await data.blobs.putSizes(id, await makeSizes(image));
       await data.store.addPendingPhoto(eventId, id, `photo-${i}.jpg`);
       await data.store.markIndexed(eventId, id, 3);
     }

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-import { photoIdOfUrl } from './events.ts';
+import { photoIdOfUrl, photoSizeOfUrl } from './events.ts';
 import { rekognitionHost } from './settings.ts';
 
 /** Waits out the splash screen: the home screen's footer is up. */
@@ -37,7 +37,48 @@ export async function openAlbum(page: Page, index = 0): Promise<void> {
   await expect(album(page)).toBeVisible();
 }
 
-/** Photo identifiers of the photos the album shows, in the given layout, once all have loaded. */
+/** A photo picture as drawn: its address and the long side of the image served. */
+interface DrawnPhoto {
+  readonly src: string;
+  readonly longSide: number;
+}
+
+/** The thumbnails' long side (the service makes them about this size). */
+export const THUMBNAIL_SIDE = 400;
+
+/** The photo pictures (served from `/photos/`) inside `locator`, one entry per address. */
+export async function drawnPhotos(locator: Locator): Promise<DrawnPhoto[][]> {
+  return locator.evaluateAll((elements) =>
+    elements.map((element) => {
+      const byAddress = new Map<string, number>();
+      for (const img of element.querySelectorAll('img')) {
+        if (!img.src.includes('/photos/')) continue;
+        byAddress.set(img.src, Math.max(img.naturalWidth, img.naturalHeight));
+      }
+      return [...byAddress].map(([src, longSide]) => ({ src, longSide }));
+    }),
+  );
+}
+
+/**
+ * The viewer's photo once loaded: its identifier, and that it is the display size (whose long
+ * side is the original's up to 2048 px).
+ */
+export async function viewerPhotoId(page: Page, expectedLongSide?: number): Promise<string> {
+  await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+  const [drawn] = await drawnPhotos(page.getByTestId('photo.image'));
+  expect(drawn, 'one photo shown').toHaveLength(1);
+  expect(photoSizeOfUrl(drawn[0].src)).toBe('display');
+  expect(drawn[0].longSide).toBeGreaterThan(THUMBNAIL_SIDE);
+  expect(drawn[0].longSide).toBeLessThanOrEqual(2048);
+  if (expectedLongSide !== undefined) expect(drawn[0].longSide).toBe(expectedLongSide);
+  return photoIdOfUrl(drawn[0].src);
+}
+
+/**
+ * Photo identifiers of the photos the album shows, in the given layout, once all have loaded;
+ * each cell shows its photo's thumbnail.
+ */
 export async function shownPhotoIds(page: Page, layout: 'list' | 'grid'): Promise<Set<string>> {
   const images = page.locator(`[data-testid^="album.${layout}.photo."][data-testid$=".image"]`);
   await expect(images.first()).toBeVisible();
@@ -46,17 +87,14 @@ export async function shownPhotoIds(page: Page, layout: 'list' | 'grid'): Promis
     page.locator(`[data-testid^="album.${layout}.photo."][data-testid$=".image.loaded"]`),
   ).toHaveCount(cells);
   // A cell may hold two pictures of the same address while it fades in.
-  const perCell = await images.evaluateAll((elements) =>
-    elements.map((element) => [
-      ...new Set(
-        [...element.querySelectorAll('img')]
-          .map((img) => img.src)
-          .filter((src) => src.includes('/photos/')),
-      ),
-    ]),
-  );
-  for (const sources of perCell) expect(sources, 'one photo per cell').toHaveLength(1);
-  const ids = perCell.map((sources) => photoIdOfUrl(sources[0]));
+  const perCell = await drawnPhotos(images);
+  for (const sources of perCell) {
+    expect(sources, 'one photo per cell').toHaveLength(1);
+    expect(photoSizeOfUrl(sources[0].src)).toBe('thumbnail');
+    expect(sources[0].longSide).toBeGreaterThan(0);
+    expect(sources[0].longSide).toBeLessThanOrEqual(THUMBNAIL_SIDE);
+  }
+  const ids = perCell.map((sources) => photoIdOfUrl(sources[0].src));
   expect(new Set(ids).size, 'no photo twice').toBe(ids.length);
   return new Set(ids);
 }

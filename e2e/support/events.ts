@@ -94,9 +94,22 @@ export function eventLink(service: ServiceUnderTest, code: string, pngFile?: str
   return link.trim();
 }
 
-/** The photo identifier in a pre-signed photo address (`…/photos/<id>?expires=…`). */
-export function photoIdOfUrl(url: string): string {
-  const match = /\/photos\/([0-9a-f]{64})(?:[?#]|$)/.exec(new URL(url).pathname + '?');
+/** A pre-signed photo address: `…/photos/<id>?expires=…`, or `…/photos/<id>.<size>?…` for a size. */
+const photoAddress = /\/photos\/([0-9a-f]{64})(?:\.(thumbnail|display))?(?:[?#]|$)/;
+
+function photoAddressParts(url: string): RegExpExecArray {
+  const match = photoAddress.exec(new URL(url).pathname + '?');
   if (!match) throw new Error(`not a photo address: ${url}`);
-  return match[1];
+  return match;
+}
+
+/** The photo identifier in a pre-signed photo address, of any size. */
+export function photoIdOfUrl(url: string): string {
+  return photoAddressParts(url)[1];
+}
+
+/** The size a pre-signed photo address is of. */
+export function photoSizeOfUrl(url: string): 'thumbnail' | 'display' | 'original' {
+  const size = photoAddressParts(url)[2];
+  return size === 'thumbnail' || size === 'display' ? size : 'original';
 }

@@ -4,6 +4,7 @@ import type { Download, Page } from '@playwright/test';
 
 import {
   album,
+  drawnPhotos,
   goBack,
   joinByLink,
   longPress,
@@ -13,6 +14,8 @@ import {
   shownPhotoIds,
   takeSelfie,
   textColour,
+  THUMBNAIL_SIDE,
+  viewerPhotoId,
 } from '../support/app.ts';
 import {
   createEvent,
@@ -120,22 +123,14 @@ test.describe('album, viewer and framing', () => {
   test('a photo opens in the viewer; save and share hand over its bytes', async ({ page }) => {
     const { data } = shared();
     await albumWithPhotos(page);
-    const cellSource = await page
-      .getByTestId('album.list.photo.1.image')
-      .locator('img[src*="/photos/"]')
-      .first()
-      .getAttribute('src');
-    const id = photoIdOfUrl(cellSource ?? '');
+    const [[cell]] = await drawnPhotos(page.getByTestId('album.list.photo.1.image'));
+    // The cell shows the thumbnail of the 1600 × 1000 photo, the viewer its display size.
+    expect(cell.longSide).toBe(THUMBNAIL_SIDE);
+    const id = photoIdOfUrl(cell.src);
     const original = readFileSync(data.photos.fileById.get(id) ?? '');
     await page.getByTestId('album.list.photo.1').click();
 
-    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
-    const viewerSource = await page
-      .getByTestId('photo.image')
-      .locator('img[src*="/photos/"]')
-      .first()
-      .getAttribute('src');
-    expect(photoIdOfUrl(viewerSource ?? '')).toBe(id);
+    expect(await viewerPhotoId(page, 1600)).toBe(id);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(
       `2 of ${data.photos.idsWithPerson.size}`,
     );
@@ -265,13 +260,8 @@ test.describe('web addresses', () => {
     await expect.poll(path).toBe(`/album/${CODE}`);
 
     await page.getByTestId('album.list.photo.1').click();
-    await expect(page.getByTestId('photo.image.loaded')).toBeVisible();
+    const viewerId = await viewerPhotoId(page);
     await expect.poll(path).toBe(`/album/${CODE}/photo/1`);
-    const viewerSource = await page
-      .getByTestId('photo.image')
-      .locator('img[src*="/photos/"]')
-      .first()
-      .getAttribute('src');
     // The top bar's back link leads to the album, by its address and its name.
     const back = page.getByRole('link', { name: /, back$/ });
     await expect(back).toHaveAttribute('href', `/album/${CODE}`);
@@ -306,12 +296,7 @@ test.describe('web addresses', () => {
     const verifyTab = watchPage(tab, [], [failedRequestLine(404)]);
     await tab.goto(`${origin}/album/${CODE}/photo/1`);
     await expect(tab.getByTestId('photo.image.loaded')).toBeVisible({ timeout: 15_000 });
-    const tabSource = await tab
-      .getByTestId('photo.image')
-      .locator('img[src*="/photos/"]')
-      .first()
-      .getAttribute('src');
-    expect(photoIdOfUrl(tabSource ?? '')).toBe(photoIdOfUrl(viewerSource ?? ''));
+    expect(await viewerPhotoId(tab)).toBe(viewerId);
     await goBack(tab);
     await expect(tab.getByTestId('album.list')).toBeVisible();
     expect(new URL(tab.url()).pathname).toBe(`/album/${CODE}`);

@@ -3,12 +3,13 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Download, Locator, Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 
-import { joinByLink, matchSelfie, openAlbum, shownPhotoIds } from '../support/app.ts';
+import { drawnPhotos, joinByLink, matchSelfie, openAlbum, shownPhotoIds } from '../support/app.ts';
 import {
   createEvent,
   eventLink,
   importComposedPhotos,
   photoIdOfUrl,
+  photoSizeOfUrl,
   selfieOfPerson,
 } from '../support/events.ts';
 import { expect, screenshot, sharedService, test } from '../support/fixtures.ts';
@@ -117,7 +118,10 @@ test.describe('viewer', () => {
     const preloaded = async (index: number) => {
       const preload = page.getByTestId(`photo.preload.${index}`);
       await expect(page.getByTestId(`photo.preload.${index}.loaded`)).toHaveCount(1);
-      return photoIdIn(preload);
+      // Preloaded in the size it is shown in.
+      const [[drawn]] = await drawnPhotos(preload);
+      expect(photoSizeOfUrl(drawn.src)).toBe('display');
+      return photoIdOfUrl(drawn.src);
     };
     await page.getByTestId('album.list.photo.0').click();
     await expectShown(page, order, 0);

@@ -98,6 +98,13 @@ describe('requests', () => {
       '[]',
     ],
     [
+      'getPreSignedUrls of one size',
+      () => WebAPI.getPreSignedUrls('MA-2024', undefined, 'thumbnail'),
+      '/webapi/photos/get_presigned_urls',
+      '{"images":["img-3","img-1"],"event_code":"MA-2024","size":"thumbnail"}',
+      '[]',
+    ],
+    [
       'getPreSignedUrls for an event never searched',
       () => WebAPI.getPreSignedUrls('ma-2024'),
       '/webapi/photos/get_presigned_urls',

@@ -118,12 +118,25 @@ export async function retrieveEventCode(eventUrl: string, signal?: AbortSignal):
   return stringList(response.text, 'event codes');
 }
 
-export async function getPreSignedUrls(eventCode: string, signal?: AbortSignal): Promise<string[]> {
+/** A smaller rendition of the photos: 'thumbnail' for the album's cells, 'display' for the viewer. */
+export type PhotoSize = 'thumbnail' | 'display';
+
+/**
+ * The addresses of the stored matches' photos: the originals, or with `size` that rendition. A
+ * service that has no renditions answers with the originals.
+ */
+export async function getPreSignedUrls(
+  eventCode: string,
+  signal?: AbortSignal,
+  size?: PhotoSize,
+): Promise<string[]> {
   const images = await getMatchedIds(eventCode);
   const response = await post(
     Constants.photos,
     Constants.getPresignedUrls,
-    { images, event_code: eventCode },
+    size === undefined
+      ? { images, event_code: eventCode }
+      : { images, event_code: eventCode, size },
     signal,
   );
   return stringList(response.text, 'photo urls');

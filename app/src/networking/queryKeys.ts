@@ -13,8 +13,15 @@ export const queryKeys = {
   event: (eventCode: string): QueryKey => ['event', eventCode],
   /** Everything of one album; a prefix of the two below. */
   album: (eventCode: string): QueryKey => ['album', eventCode],
-  /** The album's photo addresses, in album order. */
-  albumPhotos: (eventCode: string): QueryKey => ['album', eventCode, 'photos'],
+  /** The album's photo addresses of every size; a prefix of the one below. */
+  albumPhotoLists: (eventCode: string): QueryKey => ['album', eventCode, 'photos'],
+  /** The album's photo addresses of one size, in album order. */
+  albumPhotos: (eventCode: string, size: 'thumbnail' | 'display' | 'original'): QueryKey => [
+    'album',
+    eventCode,
+    'photos',
+    size,
+  ],
   /** The stored matches with their faces' boxes, for cropping the tiles. */
   albumFaces: (eventCode: string): QueryKey => ['album', eventCode, 'faces'],
   /** Whether a selfie has been matched for the album (its match list is stored on the device). */

@@ -7,6 +7,7 @@ import { after, test } from 'node:test';
 import { ListFacesCommand } from '@aws-sdk/client-rekognition';
 import { serviceRoot } from '../config/paths.ts';
 import { openFaceEngine, startFaceServer } from '../faces/index.ts';
+import { makeSizes, type PhotoSize } from '../photos/photoSizes.ts';
 import { rekognitionClient, RekognitionIndexer } from '../photos/rekognitionIndexer.ts';
 import { FaceStore } from '../faces/store.ts';
 import { DIMENSIONS } from '../faces/similarity.ts';
@@ -43,9 +44,9 @@ function face(externalImageId?: string) {
 }
 
 /** The data folder's own database, as the command line opens it. */
-function fileOf(data: ServiceData, id: string): string {
+function fileOf(data: ServiceData, id: string, size?: PhotoSize): string {
   assert.ok(data.localPhotos);
-  return data.localPhotos.fileOf(id);
+  return data.localPhotos.fileOf(id, size);
 }
 
 function dbOf(data: ServiceData) {
@@ -62,6 +63,8 @@ test('event delete removes the collection, photos, files, registrations, framing
   const shared = await data.blobs.put(await tinyJpeg(10));
   const own = await data.blobs.put(await tinyJpeg(200));
   const cover = await data.blobs.put(await tinyJpeg(90, 90, 90));
+  for (const blob of [shared, own])
+    await data.blobs.putSizes(blob.id, await makeSizes(await tinyJpeg(blob === own ? 200 : 10)));
   const gone = await data.store.createEvent(sampleEvent('GONE-1', { coverId: cover.id }));
   const kept = await data.store.createEvent(sampleEvent('KEPT-1'));
   for (const [event, blob] of [
@@ -119,7 +122,9 @@ test('event delete removes the collection, photos, files, registrations, framing
     assert.equal(count(dbOf(after), 'photos WHERE event_id = ?', kept), 1);
     // The file another event shows stays; the event's own photo and its cover go.
     assert.ok(fs.existsSync(fileOf(after, shared.id)));
-    assert.equal(fs.existsSync(fileOf(after, own.id)), false);
+    assert.ok(fs.existsSync(fileOf(after, shared.id, 'thumbnail')));
+    for (const size of [undefined, 'thumbnail', 'display'] as const)
+      assert.equal(fs.existsSync(fileOf(after, own.id, size)), false, size);
     assert.equal(fs.existsSync(fileOf(after, cover.id)), false);
     assert.equal(await after.store.blob(own.id), undefined);
     assert.deepEqual(

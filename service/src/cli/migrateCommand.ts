@@ -16,8 +16,9 @@ export const migrateUsage = `Usage: velmora-service migrate [--data DIR] [--uplo
 Copies a data folder's records (events, photographers, photos, registrations, push tokens, framing
 requests, import state) and keys (of photo URLs and identity-pool tokens) into the PostgreSQL
 database of VELMORA_DATABASE_URL, and its photo files into the bucket of VELMORA_PHOTO_BUCKET,
-under the same ids. Either may be left unset: that part stays in the data folder. The photos go
-first, then the records in one transaction. Run it with the service stopped; an interrupted run
+under the same ids. Either may be left unset: that part stays in the data folder. Photos without
+their thumbnail and display sizes (imported by a version that made none) are given them in the
+data folder first. The photos and their sizes go next, then the records in one transaction. Run it with the service stopped; an interrupted run
 continues where it stopped when run again, and a run after a complete one changes nothing. The
 counts are checked at the end: a mismatch exits with 1.
 
@@ -114,6 +115,18 @@ export async function migrateCommand(argv: string[], out: Out, config: Config): 
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
   }
+  if (report.sizes?.interrupted) {
+    out(
+      `interrupted after making the sizes of ${report.sizes.made} photos; nothing is copied yet: run migrate again to continue`,
+    );
+    return 1;
+  }
+  if (report.sizes && (report.sizes.made > 0 || report.sizes.unreadable.length > 0))
+    out(
+      `photo sizes (thumbnail and display) made now for ${report.sizes.made} photos that lacked them`,
+    );
+  for (const photo of report.sizes?.unreadable ?? [])
+    out(`  photos/${photo.id}: no sizes, handed out whole: ${photo.reason}`);
   if (report.photos?.interrupted) {
     out(
       `interrupted after ${report.photos.uploaded} photos uploaded; the records are not copied yet: run migrate again to continue`,

@@ -182,6 +182,8 @@ export async function photosCommand(argv: string[], out: Out, config: Config): P
   for (const failure of result.failed) out(`  ${failure.file}: ${failure.reason}`);
   if (result.passedOver.length > 0) out(`left out ${result.passedOver.length}:`);
   for (const left of result.passedOver) out(`  ${left.file}: ${left.reason}`);
+  if (result.unsized.length > 0) out(`without smaller sizes ${result.unsized.length}:`);
+  for (const photo of result.unsized) out(`  ${photo.file}: ${photo.reason}`);
   if (result.diskFull) {
     out(
       'disk full: stopped; the photos imported so far are kept. Free some space and run the same import again',

@@ -24,7 +24,8 @@ Makes the event's face collection afresh and indexes every stored photo of the e
 the stored originals; the photos keep their ids, so guests' saved photos stay valid. For a lost
 face store, or to move an event to another face engine (the event's engine is then the one named).
 An interrupted reindex is continued by running the same command again. Guests find only the
-photos indexed so far while it runs.
+photos indexed so far while it runs. Photos stored without their thumbnail and display sizes (by a
+version that made none) are given them.
 
   --event CODE     the event whose photos are indexed again
 ${facesHelp.replace('local (default)', "local (default: the event's engine, else local)")}
@@ -149,6 +150,13 @@ export async function reindexCommand(argv: string[], out: Out, config: Config): 
   for (const failure of result.failed) out(`  ${failure.file}: ${failure.reason}`);
   if (result.passedOver.length > 0) out(`left out ${result.passedOver.length}:`);
   for (const left of result.passedOver) out(`  ${left.file}: ${left.reason}`);
+  out(
+    `sizes (thumbnail and display) made for ${result.sized} photos that lacked them` +
+      (result.unsized.length > 0
+        ? `; ${result.unsized.length} cannot be made and are handed out whole:`
+        : ''),
+  );
+  for (const photo of result.unsized) out(`  ${photo.file}: ${photo.reason}`);
   const unfinished = result.interrupted || result.failed.length > 0 || result.passedOver.length > 0;
   if (unfinished) out('not finished: run the same reindex again to continue');
   return unfinished ? 1 : 0;

@@ -5,6 +5,7 @@ import { privateDir } from '../config/privateFiles.ts';
 import type { Store } from '../storage/types.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, StoredImage } from './photoStorage.ts';
+import { photoSizes, storedName, type PhotoSize, type SizeBytes } from './photoSizes.ts';
 
 /** Photo identifiers are the SHA-256 of the content in hex: also a valid face-service image id. */
 export const photoIdPattern = /^[0-9a-f]{64}$/;
@@ -33,24 +34,35 @@ export class BlobStore implements PhotoStorage {
     if (!contentType) throw new NotAnImageError('not a JPEG, PNG, WebP or GIF image');
     const id = contentId(bytes);
     const file = this.fileOf(id);
-    if (!fs.existsSync(file)) {
-      // A reader never sees a half-written file: write aside, then rename into place.
-      const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
-      try {
-        fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
-        fs.renameSync(temp, file);
-      } catch (err) {
-        fs.rmSync(temp, { force: true });
-        throw err;
-      }
-    }
+    if (!fs.existsSync(file)) this.writeFile(file, bytes);
     await this.store.putBlob(id, contentType, bytes.length);
     return { id, contentType };
   }
 
-  async read(id: string): Promise<Buffer | undefined> {
+  /** Stores a photo's sizes, each in its file `<id>.<size>`, and records them. */
+  async putSizes(id: string, sizes: SizeBytes): Promise<void> {
+    for (const size of photoSizes) this.writeFile(this.fileOf(id, size), sizes[size]);
+    await this.store.putBlobSizes(id, {
+      thumbnail: sizes.thumbnail.length,
+      display: sizes.display.length,
+    });
+  }
+
+  /** A reader never sees a half-written file: written aside, then renamed into place. */
+  private writeFile(file: string, bytes: Uint8Array): void {
+    const temp = path.join(this.dir, `.tmp-${randomBytes(8).toString('hex')}`);
     try {
-      return await fs.promises.readFile(this.fileOf(id));
+      fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
+      fs.renameSync(temp, file);
+    } catch (err) {
+      fs.rmSync(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async read(id: string, size?: PhotoSize): Promise<Buffer | undefined> {
+    try {
+      return await fs.promises.readFile(this.fileOf(id, size));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw err;
@@ -73,16 +85,17 @@ export class BlobStore implements PhotoStorage {
 
   /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
   async removeIfUnused(id: string): Promise<void> {
-    if (await this.store.deleteBlobIfUnused(id)) fs.rmSync(this.fileOf(id), { force: true });
+    if (await this.store.deleteBlobIfUnused(id)) await this.discard(id);
   }
 
+  /** Removes an image's file and those of its sizes. */
   async discard(id: string): Promise<void> {
-    fs.rmSync(this.fileOf(id), { force: true });
+    for (const size of [undefined, ...photoSizes])
+      fs.rmSync(this.fileOf(id, size), { force: true });
   }
 
-  /** The file of a stored image. Only identifiers read back from the database reach this. */
-  fileOf(id: string): string {
-    if (!photoIdPattern.test(id)) throw new Error('not a photo identifier');
-    return path.join(this.dir, id);
+  /** The file of a stored image or of one of its sizes. Only identifiers read back from the database reach this. */
+  fileOf(id: string, size?: PhotoSize): string {
+    return path.join(this.dir, storedName(id, size));
   }
 }

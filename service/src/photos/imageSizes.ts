@@ -8,13 +8,15 @@ export interface SizeLimits {
   readonly maxSide: number;
   /** The largest size of the encoded copy, in bytes; lower qualities, then smaller sides, are tried. */
   readonly maxBytes?: number;
-  /** The JPEG quality tried first (1-100). */
+  /** The quality tried first (1-100). */
   readonly quality?: number;
+  /** JPEG unless told otherwise. */
+  readonly format?: 'jpeg' | 'webp';
 }
 
 export interface ImageCopy {
   readonly bytes: Buffer;
-  readonly contentType: 'image/jpeg';
+  readonly contentType: 'image/jpeg' | 'image/webp';
   readonly width: number;
   readonly height: number;
 }
@@ -32,8 +34,8 @@ const qualityStep = 10;
 const sideStep = 0.75;
 
 /**
- * An upright (EXIF orientation applied) sRGB JPEG copy within the limits, without the original's
- * metadata. Transparent parts become white.
+ * An upright (EXIF orientation applied) sRGB JPEG (or WebP) copy within the limits, without the
+ * original's metadata. Transparent parts become white.
  */
 export async function resizedCopy(image: Uint8Array, limits: SizeLimits): Promise<ImageCopy> {
   let side = limits.maxSide;
@@ -48,9 +50,15 @@ export async function resizedCopy(image: Uint8Array, limits: SizeLimits): Promis
         .toBuffer({ resolveWithObject: true });
       const raw = { width: info.width, height: info.height, channels: info.channels };
       for (let quality = limits.quality ?? 85; quality >= lowestQuality; quality -= qualityStep) {
-        const bytes = await sharp(data, { raw }).jpeg({ quality }).toBuffer();
-        if (limits.maxBytes === undefined || bytes.length < limits.maxBytes)
-          return { bytes, contentType: 'image/jpeg', width: info.width, height: info.height };
+        const encoder = sharp(data, { raw });
+        const webp = limits.format === 'webp';
+        const bytes = await (
+          webp ? encoder.webp({ quality }) : encoder.jpeg({ quality })
+        ).toBuffer();
+        if (limits.maxBytes === undefined || bytes.length < limits.maxBytes) {
+          const contentType = webp ? 'image/webp' : 'image/jpeg';
+          return { bytes, contentType, width: info.width, height: info.height };
+        }
       }
       // Still too large at the lowest quality (grain, fine detail): fewer pixels.
       side = Math.floor(Math.max(info.width, info.height) * sideStep);

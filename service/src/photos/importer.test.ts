@@ -104,6 +104,7 @@ const clean = {
   skipped: 0,
   failed: [],
   passedOver: [],
+  unsized: [],
   interrupted: false,
   diskFull: false,
 };

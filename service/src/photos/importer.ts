@@ -5,6 +5,7 @@ import type { Store } from '../storage/types.ts';
 import { contentId } from './blobStore.ts';
 import { imageType, isIndexable } from './imageType.ts';
 import { indexingCopy, UnreadableImageError } from './imageSizes.ts';
+import { ensureSizes } from './photoSizes.ts';
 import { collectFiles, ImportError, readRegularFile, type SkippedFile } from './importFiles.ts';
 import type { PhotoStorage } from './photoStorage.ts';
 
@@ -34,6 +35,8 @@ export interface ImportResult {
   failed: { file: string; reason: string }[];
   /** Files left out with the reason: not regular files, broken links, photos refused before. */
   passedOver: SkippedFile[];
+  /** Photos imported whose smaller sizes could not be made, with the reason: served whole. */
+  unsized: { file: string; reason: string }[];
   interrupted: boolean;
   /** The disk (or the database) was full: the import stopped, keeping what it had done. */
   diskFull: boolean;
@@ -103,6 +106,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
     skipped: 0,
     failed: [],
     passedOver: [...skipped],
+    unsized: [],
     interrupted: false,
     diskFull: false,
   };
@@ -115,6 +119,19 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
   let next = 0;
   let done = 0;
   let notedAt = Date.now();
+
+  // Pixels that cannot be read cost the photo its sizes, not its place in the album.
+  const makeSizes = async (file: string, id: string, bytes: Buffer) => {
+    try {
+      await ensureSizes(store, blobs, id, bytes);
+    } catch (err) {
+      if (!(err instanceof UnreadableImageError)) throw err;
+      result.unsized.push({
+        file,
+        reason: `no thumbnail or display size, the original is handed out instead: ${err.message}`,
+      });
+    }
+  };
 
   const importOne = async (file: string) => {
     let bytes: Buffer;
@@ -149,6 +166,8 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       claim = await claims.claim(event.id, id, path.basename(file));
     }
     if (claim.kind === 'indexed') {
+      // Imported before sizes were made: importing the same files again makes them.
+      await makeSizes(file, id, bytes);
       result.skipped++;
       return;
     }
@@ -167,6 +186,7 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
       // The original is what is stored and delivered; the face service gets a copy within its limits.
       const faces = await engine.indexFaces(event.code, await indexingCopy(bytes), id);
+      await makeSizes(file, id, bytes);
       if (await claims.markIndexed(event.id, id, faces.length)) {
         result.imported++;
         // A long import tells the devices as it goes, not only at its end.

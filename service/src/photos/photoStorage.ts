@@ -1,3 +1,5 @@
+import type { PhotoSize, SizeStorage } from './photoSizes.ts';
+
 /** A stored image: its content identifier and media type. */
 export interface StoredImage {
   id: string;
@@ -5,14 +7,14 @@ export interface StoredImage {
 }
 
 /** Where photos live: named by their content, so storing the same image twice changes nothing. */
-export interface PhotoStorage {
+export interface PhotoStorage extends SizeStorage {
   /** Stores an image (once), records it in the store, and returns its identifier and media type. */
   put(bytes: Uint8Array): Promise<StoredImage>;
-  /** The stored bytes of an image; undefined when the storage holds none under that id. */
-  read(id: string): Promise<Buffer | undefined>;
+  /** The stored bytes of an image (or of a size of it); undefined when the storage holds none. */
+  read(id: string, size?: PhotoSize): Promise<Buffer | undefined>;
   /** Removes a stored image again when nothing refers to it (a photo the face service refused). */
   removeIfUnused(id: string): Promise<void>;
-  /** Removes the stored bytes of an image whose record is gone already. */
+  /** Removes the stored bytes of an image, and of its sizes, whose record is gone already. */
   discard(id: string): Promise<void>;
   /** Removes what writers killed half-way left behind, where the storage can have such leftovers. */
   removeStaleTemporaryFiles(): void;
@@ -20,5 +22,6 @@ export interface PhotoStorage {
 
 /** Addresses at which a guest's device may fetch a photo for a while. */
 export interface PhotoUrls {
-  urlFor(id: string): Promise<string>;
+  /** The original's URL, or that of one of its sizes. */
+  urlFor(id: string, size?: PhotoSize): Promise<string>;
 }

@@ -1,6 +1,7 @@
 import type { Store } from '../storage/types.ts';
 import { ImportError } from './importFiles.ts';
-import { indexingCopy } from './imageSizes.ts';
+import { indexingCopy, UnreadableImageError } from './imageSizes.ts';
+import { ensureSizes } from './photoSizes.ts';
 import type { FaceIndexer, ImportProgress } from './importer.ts';
 import type { PhotoStorage } from './photoStorage.ts';
 
@@ -33,6 +34,10 @@ export interface ReindexResult {
   doneBefore: number;
   /** This run continued an interrupted reindex rather than starting afresh. */
   resumed: boolean;
+  /** Photos that lacked their thumbnail and display sizes and were given them by this run. */
+  sized: number;
+  /** Photos whose sizes cannot be made (their pixels cannot be read): they are handed out whole. */
+  unsized: { file: string; reason: string }[];
   failed: { file: string; reason: string }[];
   passedOver: { file: string; reason: string }[];
   interrupted: boolean;
@@ -51,7 +56,8 @@ function reasonOf(err: unknown): string {
 
 /**
  * Indexes every stored photo of an event again, into a collection made afresh, from the stored
- * originals (through the indexing copy). The photos keep their ids. Progress is kept in the
+ * originals (through the indexing copy), and makes the sizes of those that lack them. The photos
+ * keep their ids. Progress is kept in the
  * database: every photo is made pending first and marked indexed as it is done, so an
  * interrupted run is continued by the next one, which removes the faces of a photo that was
  * indexed but not yet marked before indexing it again.
@@ -80,6 +86,8 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
     faces: 0,
     doneBefore: photos.length - pending.length,
     resumed,
+    sized: 0,
+    unsized: [],
     failed: [],
     passedOver: [],
     interrupted: false,
@@ -88,6 +96,15 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
   const claims = await store.importClaims();
   let next = 0;
   let done = result.doneBefore;
+
+  const makeSizes = async (file: string, blobId: string, original: Buffer) => {
+    try {
+      if (await ensureSizes(store, blobs, blobId, original)) result.sized++;
+    } catch (err) {
+      if (!(err instanceof UnreadableImageError)) throw err;
+      result.unsized.push({ file, reason: `no thumbnail or display size: ${err.message}` });
+    }
+  };
 
   const reindexOne = async (blobId: string, file: string, wasClaimed: boolean) => {
     const claim = await claims.claim(event.id, blobId, file);
@@ -113,6 +130,7 @@ export async function reindexEvent(options: ReindexOptions): Promise<ReindexResu
       // every photo would cost a page per face already there).
       if (resumed && wasClaimed) await engine.deleteFacesOfImage?.(event.code, blobId);
       const found = await engine.indexFaces(event.code, await indexingCopy(original), blobId);
+      await makeSizes(file, blobId, original);
       if (await claims.markIndexed(event.id, blobId, found.length)) {
         result.reindexed++;
         result.faces += found.length;

@@ -47,6 +47,8 @@ describe('S3 photo storage', () => {
       id,
       content_type: 'image/jpeg',
       size: jpeg.length,
+      thumbnail_size: null,
+      display_size: null,
     });
     await assert.rejects(storage.put(Buffer.from('not an image')), NotAnImageError);
     assert.throws(() => storage.keyOf('../other'), /not a photo identifier/);

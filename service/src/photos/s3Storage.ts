@@ -12,9 +12,17 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { DEFAULT_PHOTO_URL_TTL_SECONDS, type S3Settings } from '../config/deployment.ts';
 import type { Store } from '../storage/types.ts';
-import { contentId, NotAnImageError, photoIdPattern } from './blobStore.ts';
+import { contentId, NotAnImageError } from './blobStore.ts';
 import { imageType } from './imageType.ts';
 import type { PhotoStorage, PhotoUrls, StoredImage } from './photoStorage.ts';
+import {
+  parseStoredName,
+  photoSizes,
+  sizeContentType,
+  storedName,
+  type PhotoSize,
+  type SizeBytes,
+} from './photoSizes.ts';
 import { urlWindow } from './signedUrls.ts';
 
 const hourSeconds = 3600;
@@ -77,9 +85,9 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     );
   }
 
-  keyOf(id: string): string {
-    if (!photoIdPattern.test(id)) throw new Error('not a photo identifier');
-    return `${this.settings.prefix}${id}`;
+  /** The key of an image, or of one of its sizes (`<id>.<size>`, next to the original's). */
+  keyOf(id: string, size?: PhotoSize): string {
+    return `${this.settings.prefix}${storedName(id, size)}`;
   }
 
   async put(bytes: Uint8Array): Promise<StoredImage> {
@@ -93,12 +101,27 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     return { id, contentType };
   }
 
+  /** Stores a photo's sizes, each its own object, and records them. */
+  async putSizes(id: string, sizes: SizeBytes): Promise<void> {
+    for (const size of photoSizes)
+      await this.putObject(id, sizes[size], sizeContentType(size), size);
+    await this.store.putBlobSizes(id, {
+      thumbnail: sizes.thumbnail.length,
+      display: sizes.display.length,
+    });
+  }
+
   /** Writes an image's object, without recording it in the store (its record is the caller's). */
-  async putObject(id: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  async putObject(
+    id: string,
+    bytes: Uint8Array,
+    contentType: string,
+    size?: PhotoSize,
+  ): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.settings.bucket,
-        Key: this.keyOf(id),
+        Key: this.keyOf(id, size),
         Body: bytes,
         ContentType: contentType,
         ContentLength: bytes.length,
@@ -107,15 +130,15 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     );
   }
 
-  /** The images in the bucket under the prefix: id and size; at most about `limit` of them. */
+  /** The images (and sizes) in the bucket under the prefix: stored name and bytes; at most about `limit`. */
   listStored(limit = Infinity): Promise<Map<string, number>> {
     return listStoredPhotos(this.client, this.settings, limit);
   }
 
-  async read(id: string): Promise<Buffer | undefined> {
+  async read(id: string, size?: PhotoSize): Promise<Buffer | undefined> {
     try {
       const object = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id, size) }),
       );
       return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
     } catch (err) {
@@ -128,10 +151,13 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
     if (await this.store.deleteBlobIfUnused(id)) await this.discard(id);
   }
 
+  /** Removes an image's object and those of its sizes (deleting a missing key is no error). */
   async discard(id: string): Promise<void> {
-    await this.client.send(
-      new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
-    );
+    for (const size of [undefined, ...photoSizes]) {
+      await this.client.send(
+        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id, size) }),
+      );
+    }
   }
 
   /** Resolves while the bucket exists and answers to these credentials. */
@@ -153,11 +179,11 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
   /** An object appears whole or not at all: nothing is left half-written. */
   removeStaleTemporaryFiles(): void {}
 
-  async urlFor(id: string): Promise<string> {
+  async urlFor(id: string, size?: PhotoSize): Promise<string> {
     const { signedAt, expires } = urlWindow(this.clock(), this.ttlSeconds);
     return getSignedUrl(
       this.presigner,
-      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id) }),
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(id, size) }),
       { expiresIn: expires - signedAt, signingDate: new Date(signedAt * 1000) },
     );
   }
@@ -176,7 +202,8 @@ export class S3PhotoStorage implements PhotoStorage, PhotoUrls {
 }
 
 /**
- * The images in a bucket under the prefix: id and size; at most about `limit` of them. Listed with
+ * The images in a bucket under the prefix, originals (by id) and their sizes (by `<id>.<size>`),
+ * with their bytes; at most about `limit` of them. Listed with
  * the first version of ListObjects (a marker, not a continuation token): every S3-compatible store
  * pages that one.
  */
@@ -198,8 +225,8 @@ export async function listStoredPhotos(
     );
     const contents = page.Contents ?? [];
     for (const object of contents) {
-      const id = object.Key?.slice(settings.prefix.length) ?? '';
-      if (photoIdPattern.test(id)) stored.set(id, object.Size ?? 0);
+      const name = object.Key?.slice(settings.prefix.length) ?? '';
+      if (parseStoredName(name)) stored.set(name, object.Size ?? 0);
     }
     marker = contents.at(-1)?.Key;
     if (!page.IsTruncated || !marker || stored.size >= limit) return stored;

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { DEFAULT_PHOTO_URL_TTL_SECONDS } from '../config/deployment.ts';
 import type { PhotoUrls } from './photoStorage.ts';
+import { storedName, type PhotoSize } from './photoSizes.ts';
 
 /** The moment a URL made at `nowSeconds` counts as signed at, and the moment it expires. */
 export interface UrlWindow {
@@ -24,7 +25,10 @@ export function urlWindow(
 
 export type Verdict = 'ok' | 'expired' | 'bad-signature';
 
-/** Signs and checks photo URLs with HMAC-SHA256 over the identifier and the expiry. */
+/**
+ * Signs and checks photo URLs with HMAC-SHA256 over the stored name (the identifier, or
+ * `<id>.<size>` for a size) and the expiry: a URL of one size opens no other.
+ */
 export class PhotoUrlSigner implements PhotoUrls {
   constructor(
     private readonly secret: string,
@@ -33,21 +37,22 @@ export class PhotoUrlSigner implements PhotoUrls {
     private readonly ttlSeconds = DEFAULT_PHOTO_URL_TTL_SECONDS,
   ) {}
 
-  private signature(id: string, expires: number): string {
-    return createHmac('sha256', this.secret).update(`${id}\n${expires}`).digest('hex');
+  private signature(name: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${name}\n${expires}`).digest('hex');
   }
 
-  async urlFor(id: string): Promise<string> {
+  async urlFor(id: string, size?: PhotoSize): Promise<string> {
     const { expires } = urlWindow(this.clock(), this.ttlSeconds);
-    return `${this.origin}/photos/${id}?expires=${expires}&signature=${this.signature(id, expires)}`;
+    const name = storedName(id, size);
+    return `${this.origin}/photos/${name}?expires=${expires}&signature=${this.signature(name, expires)}`;
   }
 
-  /** Checks the query of a photo request; the signature is compared in constant time. */
-  verify(id: string, expires: unknown, signature: unknown): Verdict {
+  /** Checks the query of a request for a stored name; the signature is compared in constant time. */
+  verify(name: string, expires: unknown, signature: unknown): Verdict {
     if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return 'bad-signature';
     if (typeof signature !== 'string' || !/^[0-9a-f]{64}$/.test(signature)) return 'bad-signature';
     const expiry = Number(expires);
-    const expected = Buffer.from(this.signature(id, expiry), 'hex');
+    const expected = Buffer.from(this.signature(name, expiry), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return 'bad-signature';
     return expiry > this.clock() ? 'ok' : 'expired';
   }

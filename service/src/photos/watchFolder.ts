@@ -156,6 +156,7 @@ export async function watchFolder(options: WatchOptions): Promise<WatchSummary> 
         out(`${parts.join(', ')}: ${names.join(', ') || '-'} (${summary.imported} in all)`);
         for (const f of result.failed) out(`  ${path.relative(dir, f.file)}: ${f.reason}`);
         for (const f of result.passedOver) out(`  ${path.relative(dir, f.file)}: ${f.reason}`);
+        for (const f of result.unsized) out(`  ${path.relative(dir, f.file)}: ${f.reason}`);
         if (result.diskFull)
           out('disk full: stopped watching; the photos imported so far are kept');
         continue;

@@ -195,8 +195,20 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         id: photoB,
         content_type: 'image/png',
         size: 20,
+        thumbnail_size: null,
+        display_size: null,
       });
       assert.equal(await store.blob('e'.repeat(64)), undefined);
+      await store.putBlobSizes(photoB, { thumbnail: 7, display: 11 });
+      assert.deepEqual(
+        { ...(await store.blob(photoB)), id: undefined },
+        { id: undefined, content_type: 'image/png', size: 20, thumbnail_size: 7, display_size: 11 },
+      );
+      for (const size of ['thumbnail', 'display'] as const)
+        assert.deepEqual(
+          await store.sizedBlobIds([photoB, 'e'.repeat(64), 'not an id'], size),
+          new Set([photoB]),
+        );
     });
 
     test('framing requests are listed in order, for one event or all', async () => {

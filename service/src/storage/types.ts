@@ -49,6 +49,9 @@ export interface BlobRow {
   id: string;
   content_type: string;
   size: number;
+  /** Bytes of the photo's smaller copies; null until they are made. */
+  thumbnail_size: number | null;
+  display_size: number | null;
 }
 
 export interface PhotoRow {
@@ -86,6 +89,10 @@ export interface EventSummary {
 export interface Store {
   putBlob(id: string, contentType: string, size: number): Promise<void>;
   blob(id: string): Promise<BlobRow | undefined>;
+  /** Records that a stored photo's smaller copies are stored, with their byte counts. */
+  putBlobSizes(id: string, sizes: { thumbnail: number; display: number }): Promise<void>;
+  /** Those of `blobIds` whose copy of that size is stored, in one query. */
+  sizedBlobIds(blobIds: readonly string[], size: 'thumbnail' | 'display'): Promise<Set<string>>;
   /**
    * False for a photo of unpublished events only; covers and photographers' pictures are shown
    * with the album list, published or not.

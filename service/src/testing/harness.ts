@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { SelfieFaces } from '../faces/selfieFaces.ts';
+import type { PhotoSize } from '../photos/photoSizes.ts';
 import type { PhotoUrls } from '../photos/photoStorage.ts';
 import { S3PhotoStorage } from '../photos/s3Storage.ts';
 import type { AppLinkSettings } from '../links/appSiteAssociation.ts';
@@ -72,8 +73,8 @@ export interface TestData extends ServiceData {
   rows(sql: string): Promise<Record<string, unknown>[]>;
   /** Rows in a table. */
   count(table: string): Promise<number>;
-  /** The stored bytes of a photo, or undefined when the storage has none under that id. */
-  storedPhoto(id: string): Promise<Buffer | undefined>;
+  /** The stored bytes of a photo (or of a size of it), or undefined when the storage has none. */
+  storedPhoto(id: string, size?: PhotoSize): Promise<Buffer | undefined>;
 }
 
 /** Service data on the given backend, in a fresh database (schema) and bucket; close removes them. */
@@ -101,16 +102,16 @@ export async function openTestData(
     backends,
     rows,
     count: async (table) => Number((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n),
-    storedPhoto: async (id) => {
+    storedPhoto: async (id, size) => {
       if (data.localPhotos) {
-        const file = data.localPhotos.fileOf(id);
+        const file = data.localPhotos.fileOf(id, size);
         return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
       }
       if (!(data.blobs instanceof S3PhotoStorage)) throw new Error('unknown photo storage');
       const storage = data.blobs;
       try {
         const object = await storage.client.send(
-          new GetObjectCommand({ Bucket: bucket?.settings.bucket, Key: storage.keyOf(id) }),
+          new GetObjectCommand({ Bucket: bucket?.settings.bucket, Key: storage.keyOf(id, size) }),
         );
         return Buffer.from((await object.Body?.transformToByteArray()) ?? []);
       } catch (err) {

@@ -14,6 +14,7 @@ export const productionSuiteFiles = [
   'src/photos/importer.test.ts',
   'src/photos/rekognitionImport.test.ts',
   'src/photos/cameraPhoto.test.ts',
+  'src/photos/photoSizes.test.ts',
   'src/photos/reindex.test.ts',
   'src/storage/migration/migrate.test.ts',
   'src/server/health.test.ts',

@@ -25,11 +25,18 @@ export const photoRoutes: FastifyPluginAsyncTypebox<WebApiDeps> = async (api, de
       // The same queries whether the event exists or is published: the time taken tells nothing
       // the answer does not.
       const indexed = await store.indexedPhotoIds(event?.id ?? 0, wanted);
+      const { size } = request.body;
+      const sized = size ? await store.sizedBlobIds(wanted, size) : new Set<string>();
       if (!event) throw new ApiError('unknown event', 404);
       // An album that is not published shows no photos yet, whatever identifiers are asked for.
       if (event.published !== 1) return [];
       // Identifiers of photos of other events, or of none, are skipped: no URL leaks across events.
-      return Promise.all(wanted.filter((id) => indexed.has(id)).map((id) => signer.urlFor(id)));
+      // A photo whose sizes are not made yet is handed out whole.
+      return Promise.all(
+        wanted
+          .filter((id) => indexed.has(id))
+          .map((id) => signer.urlFor(id, sized.has(id) ? size : undefined)),
+      );
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifySchemaValidationError } from 'fastify';
 
 interface BodySchema {
   properties?: Record<string, { type?: unknown }>;
+  required?: string[];
 }
 
 /** Within one member, the order its faults are told in: the first one found wins. */
@@ -16,7 +17,11 @@ interface Fault {
 const quoted = (values: unknown[]) => values.map((v) => `"${String(v)}"`).join(' or ');
 
 /** What one schema error tells the app, in the words of the API's other refusals. */
-function faultOf(error: FastifySchemaValidationError, body: Record<string, unknown>): Fault {
+function faultOf(
+  error: FastifySchemaValidationError,
+  body: Record<string, unknown>,
+  required: readonly string[],
+): Fault {
   const [, key = '', item] = error.instancePath.split('/');
   const params = error.params as Record<string, unknown>;
   if (error.keyword === 'required') {
@@ -26,7 +31,9 @@ function faultOf(error: FastifySchemaValidationError, body: Record<string, unkno
   const isList = params.type === 'array' || item !== undefined;
   switch (error.keyword) {
     case 'type':
-      if (body[key] === null) return { key, kind: 'missing', message: `"${key}" is missing` };
+      // Null stands for a required member left out; an optional one is left out by omitting it.
+      if (body[key] === null && required.includes(key))
+        return { key, kind: 'missing', message: `"${key}" is missing` };
       return {
         key,
         kind: 'type',
@@ -68,13 +75,14 @@ export function schemaErrorMessage(
     return 'the body must be a JSON object';
   }
   const keys = Object.keys((schema as BodySchema | undefined)?.properties ?? {});
+  const required = (schema as BodySchema | undefined)?.required ?? [];
   const rank = (f: Fault) => [keys.indexOf(f.key), faultOrder.indexOf(f.kind)];
   // A nullable member's union adds a fault for its null branch and one for the union as a whole;
   // the string branch's fault says what is wrong.
   const faults = errors
     .filter((e) => e.instancePath !== '' || e.keyword === 'required')
     .filter((e) => e.keyword !== 'anyOf' && (e.params as { type?: unknown }).type !== 'null')
-    .map((e) => faultOf(e, body as Record<string, unknown>));
+    .map((e) => faultOf(e, body as Record<string, unknown>, required));
   faults.sort((a, b) => {
     const [ka, fa] = rank(a);
     const [kb, fb] = rank(b);

@@ -28,6 +28,10 @@ export const eventUrlBody = Type.Object({
 export const photoUrlsBody = Type.Object({
   images: Type.Array(Type.String({ maxLength: limits.photoId }), { maxItems: limits.photoIds }),
   event_code: eventCode,
+  // Ours: absent, the originals' URLs.
+  size: Type.Optional(
+    Type.Unsafe<'thumbnail' | 'display'>({ type: 'string', enum: ['thumbnail', 'display'] }),
+  ),
 });
 
 export const framingBody = Type.Object({

@@ -17,7 +17,7 @@ import { UPLOAD_SELFIE } from './PhotoList';
 import { encodeMatch } from '../../utility/storedMatches';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
-import { SHARE_OFFLINE, sharedByDownload } from './useAlbumBatches';
+import { NOTHING_SHARED, SHARE_OFFLINE, sharedByDownload } from './useAlbumBatches';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../networking/WebAPI', () => ({
@@ -235,6 +235,53 @@ describe('select mode and Share N', () => {
       params: { eventCode: 'EV1', index: 1 },
     });
     act(() => jest.runOnlyPendingTimers());
+  });
+});
+
+describe('the originals', () => {
+  /** Thumbnails that are JPEGs, originals that are PNGs ('fails': the originals' list fails). */
+  async function openSized(originals: () => readonly string[] | 'fails') {
+    await openAlbum([at('/a.jpg'), at('/a.jpg')]);
+    getPreSignedUrls.mockImplementation(async (...args: unknown[]) => {
+      if (args[2] !== undefined) throw new Error(`a size was asked for: ${String(args[2])}`);
+      const list = originals();
+      if (list === 'fails') throw new Error('offline');
+      return [...list];
+    });
+  }
+
+  test('Save all and Share N ask for them once each and hand over their bytes', async () => {
+    await openSized(() => [at('/b.png'), at('/b.png')]);
+    expect(getPreSignedUrls.mock.calls.map((call) => call[2])).toEqual(['thumbnail']);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await gone('album.saving');
+    expect(gallery.saved.map((photo) => photo.mimeType)).toEqual(['image/png', 'image/png']);
+    openMenuItem('album.menu.select');
+    fireEvent.press(screen.getByTestId('album.list.photo.1'));
+    fireEvent.press(screen.getByTestId('album.action.share'));
+    await waitFor(() => expect(shareSheet.batches).toHaveLength(1));
+    expect(shareSheet.batches[0].map((file) => file.bytes)).toEqual([PNG_BYTES]);
+    expect(getPreSignedUrls).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['fails', () => 'fails' as const],
+    ['no longer matches the album', () => [at('/b.png')]],
+  ])('a list that %s: nothing handed over, and told', async (_case, originals) => {
+    await openSized(originals);
+    openMenuItem('album.menu.saveAll');
+    fireEvent.press(screen.getByText('Save'));
+    await gone('album.saving');
+    expect(toast()).toBe('0 saved, 2 could not be downloaded');
+    openMenuItem('album.menu.select');
+    fireEvent.press(screen.getByTestId('album.list.photo.0'));
+    fireEvent.press(screen.getByTestId('album.action.share'));
+    await gone('album.sharing');
+    expect(toast()).toBe(NOTHING_SHARED);
+    expect([gallery.saved.length, shareSheet.batches.length]).toEqual([0, 0]);
+    // The album keeps what it showed.
+    expect(screen.getByTestId('album.list.photo.1')).toBeTruthy();
   });
 });
 

@@ -76,7 +76,7 @@ export const PhotoCell = memo(function PhotoCell({
     <View style={[styles.cell, style]} onLayout={faceBox ? onLayout : undefined}>
       <CachedImage
         uri={photoUrl}
-        cacheKey={photoCacheKey(photoUrl)}
+        cacheKey={photoCacheKey(photoUrl, 'thumbnail')}
         placeholder="assets/imagePlaceholder.gif"
         fallback="assets/iconErrorImage.png"
         contentFit="cover"

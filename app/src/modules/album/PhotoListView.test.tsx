@@ -92,7 +92,7 @@ describe('what the album shows', () => {
     getPreSignedUrls.mockReturnValue(urls ? Promise.resolve(urls) : new Promise(() => {}));
     await openAlbum(albumEvent(published));
     await flush();
-    expect(getPreSignedUrls).toHaveBeenCalledWith('EV1', expect.any(AbortSignal));
+    expect(getPreSignedUrls).toHaveBeenCalledWith('EV1', expect.any(AbortSignal), 'thumbnail');
     expect(bodyShown()).toBe(body);
     expect(screen.queryByTestId('album.action.framing') !== null).toBe(actions);
     expect(screen.queryByTestId('album.action.switch') !== null).toBe(actions);
@@ -167,12 +167,12 @@ describe('the view switch', () => {
     expect(screen.queryByTestId('album.list')).toBeNull();
   });
 
-  test('a photo is cached without its signature; a tap opens it in the viewer', async () => {
+  test('a thumbnail is cached without its signature, as one; a tap opens it in the viewer', async () => {
     getPreSignedUrls.mockResolvedValue([url(0), url(1)]);
     await openAlbum(albumEvent('1'));
     await flush();
     expect(screen.getByTestId('album.list.photo.1.image.loading').props.source).toEqual([
-      { uri: url(1), cacheKey: 'https://photos.example/p1.jpg' },
+      { uri: url(1), cacheKey: 'https://photos.example/p1.jpg#thumbnail' },
     ]);
     fireEvent.press(screen.getByTestId('album.list.photo.1'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({

@@ -15,7 +15,8 @@ import { useSafeInsets, NoInternetView, ProgressOverlay, useToastClearance } fro
 import { type AlbumActionsProps, useAlbumHeader } from './AlbumActions';
 import { BatchProgressOverlay } from './BatchProgressOverlay';
 import { confirmForgetEvent } from '../privacy';
-import { useAlbumEvent, useAlbumPhotos, useSelfieTaken } from './albumData';
+import { useAlbumEvent, useSelfieTaken } from './albumData';
+import { originalsOf, useAlbumPhotos } from './photoLists';
 import { useAlbumLayout } from './albumLayout';
 import { PhotoList } from './PhotoList';
 import { FAB_MARGIN, FAB_SIZE } from './photoListLayout';
@@ -65,7 +66,7 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
   const { isGridView, switchView } = useAlbumLayout();
   const [forgetting, setForgetting] = useState(false);
   // Loaded on opening, and again when a selfie's matches change what the service answers.
-  const { data: urls, error } = useAlbumPhotos(eventCode);
+  const { data: urls, error } = useAlbumPhotos(eventCode, 'thumbnail');
   const selfieTaken = useSelfieTaken(eventCode);
   const framing = useFramingRequest(event, isConnected);
   const screenSignal = useScreenSignal();
@@ -77,7 +78,12 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
 
   useEffect(() => platform().connectivity.subscribe((kind) => setIsConnected(kind !== 'none')), []);
 
-  const batches = useAlbumBatches(urls, event.eventName ?? eventCode, isConnected);
+  // Save all and Share hand over the originals, asked for when the guest starts either.
+  const originals = useCallback(
+    (shown: readonly string[]) => originalsOf(eventCode, shown),
+    [eventCode],
+  );
+  const batches = useAlbumBatches(urls, event.eventName ?? eventCode, isConnected, originals);
   const { selecting, selectedCount, stopSelecting, shareSelected, startSelecting } = batches;
   const { confirmSaveAll } = batches;
   // Back (the system's or the bar's) first leaves select mode, as a phone's gallery does.

@@ -3,19 +3,14 @@ import { useMemo } from 'react';
 import type { Event } from '../../classes/Event';
 import { queryCache, type QueryState } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
-import { type QueryOptions, useQuery } from '../../networking/useQuery';
+import { useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
 import { log } from '../../platform/log';
 import { getStringListForKey } from '../../utility/storedLists';
-import {
-  type FaceBox,
-  faceBoxOfUrl,
-  getStoredMatches,
-  type PhotoMatch,
-  urlNamesOneOf,
-} from '../../utility/storedMatches';
+import { type FaceBox, faceBoxOfUrl, urlNamesOneOf } from '../../utility/storedMatches';
 import { getKeptFaces, getNewMatches, type KeptFaces } from '../../utility/keptFaces';
 import { joinEvent } from '../join';
+import { noMatches } from './photoLists';
 
 /**
  * What the album screens show, by event code, through the query cache: the event records and the
@@ -56,40 +51,6 @@ export function useAlbumEvent(eventCode: string): QueryState<Event | null> {
   );
 }
 
-export function rememberPhotoUrls(eventCode: string, urls: readonly string[]): void {
-  queryCache.setData(queryKeys.albumPhotos(eventCode), urls);
-}
-
-export function knownPhotoUrl(eventCode: string, index: number): string | undefined {
-  return queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode))?.[index];
-}
-
-const noMatches: readonly PhotoMatch[] = [];
-
-/**
- * The addresses of the album's photos, in album order. The stored matches (with the guest's face
- * in each photo) are put in the cache with them, for the cells' crops.
- */
-export function useAlbumPhotos(
-  eventCode: string,
-  options?: QueryOptions,
-): QueryState<readonly string[]> {
-  return useQuery(
-    queryKeys.albumPhotos(eventCode),
-    async (signal) => {
-      const [urls, matches] = await Promise.all([
-        WebAPI.getPreSignedUrls(eventCode, signal),
-        getStoredMatches(eventCode).catch(() => undefined),
-      ]);
-      // A load given up for a newer one leaves the newer one's matches alone.
-      if (!signal.aborted)
-        queryCache.setData(queryKeys.albumFaces(eventCode), matches ?? noMatches);
-      return urls;
-    },
-    options,
-  );
-}
-
 /** Whether a selfie has been matched here: a stored match list, even an empty one. */
 export function useSelfieTaken(eventCode: string): boolean {
   const { data } = useQuery(queryKeys.albumMatched(eventCode), async () => {
@@ -110,26 +71,6 @@ export function useFaceBox(eventCode: string, photoUrl: string): FaceBox | undef
     enabled: false,
   });
   return useMemo(() => faceBoxOfUrl(photoUrl, data ?? noMatches), [photoUrl, data]);
-}
-
-/**
- * The list the viewer pages through and where it starts: the album's list when the photo is in it
- * (at `index` when that matches, since an album may list an address twice), else the one photo.
- * The viewer pages through the list rather than carrying it in its route, which the web build
- * puts in the address.
- */
-export function viewerPhotos(
-  photoUrl: string,
-  eventCode: string,
-  index: number,
-): { urls: readonly string[]; index: number; inAlbum: boolean } {
-  const urls = queryCache.getData<readonly string[]>(queryKeys.albumPhotos(eventCode));
-  if (urls && urls[index] === photoUrl) {
-    return { urls, index, inAlbum: true };
-  }
-  const found = urls ? urls.indexOf(photoUrl) : -1;
-  if (urls && found >= 0) return { urls, index: found, inAlbum: true };
-  return { urls: [photoUrl], index: 0, inAlbum: false };
 }
 
 /** Forgets everything (tests). */

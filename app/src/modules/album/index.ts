@@ -1,11 +1,11 @@
+export { knownEvent, rememberEvent } from './albumData';
 export {
-  knownEvent,
-  knownPhotoUrl,
-  rememberEvent,
+  type AlbumPhotoSize,
+  knownPhotoUrls,
+  originalsOf,
   rememberPhotoUrls,
   useAlbumPhotos,
-  viewerPhotos,
-} from './albumData';
+} from './photoLists';
 export { photoCacheKey } from './photoCacheKey';
 export { photoFileName } from './photoNames';
 export {

@@ -41,3 +41,15 @@ test('two signings of one photo share a key; two photos do not, also when the qu
   expect(byQuery('1', 'a')).toBe(byQuery('1', 'b'));
   expect(byQuery('1', 'a')).not.toBe(byQuery('2', 'a'));
 });
+
+test('each size has its own key, also when the service gives one address for all', () => {
+  const url = 'http://127.0.0.1:9000/photos/p1?expires=1&signature=2';
+  const keys = (['original', 'display', 'thumbnail'] as const).map((size) =>
+    photoCacheKey(url, size),
+  );
+  expect(keys).toEqual([
+    'http://127.0.0.1:9000/photos/p1',
+    'http://127.0.0.1:9000/photos/p1#display',
+    'http://127.0.0.1:9000/photos/p1#thumbnail',
+  ]);
+});

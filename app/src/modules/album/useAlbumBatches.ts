@@ -8,6 +8,7 @@ import {
   type BatchProgress,
   type SaveAllResult,
   saveAllPhotos,
+  type ShareSeveralResult,
   saveAllSummary,
   savingText,
   sharePhotos,
@@ -53,14 +54,32 @@ export function saveAllQuestion(count: number): string {
     : `Do you want to save all ${count} photos to Gallery?`;
 }
 
+/** The addresses to download for a list shown, place for place (the originals of thumbnails). */
+export type OriginalsOf = (shown: readonly string[]) => Promise<readonly string[]>;
+
+const asShown: OriginalsOf = async (shown) => shown;
+
+/** Save all of a list whose originals could not be had: not one photo was downloaded. */
+function noneDownloaded(total: number): SaveAllResult {
+  return {
+    total,
+    saved: 0,
+    notDownloaded: total,
+    notSaved: 0,
+    cancelled: false,
+    end: { by: 'nothing' },
+  };
+}
+
 /**
  * Select mode, "Save all" and "Share N" of one album; each flow stops when the album closes, and
- * when the connection goes, saying so.
+ * when the connection goes, saying so. The photos handed over are those `originals` gives.
  */
 export function useAlbumBatches(
   urls: readonly string[] | undefined,
   albumName: string,
   isConnected = true,
+  originals: OriginalsOf = asShown,
 ) {
   const theme = useAppTheme();
   const [selecting, setSelecting] = useState(false);
@@ -172,10 +191,21 @@ export function useAlbumBatches(
       if (running.current) return;
       const { controller, screen, end } = startRun();
       setSaving({ current: 1, total: list.length });
-      saveAllPhotos(list, albumName, {
-        signal: controller.signal,
-        onProgress: (progress) => !screen.aborted && setSaving(progress),
-      })
+      originals(list)
+        .then(
+          (files) =>
+            // Cancelled while the addresses came: the gallery is not asked for anything.
+            controller.signal.aborted
+              ? { ...noneDownloaded(files.length), notDownloaded: 0, cancelled: true }
+              : saveAllPhotos(files, albumName, {
+                  signal: controller.signal,
+                  onProgress: (progress) => !screen.aborted && setSaving(progress),
+                }),
+          (error: unknown) => {
+            log(`The album's photos could not be had: ${String(error)}`);
+            return noneDownloaded(list.length);
+          },
+        )
         .then(
           (result) => {
             if (screen.aborted) return;
@@ -192,7 +222,7 @@ export function useAlbumBatches(
           if (!screen.aborted) setSaving(undefined);
         });
     },
-    [albumName, startRun, askToDeliver],
+    [albumName, startRun, askToDeliver, originals],
   );
 
   const confirmSaveAll = useCallback(() => {
@@ -220,7 +250,15 @@ export function useAlbumBatches(
     const chosen = [...selected].sort((a, b) => a - b);
     const { controller, screen, end } = startRun();
     setSharing(true);
-    sharePhotos({ name: albumName, urls }, chosen, { signal: controller.signal })
+    originals(urls)
+      .then(
+        (files) =>
+          sharePhotos({ name: albumName, urls: files }, chosen, { signal: controller.signal }),
+        (error: unknown): ShareSeveralResult => {
+          log(`The album's photos could not be had: ${String(error)}`);
+          return { shared: 0, notDownloaded: chosen.length };
+        },
+      )
       .then(
         (result) => {
           if (screen.aborted) return;
@@ -246,7 +284,7 @@ export function useAlbumBatches(
         end();
         if (!screen.aborted) setSharing(false);
       });
-  }, [urls, selected, stopSelecting, startRun, albumName]);
+  }, [urls, selected, stopSelecting, startRun, albumName, originals]);
 
   return {
     selection,

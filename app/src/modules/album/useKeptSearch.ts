@@ -35,7 +35,7 @@ export function useKeptSearch(eventCode: string) {
     setRefreshing(true);
     void searchKeptFaces(eventCode).finally(() => {
       // The photos' addresses are signed for a while: a pull loads them anew, search or not.
-      queryCache.invalidate(queryKeys.albumPhotos(eventCode));
+      queryCache.invalidate(queryKeys.albumPhotoLists(eventCode));
       setRefreshing(false);
     });
   }, [eventCode]);

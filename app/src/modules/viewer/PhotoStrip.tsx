@@ -4,6 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import type { SwipeDirection } from 'react-native-zoom-toolkit';
 
+import type { AlbumPhotoSize } from '../album';
 import { followDrag, pageAfterRelease, type PageDirection, type StripEnds } from './pagerMotion';
 import { type StripGestures, ZoomablePhoto } from './ZoomablePhoto';
 
@@ -12,6 +13,8 @@ const SLIDE = { duration: 220 };
 
 export interface PhotoStripProps {
   readonly urls: readonly string[];
+  /** The size the addresses are of. */
+  readonly size: AlbumPhotoSize;
   readonly index: number;
   readonly labelOf: (index: number) => string;
   /** A drag or flick settled on another photo. */
@@ -24,7 +27,7 @@ export interface PhotoStripProps {
  * photo past its edges and slides to the photo it settles on. The neighbours load meanwhile, so a
  * swipe shows them at once; a new index from elsewhere (keys, buttons) slides there too.
  */
-export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: PhotoStripProps) {
+export function PhotoStrip({ urls, size, index, labelOf, onIndexChange, onTap }: PhotoStripProps) {
   const count = urls.length;
   const [width, setWidth] = useState(0);
   // The strip's position in points; the photo shown sits at -index * width.
@@ -113,6 +116,7 @@ export function PhotoStrip({ urls, index, labelOf, onIndexChange, onTap }: Photo
                   slot answers gestures, as only the middle one is within reach. */}
               <ZoomablePhoto
                 uri={urls[at]}
+                size={size}
                 label={labelOf(at)}
                 active={shown}
                 gestures={gestures}

@@ -14,6 +14,8 @@ import { deferred } from '../../platform/testing/outcome';
 import { HTML_ERROR_PAGE, JPEG_BYTES, PNG_BYTES } from '../../testing/imageBytes';
 import { serveDuringTests } from '../../testing/localHttp';
 import { rememberEvent, rememberPhotoUrls } from '../album';
+import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
+import { setSettingsForTesting } from '../../utility/settings';
 import { Event } from '../../classes/Event';
 import {
   DOWNLOADED,
@@ -26,7 +28,7 @@ import {
   SHARE_OFFLINE,
   SHARED_BY_DOWNLOAD,
 } from './PhotoView';
-import { flush, renderInStack, report, Stack } from '../../testing/screenHarness';
+import { flush, HomeStub, renderInStack, report, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../platform/device', () =>
   jest
@@ -36,11 +38,30 @@ jest.mock('../../platform/device', () =>
 const isAndroid = device.isAndroid as jest.Mock;
 const isWeb = device.isWeb as jest.Mock;
 
+type Size = 'thumbnail' | 'display' | 'original';
+
+/** What the web API lists for each size ('fails': an error answer), and the sizes asked for. */
+let lists: Record<Size, readonly string[] | 'fails'>;
+let asked: Size[];
+
 const server = serveDuringTests({
   '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
   '/photo.png': { status: 200, contentType: 'binary/octet-stream', body: PNG_BYTES },
   '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
+  '/webapi/photos/get_presigned_urls': (body) => {
+    const size = ((JSON.parse(body) as { size?: Size }).size ?? 'original') as Size;
+    asked.push(size);
+    const list = lists[size];
+    return list === 'fails'
+      ? { status: 500, contentType: 'text/plain', body: 'down' }
+      : { status: 200, contentType: 'application/json', body: JSON.stringify(list) };
+  },
 });
+
+/** A service without sizes: every size is listed as the originals. */
+function serveOneSize(urls: readonly string[]) {
+  lists = { thumbnail: urls, display: urls, original: urls };
+}
 
 let connectivity: FakeConnectivity;
 let gallery: FakeGallery;
@@ -53,20 +74,37 @@ function install(status: PermissionStatus = 'granted') {
   shareSheet = new FakeShareSheet();
   // A mouse: the side buttons are drawn.
   pointer = new FakePointer(true);
-  installFacilities({ connectivity, gallery, shareSheet, pointer });
+  const preferenceStore = createFakePreferenceStore({ EV1: ['p1'] }).store;
+  installFacilities({ connectivity, gallery, shareSheet, pointer, preferenceStore });
 }
-beforeEach(() => install());
+beforeEach(() => {
+  install();
+  asked = [];
+  serveOneSize([]);
+  setSettingsForTesting({
+    baseUrl: server.origin,
+    rekognitionHost: '',
+    awsAccessKeyId: '',
+    awsSecretAccessKey: '',
+  });
+});
 afterEach(() => {
+  setSettingsForTesting(undefined);
   resetFacilities();
   queryCache.clear();
   isAndroid.mockReturnValue(true);
 });
 
-async function openPhoto(path: string) {
+/** Opens the viewer at `index` and waits for its photos. */
+async function openAt(index: number) {
   renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-  rememberPhotoUrls('EV1', [`${server.origin}${path}?X-Amz-Signature=s1`]);
-  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 0 }));
-  await screen.findByTestId('photo');
+  act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
+  await screen.findByTestId('photo.strip');
+}
+
+async function openPhoto(path: string) {
+  serveOneSize([`${server.origin}${path}?X-Amz-Signature=s1`]);
+  await openAt(0);
 }
 
 /** Waits for a flow that goes over the wire to end. */
@@ -88,12 +126,13 @@ async function saveConfirmed() {
   expect(screen.queryByTestId('alert')).toBeNull();
 }
 
-test('the photo, cached without its signature, and both actions', async () => {
+test('the photo in the display size, cached without its signature, and both actions', async () => {
   await openPhoto('/photo.jpg');
+  expect(asked).toEqual(['display']);
   expect(screen.getByTestId('photo.image.loading').props.source).toEqual([
     {
       uri: `${server.origin}/photo.jpg?X-Amz-Signature=s1`,
-      cacheKey: `${server.origin}/photo.jpg`,
+      cacheKey: `${server.origin}/photo.jpg#display`,
     },
   ]);
   expect(screen.getByTestId('photo.action.save').props.accessibilityLabel).toBe('Save to Gallery');
@@ -236,13 +275,10 @@ describe('on the web', () => {
         photographer: { uid: 'P-1' },
       }),
     );
-    rememberPhotoUrls(
-      'EV1',
+    serveOneSize(
       ['/photo.jpg', '/photo.png', '/photo.jpg'].map((p, i) => `${server.origin}${p}?sig=${i}`),
     );
-    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index: 1 }));
-    await screen.findByTestId('photo');
+    await openAt(1);
   }
 
   test('a saved photo is a download named after the event and its place, and says so', async () => {
@@ -273,10 +309,8 @@ describe('paging through the album', () => {
 
   async function openInAlbum(index: number) {
     const urls = album();
-    rememberPhotoUrls('EV1', urls);
-    renderInStack(<Stack.Screen name="PhotoView" component={PhotoView} />);
-    act(() => navigationRef.navigate('PhotoView', { eventCode: 'EV1', index }));
-    await screen.findByTestId('photo');
+    serveOneSize(urls);
+    await openAt(index);
     // The strip places the photos either side once it knows its width.
     fireEvent(screen.getByTestId('photo.strip'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
@@ -347,5 +381,93 @@ describe('paging through the album', () => {
     fireEvent.press(screen.getByTestId('photo.action.share'));
     await settleFlow('photo.sharing');
     expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+  });
+});
+
+describe('sizes', () => {
+  const at = (path: string, from: number) =>
+    [0, 1, 2].map((i) => `${server.origin}${path}?expires=1&signature=${from + i}`);
+  let thumbnails: string[];
+  let display: string[];
+  let originals: string[];
+  beforeEach(() => {
+    thumbnails = at('/photo.jpg', 0);
+    display = at('/photo.jpg', 10);
+    // The originals are PNGs: the bytes tell them from the display size's JPEGs.
+    originals = at('/photo.png', 20);
+  });
+  const source = (testID: RegExp) =>
+    screen
+      .queryAllByTestId(testID, { includeHiddenElements: true })
+      .map((node) => node.props.source[0] as { uri: string; cacheKey: string });
+
+  async function openSecond() {
+    await openAt(1);
+    fireEvent(screen.getByTestId('photo.strip'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+  }
+
+  test('the display size is shown and preloaded; save and share hand over the original', async () => {
+    lists = { thumbnail: thumbnails, display, original: originals };
+    await openSecond();
+    expect(source(/^photo\.image\.loading$/)).toEqual([
+      { uri: display[1], cacheKey: `${server.origin}/photo.jpg#display` },
+    ]);
+    expect(source(/^photo\.preload\.\d+\.loading$/).map((s) => s.uri)).toEqual([
+      display[0],
+      display[2],
+    ]);
+    expect(asked).toEqual(['display']);
+
+    await saveConfirmed();
+    await settleFlow('photo.saving');
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(asked).toEqual(['display', 'original', 'original']);
+    expect(gallery.saved.map((photo) => photo.fileName)).toEqual(['image.png']);
+    expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+  });
+
+  test('a failed display list: the album thumbnails stand in, the original is still handed over', async () => {
+    lists = { thumbnail: thumbnails, display: 'fails', original: originals };
+    rememberPhotoUrls('EV1', thumbnails);
+    await openSecond();
+    expect(source(/^photo\.image\.loading$/)).toEqual([
+      { uri: thumbnails[1], cacheKey: `${server.origin}/photo.jpg#thumbnail` },
+    ]);
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+  });
+
+  test.each([
+    ['fails', NOT_DOWNLOADED],
+    [['only one'], NOT_DOWNLOADED],
+  ] as const)('an originals list that %p hands over nothing, and says so', async (list, text) => {
+    lists = { thumbnail: thumbnails, display, original: list };
+    await openSecond();
+    fireEvent.press(screen.getByTestId('photo.action.share'));
+    await settleFlow('photo.sharing');
+    expect(shareSheet.shared).toHaveLength(0);
+    expect(toast()).toBe(text);
+  });
+
+  test('opened from an address past the album: back to the album', async () => {
+    lists = { thumbnail: thumbnails, display, original: originals };
+    renderInStack(
+      <>
+        <Stack.Screen name="PhotoView" component={PhotoView} />
+        <Stack.Screen name="PhotoList" component={HomeStub} />
+      </>,
+    );
+    act(() =>
+      navigationRef.reset({
+        index: 0,
+        routes: [{ name: 'PhotoView', params: { eventCode: 'EV1', index: 3 } }],
+      }),
+    );
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PhotoList'));
+    expect(asked).toEqual(['display']);
   });
 });

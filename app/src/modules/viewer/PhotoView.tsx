@@ -10,13 +10,13 @@ import { arrowKeys } from '../../platform/keyboard';
 import type { ArrowDirection } from '../../platform/keyboard';
 import { fixedColors, spacing, useAppTheme } from '../../theme';
 import { currentDialog, NoInternetView, ProgressOverlay } from '../ui';
-import { knownEvent, photoFileName, photoLabel, positionText, viewerPhotos } from '../album';
+import { knownEvent, originalsOf, photoFileName, photoLabel, positionText } from '../album';
 import type { ImageFormat } from '../../utility/imageFormat';
 import { usePhotoHeader } from './PhotoActions';
 import { PhotoStrip } from './PhotoStrip';
 import { useFinePointer } from './useFinePointer';
 import { usePhotoActions } from './usePhotoActions';
-import { usePhotoUrl } from './usePhotoUrl';
+import { useViewerPhotos, type ViewerPhotos } from './useViewerPhotos';
 
 export {
   DOWNLOADED,
@@ -37,11 +37,11 @@ export {
 export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
   const { eventCode, index: opened } = route.params;
   // Not in the album (any more): back to it.
-  const photoUrl = usePhotoUrl(eventCode, opened, () =>
+  const photos = useViewerPhotos(eventCode, opened, () =>
     navigation.canGoBack() ? navigation.goBack() : navigation.replace('PhotoList', { eventCode }),
   );
   const theme = useAppTheme();
-  if (photoUrl === undefined) {
+  if (photos === undefined) {
     return (
       <View
         style={[styles.body, styles.waiting, { backgroundColor: theme.background }]}
@@ -53,30 +53,32 @@ export function PhotoView({ navigation, route }: ScreenProps<'PhotoView'>) {
       </View>
     );
   }
-  return <PhotoPager navigation={navigation} route={route} photoUrl={photoUrl} />;
+  return <PhotoPager navigation={navigation} route={route} photos={photos} />;
 }
 
 function PhotoPager({
   navigation,
   route,
-  photoUrl: openedUrl,
-}: ScreenProps<'PhotoView'> & { readonly photoUrl: string }) {
+  photos,
+}: ScreenProps<'PhotoView'> & { readonly photos: ViewerPhotos }) {
   const { eventCode } = route.params;
-  const [album] = useState(() => viewerPhotos(openedUrl, eventCode, route.params.index));
-  const { urls } = album;
-  const [index, setIndex] = useState(album.index);
-  const photoUrl = urls[index];
+  const { urls, size } = photos;
   const count = urls.length;
+  const [shownIndex, setIndex] = useState(route.params.index);
+  // A newer list of the album may be shorter.
+  const index = Math.min(shownIndex, count - 1);
+  const photoUrl = urls[index];
   const theme = useAppTheme();
   const [isConnected, setIsConnected] = useState(true);
-  // Files are named after the event and the photo's place in the album.
+  // Files are named after the event and the photo's place in the album; they hold the original.
   const shown = useMemo(
     () => ({
       url: photoUrl,
+      original: async () => (await originalsOf(eventCode, urls))[index],
       fileName: (format: ImageFormat) =>
         photoFileName(knownEvent(eventCode)?.eventName ?? eventCode, index, count, format),
     }),
-    [photoUrl, eventCode, index, count],
+    [photoUrl, eventCode, urls, index, count],
   );
   const { savingOverlay, sharingOverlay, confirmSave, share } = usePhotoActions(shown, isConnected);
 
@@ -84,8 +86,8 @@ function PhotoPager({
 
   // The address follows the photo shown, so Back, reload and a copied address find it again.
   useEffect(() => {
-    if (album.inAlbum && route.params.index !== index) navigation.setParams({ index });
-  }, [album.inAlbum, index, navigation, route.params.index]);
+    if (route.params.index !== index) navigation.setParams({ index });
+  }, [index, navigation, route.params.index]);
 
   const page = useCallback(
     (direction: ArrowDirection) =>
@@ -104,8 +106,8 @@ function PhotoPager({
     [page],
   );
 
-  // Opened from an album the title tells where the photo stands; a lone photo has none.
-  usePhotoHeader(navigation, album.inAlbum ? positionText(index, count) : '', confirmSave, share);
+  // The title tells where the photo stands in the album.
+  usePhotoHeader(navigation, positionText(index, count), confirmSave, share);
 
   // A tap gives the whole screen to the photo, and another brings the bars back.
   const [barsShown, setBarsShown] = useState(true);
@@ -122,6 +124,7 @@ function PhotoPager({
       <View style={styles.body} testID="photo">
         <PhotoStrip
           urls={urls}
+          size={size}
           index={index}
           labelOf={(at) => photoLabel(at, count)}
           onIndexChange={setIndex}

@@ -8,7 +8,7 @@ import {
 
 import { CachedImage } from '../../platform/cachedImage';
 import { wheel } from '../../platform/wheel';
-import { photoCacheKey } from '../album';
+import { type AlbumPhotoSize, photoCacheKey } from '../album';
 import { fitContain, pointOnPicture, type Size, wheelScale } from './fitContain';
 
 /**
@@ -36,6 +36,8 @@ export interface StripGestures {
 
 export interface ZoomablePhotoProps {
   readonly uri: string;
+  /** The size the address is of; each size is cached apart. */
+  readonly size: AlbumPhotoSize;
   /** The photo's name for screen readers ("Photo 3 of 12"). */
   readonly label: string;
   /** Only the photo shown answers the wheel; a photo set aside returns to fit. */
@@ -54,6 +56,7 @@ export interface ZoomablePhotoProps {
  */
 export const ZoomablePhoto = memo(function ZoomablePhoto({
   uri,
+  size,
   label,
   active,
   gestures,
@@ -137,7 +140,7 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
         <View style={styles.untouchable}>
           <CachedImage
             uri={uri}
-            cacheKey={photoCacheKey(uri)}
+            cacheKey={photoCacheKey(uri, size)}
             placeholder="assets/imagePlaceholder.gif"
             fallback="assets/iconProfileDefault.png"
             contentFit="contain"

@@ -20,17 +20,28 @@ export const NOT_SHARED = 'The photo could not be shared.';
 export const SAVE_OFFLINE = offlineText('the photo cannot be saved now');
 export const SHARE_OFFLINE = offlineText('the photo cannot be shared now');
 
-/** The photo shown: its address and the name it leaves the app under. */
+/** The photo shown: its address, where its original is, and the name it leaves the app under. */
 export interface ShownPhoto {
   readonly url: string | undefined;
+  /** The address of the photo's original, asked for when the guest saves or shares it. */
+  readonly original: () => Promise<string | undefined>;
   readonly fileName: (format: ImageFormat) => string;
+}
+
+async function originalUrl(original: ShownPhoto['original']): Promise<string> {
+  const url = await original();
+  if (url === undefined) throw new PhotoDownloadError('status', 'The photo has no original');
+  return url;
 }
 
 /**
  * Save and Share of the photo shown, with their overlays. A tap while offline fetches nothing and
  * says why; a flow that ends after the viewer has closed shows nothing.
  */
-export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConnected: boolean) {
+export function usePhotoActions(
+  { url: photoUrl, original, fileName }: ShownPhoto,
+  isConnected: boolean,
+) {
   const theme = useAppTheme();
   const [savingOverlay, setSavingOverlay] = useState(false);
   const [sharingOverlay, setSharingOverlay] = useState(false);
@@ -57,19 +68,21 @@ export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConne
       return;
     }
     setSavingOverlay(true);
-    Utility.downloadAndSaveImageToGallery(photoUrl, fileName).then(
-      (saved) => {
-        if (screen.aborted) return;
-        setSavingOverlay(false);
-        if (saved) Utility.showToast(isWeb() ? DOWNLOADED : SAVED, 2);
-      },
-      (error: unknown) => {
-        if (screen.aborted) return;
-        setSavingOverlay(false);
-        fail(error, NOT_SAVED, SAVE_OFFLINE);
-      },
-    );
-  }, [photoUrl, fileName, fail, screenSignal]);
+    originalUrl(original)
+      .then((url) => Utility.downloadAndSaveImageToGallery(url, fileName))
+      .then(
+        (saved) => {
+          if (screen.aborted) return;
+          setSavingOverlay(false);
+          if (saved) Utility.showToast(isWeb() ? DOWNLOADED : SAVED, 2);
+        },
+        (error: unknown) => {
+          if (screen.aborted) return;
+          setSavingOverlay(false);
+          fail(error, NOT_SAVED, SAVE_OFFLINE);
+        },
+      );
+  }, [photoUrl, original, fileName, fail, screenSignal]);
 
   const confirmSave = useCallback(() => {
     // Nothing to confirm that could not be done.
@@ -100,7 +113,8 @@ export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConne
     }
     const screen = screenSignal();
     setSharingOverlay(true);
-    Utility.convertImageToBase64(photoUrl)
+    originalUrl(original)
+      .then((url) => Utility.convertImageToBase64(url))
       .then((bytes) => {
         if (screen.aborted) return;
         setSharingOverlay(false);
@@ -119,7 +133,7 @@ export function usePhotoActions({ url: photoUrl, fileName }: ShownPhoto, isConne
         setSharingOverlay(false);
         fail(error, NOT_SHARED, SHARE_OFFLINE);
       });
-  }, [photoUrl, fileName, isConnected, fail, screenSignal]);
+  }, [photoUrl, original, fileName, isConnected, fail, screenSignal]);
 
   return { savingOverlay, sharingOverlay, confirmSave, share };
 }

@@ -29,6 +29,7 @@ let schema: TestSchema;
 let bucket: TestBucket;
 let backends: Backends;
 const photoIds: string[] = [];
+let cover: string;
 let eventId: number;
 
 /** A data folder as the embedded service leaves it: an event, photos, guests and their requests. */
@@ -36,9 +37,9 @@ async function fillDataFolder(dataDir: string): Promise<void> {
   const data = await openServiceData(dataDir, {});
   try {
     await data.store.createEvent(sampleEvent('FIRST'));
-    const cover = await data.blobs.put(await tinyJpeg(1));
+    ({ id: cover } = await data.blobs.put(await tinyJpeg(1)));
     eventId = await data.store.createEvent(
-      sampleEvent('WEDDING', { coverId: cover.id, matchThreshold: 85 }),
+      sampleEvent('WEDDING', { coverId: cover, matchThreshold: 85 }),
     );
     for (let i = 0; i < 6; i++) {
       const { id } = await data.blobs.put(await tinyJpeg(10 + i * 20, 200 - i * 10));
@@ -167,11 +168,14 @@ describe('moving a data folder to PostgreSQL and S3', { skip }, () => {
     });
     assert.equal(first.photos?.interrupted, true);
     assert.equal(first.photos?.uploaded, 2);
+    // The folder's photos were imported without sizes: they are made there before anything moves.
+    assert.deepEqual(first.sizes, { made: 6, unreadable: [], interrupted: false });
     assert.match((await dataLeftBehind(dataDir, backends)) ?? '', /holds no events/);
 
     const second = await cli(['migrate', '--data', dataDir], envOf(backends));
     assert.equal(second.code, 0, second.stdout + second.stderr);
     assert.match(second.stdout, /^photo files +7 +5 +7 +ok$/m);
+    assert.match(second.stdout, /^photo sizes +12 +12 +12 +ok$/m);
     assert.match(second.stdout, /^events +2 +2 +2 +ok$/m);
     assert.match(second.stdout, /^framing_requests +2 +2 +2 +ok$/m);
     assert.match(second.stdout, /^registrations +3 +3 +3 +ok$/m);
@@ -199,6 +203,14 @@ describe('moving a data folder to PostgreSQL and S3', { skip }, () => {
       assert.ok(moved.blobs instanceof S3PhotoStorage);
       const local = fs.readFileSync(path.join(dataDir, 'photos', photoIds[3]));
       assert.deepEqual(await moved.blobs.read(photoIds[3]), local);
+      const thumbnail = fs.readFileSync(path.join(dataDir, 'photos', `${photoIds[3]}.thumbnail`));
+      assert.deepEqual(await moved.blobs.read(photoIds[3], 'thumbnail'), thumbnail);
+      assert.equal((await moved.store.blob(photoIds[3]))?.thumbnail_size, thumbnail.length);
+      assert.deepEqual(
+        await moved.store.sizedBlobIds([...photoIds, cover], 'display'),
+        new Set(photoIds),
+        'the photos, not the cover',
+      );
       assert.deepEqual(
         (await moved.store.eventsForDevice('device-b')).map((e) => e.code),
         ['WEDDING', 'FIRST'],

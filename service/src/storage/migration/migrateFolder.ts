@@ -9,6 +9,7 @@ import { PostgresStore } from '../postgres/store.ts';
 import { databaseFileName, openDatabase, type Db } from '../sqlite/database.ts';
 import { SqliteStore } from '../sqlite/store.ts';
 import { copyPhotos, countPhotos, type PhotoCopy } from './photos.ts';
+import { fillSizes, type SizesMade } from './sizes.ts';
 import {
   copyRecords,
   countRecords,
@@ -36,6 +37,8 @@ export interface MigrationReport {
   /** Per table (and `photo files`): rows of the data folder, copied now, held by the target. */
   counts: TableCount[];
   photos?: PhotoCopy;
+  /** The photos' thumbnail and display sizes made now, where the data folder lacked them. */
+  sizes?: SizesMade;
   /** Keys and settings written (new, or different from the database's). */
   settingsChanged: number;
   /** The keys and settings of the data folder, and whether the database holds each. */
@@ -80,6 +83,9 @@ export async function migrateDataFolder(options: MigrationOptions): Promise<Migr
       nothingToDo: false,
       complete: false,
     };
+    // Made in the data folder first: then they are copied like the originals, and recorded with them.
+    report.sizes = await fillSizes(db, dataDir, options.signal);
+    if (report.sizes.interrupted) return report;
     if (backends.s3) {
       const client = s3Client(backends.s3);
       const target = new S3PhotoStorage(client, backends.s3, new SqliteStore(db));
@@ -94,7 +100,10 @@ export async function migrateDataFolder(options: MigrationOptions): Promise<Migr
         });
         if (report.photos.interrupted) return report;
         const counted = await countPhotos(db, target);
-        report.counts.push({ table: 'photo files', copied: report.photos.uploaded, ...counted });
+        report.counts.push(
+          { table: 'photo files', copied: report.photos.uploaded, ...counted.originals },
+          { table: 'photo sizes', copied: report.photos.sizes.uploaded, ...counted.sizes },
+        );
       } finally {
         target.destroy();
         client.destroy();
@@ -120,7 +129,10 @@ export async function migrateDataFolder(options: MigrationOptions): Promise<Migr
       report.settings.every((s) => s.present) &&
       !report.photos?.missing.length &&
       !report.photos?.damaged.length;
-    report.nothingToDo = report.counts.every((c) => c.copied === 0) && report.settingsChanged === 0;
+    report.nothingToDo =
+      report.counts.every((c) => c.copied === 0) &&
+      report.settingsChanged === 0 &&
+      report.sizes.made === 0;
     return report;
   } finally {
     db.close();

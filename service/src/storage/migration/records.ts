@@ -14,15 +14,18 @@ interface Table {
   order: string;
   /** Ids given by an identity column that copied rows set themselves. */
   identity?: string;
+  /** Columns the data folder may have filled in since a row was copied: set where the target's are null. */
+  filled?: readonly string[];
 }
 
 /** In the order of their foreign keys. */
 export const copiedTables: readonly Table[] = [
   {
     name: 'blobs',
-    columns: ['id', 'content_type', 'size', 'created_at'],
+    columns: ['id', 'content_type', 'size', 'created_at', 'thumbnail_size', 'display_size'],
     key: [['id', 'text']],
     order: 'id',
+    filled: ['thumbnail_size', 'display_size'],
   },
   {
     name: 'photographers',
@@ -153,8 +156,34 @@ async function insertRows(client: pg.PoolClient, table: Table, rows: Row[]): Pro
       batch.flatMap((row) => table.columns.map((c) => row[c] ?? null)),
     );
     copied += result.rowCount ?? 0;
+    if (table.filled) copied += await fillColumns(client, table, table.filled, batch);
   }
   return copied;
+}
+
+/** Sets the target's null `columns` (integers) from the rows; the number of rows changed. */
+async function fillColumns(
+  client: pg.PoolClient,
+  table: Table,
+  columns: readonly string[],
+  rows: Row[],
+): Promise<number> {
+  const keys = table.key.map(([c]) => c);
+  const given = rows.filter((row) => columns.every((c) => row[c] !== null));
+  if (given.length === 0) return 0;
+  const record = [...table.key.map(([c, t]) => `${c} ${t}`), ...columns.map((c) => `${c} int`)];
+  const result = await client.query(
+    `UPDATE ${table.name} SET ${columns.map((c) => `${c} = k.${c}`).join(', ')}
+     FROM json_to_recordset($1::json) AS k(${record.join(', ')})
+     WHERE ${keys.map((c) => `${table.name}.${c} = k.${c}`).join(' AND ')}
+       AND ${table.name}.${columns[0]} IS NULL`,
+    [
+      JSON.stringify(
+        given.map((row) => Object.fromEntries([...keys, ...columns].map((c) => [c, row[c]]))),
+      ),
+    ],
+  );
+  return result.rowCount ?? 0;
 }
 
 /** How many of `rows` (by their key) the target holds. */

@@ -148,4 +148,10 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX push_sent_by_age ON push_sent(sent_at);
   `,
+  `
+  -- The byte counts of a photo's smaller copies (thumbnail, display), stored next to the original;
+  -- NULL until they are made.
+  ALTER TABLE blobs ADD COLUMN thumbnail_size INTEGER;
+  ALTER TABLE blobs ADD COLUMN display_size INTEGER;
+  `,
 ];

@@ -93,7 +93,31 @@ export class PostgresStore implements Store {
   }
 
   blob(id: string): Promise<BlobRow | undefined> {
-    return this.one('SELECT id, content_type, size FROM blobs WHERE id = $1', [id]);
+    return this.one(
+      'SELECT id, content_type, size, thumbnail_size, display_size FROM blobs WHERE id = $1',
+      [id],
+    );
+  }
+
+  async putBlobSizes(id: string, sizes: { thumbnail: number; display: number }): Promise<void> {
+    await this.pool.query('UPDATE blobs SET thumbnail_size = $2, display_size = $3 WHERE id = $1', [
+      id,
+      sizes.thumbnail,
+      sizes.display,
+    ]);
+  }
+
+  async sizedBlobIds(
+    blobIds: readonly string[],
+    size: 'thumbnail' | 'display',
+  ): Promise<Set<string>> {
+    // The column comes from the two names above, never from the request.
+    const column = size === 'thumbnail' ? 'thumbnail_size' : 'display_size';
+    const result = await this.pool.query(
+      `SELECT id FROM blobs WHERE ${column} IS NOT NULL AND id = ANY($1::text[])`,
+      [[...blobIds]],
+    );
+    return new Set((result.rows as { id: string }[]).map((r) => r.id));
   }
 
   blobShown(id: string): Promise<boolean> {

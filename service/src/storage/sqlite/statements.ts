@@ -9,7 +9,18 @@ export function storeStatements(db: Db) {
     putBlob: db.prepare(
       'INSERT INTO blobs (id, content_type, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
     ),
-    getBlob: db.prepare('SELECT id, content_type, size FROM blobs WHERE id = ?'),
+    getBlob: db.prepare(
+      'SELECT id, content_type, size, thumbnail_size, display_size FROM blobs WHERE id = ?',
+    ),
+    putBlobSizes: db.prepare(
+      'UPDATE blobs SET thumbnail_size = @thumbnail, display_size = @display WHERE id = @id',
+    ),
+    thumbnailBlobIds: db.prepare(
+      'SELECT id FROM blobs WHERE thumbnail_size IS NOT NULL AND id IN (SELECT value FROM json_each(?))',
+    ),
+    displayBlobIds: db.prepare(
+      'SELECT id FROM blobs WHERE display_size IS NOT NULL AND id IN (SELECT value FROM json_each(?))',
+    ),
     blobShown: db.prepare(
       `SELECT
        NOT EXISTS (SELECT 1 FROM photos WHERE blob_id = @id)

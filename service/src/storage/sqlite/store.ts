@@ -58,6 +58,19 @@ export class SqliteStore implements Store {
    * False for a photo of unpublished events only; covers and photographers' pictures are shown
    * with the album list, published or not.
    */
+  async putBlobSizes(id: string, sizes: { thumbnail: number; display: number }): Promise<void> {
+    this.s.putBlobSizes.run({ id, ...sizes });
+  }
+
+  async sizedBlobIds(
+    blobIds: readonly string[],
+    size: 'thumbnail' | 'display',
+  ): Promise<Set<string>> {
+    const query = size === 'thumbnail' ? this.s.thumbnailBlobIds : this.s.displayBlobIds;
+    const rows = query.all(JSON.stringify(blobIds)) as { id: string }[];
+    return new Set(rows.map((r) => r.id));
+  }
+
   async blobShown(id: string): Promise<boolean> {
     return (this.s.blobShown.get({ id }) as { shown: number }).shown === 1;
   }
