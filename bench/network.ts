@@ -2,14 +2,14 @@
  * On a venue's Wi-Fi: real Chromium on the web build, a 390×844 phone window, Chromium's network
  * emulation at 1.6 Mbps down, 750 kbps up and 150 ms latency, against the reference service holding
  * an album of 50 photos that one selfie matches (45 of 1600 px and 5 camera-size originals of about
- * 9.5 MiB, one of them second in the album). Measured side by side, the sides taking turns:
+ * 9.5 MiB, one of them second in the album, the others past the grid's first screen). Measured side by side, the sides taking turns:
  *   ours       the app and the service as they are
  *   reference  the same, but the `"size"` member is taken out of every get_presigned_urls request
  *              before it leaves the browser: a service that ignores the member, originals everywhere
  * Each journey is a new browser profile (nothing cached): the album's link with its matches stored
- * to every cell in view painted (from the page's start and from the end of the splash), then the
- * viewer's next photo shown after a swipe once it has loaded beside the first; and a new guest's
- * selfie to its first photo painted.
+ * to every cell in view painted (from the page's start and from the end of the splash), the switch
+ * to the grid to every tile in view painted, then the viewer's next photo shown after a swipe once
+ * it has loaded beside the first; and a new guest's selfie to its first photo painted.
  */
 import { phoneSelfie } from './selfie';
 import type { BenchResult } from './run';
@@ -136,6 +136,12 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'KiB',
         ...bytes,
         note: `get_presigned_urls requests asking a size: ${last?.sized ?? 0} of ${last?.requests ?? 0}`,
+      }),
+      ...pairRows({
+        name: 'venue Wi-Fi: album of 50, switch to the grid → first screen painted',
+        unit: 'ms',
+        ...album((r) => r.gridMs),
+        note: `from the tap on the view switch; every tile in view (${last?.gridCells ?? 0}) showing its photo; photo bytes after the list's first screen ${(album((r) => r.gridBytes).ours / 1024).toFixed(0)} KiB (reference ${(album((r) => r.gridBytes).reference / 1024).toFixed(0)} KiB); ${setting}`,
       }),
       ...pairRows({
         name: 'venue Wi-Fi: selfie → first photo painted',

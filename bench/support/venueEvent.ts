@@ -18,13 +18,13 @@ import { benchOut, serviceDir } from './settings';
 export const VENUE_EVENT_CODE = 'BENCH-VENUE';
 const COMPOSED = 45;
 const CAMERA = 5;
-const LAYOUT_VERSION = '1';
+const LAYOUT_VERSION = '2';
 
 export interface VenueEvent {
   readonly eventCode: string;
   /** A copy of the prepared data folder, fresh for this run. */
   readonly dataDir: string;
-  /** The album's order: a camera-size photo second, the others spread through the rest. */
+  /** The album's order: a camera-size photo second, the others further down. */
   readonly albumIds: readonly string[];
   /** The identifiers of the camera-size photos. */
   readonly cameraIds: readonly string[];
@@ -33,7 +33,7 @@ export interface VenueEvent {
 
 interface Manifest {
   stamp: string;
-  albumIds: string[];
+  composedIds: string[];
   cameraIds: string[];
   bytesById: Record<string, number>;
 }
@@ -53,10 +53,15 @@ function stampOf(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Camera-size photos at these places of the album: one on the first screen. */
-function albumOrder(composed: string[], camera: string[]): string[] {
+/**
+ * Where the camera-size photos stand in the album: one second, on the list's and the grid's first
+ * screens, the others past the grid's first screen (each costs a reference run about a minute).
+ */
+const CAMERA_PLACES = [1, 25, 32, 39, 46];
+
+function albumOrder(composed: readonly string[], camera: readonly string[]): string[] {
   const order = [...composed];
-  camera.forEach((id, i) => order.splice(1 + i * 10, 0, id));
+  camera.forEach((id, i) => order.splice(CAMERA_PLACES[i], 0, id));
   return order;
 }
 
@@ -97,7 +102,7 @@ function prepare(dir: string, stamp: string, log: (line: string) => void): Promi
     fs.rmSync(sources, { recursive: true, force: true });
     const manifest: Manifest = {
       stamp,
-      albumIds: albumOrder(composedIds, cameraIds),
+      composedIds,
       cameraIds,
       bytesById,
     };
@@ -142,7 +147,7 @@ export async function venueEvent(
   return {
     eventCode: VENUE_EVENT_CODE,
     dataDir,
-    albumIds: manifest.albumIds,
+    albumIds: albumOrder(manifest.composedIds, manifest.cameraIds),
     cameraIds: manifest.cameraIds,
     bytesById: manifest.bytesById,
   };

@@ -1,7 +1,8 @@
 /**
  * What the venue bench watches in the page, on the page's clock: the end of the splash (the app's
- * own screen fills the middle of the window), the album's first screen painted (every cell in
- * view shows its decoded photo), and the viewer's next photo shown at rest after a swipe.
+ * own screen fills the middle of the window), the album's first screen painted in the list and in
+ * the grid (every cell in view shows its decoded photo), and the viewer's next photo shown at rest
+ * after a swipe.
  */
 import type { Page } from '@playwright/test';
 
@@ -11,6 +12,8 @@ export interface VenueMarks {
   splashEnd?: number;
   albumPainted?: number;
   albumCells?: number;
+  gridPainted?: number;
+  gridCells?: number;
   release?: number;
   nextShown?: number;
 }
@@ -41,8 +44,8 @@ export const VENUE_PROBE = String.raw`
     return { top: 0, bottom: innerHeight };
   };
   // The cells in view, when they reach the bottom of the view and all show their photo.
-  const paintedCells = () => {
-    const frames = [...document.querySelectorAll('[data-testid^="album.list.photo."][data-testid$=".image"]')];
+  const paintedCells = (layout) => {
+    const frames = [...document.querySelectorAll('[data-testid^="album.' + layout + '.photo."][data-testid$=".image"]')];
     if (frames.length === 0) return 0;
     const view = viewOf(frames[0]);
     const inView = frames.filter((f) => {
@@ -77,12 +80,19 @@ export const VENUE_PROBE = String.raw`
   }, true);
   let splashSeen = false;
   let albumSeen = false;
+  let gridArmed = false;
+  let gridSeen = false;
+  w.__venueWatchGrid = () => { gridArmed = true; };
   // Decoding changes no attribute: look on every frame.
   const frame = () => {
     if (!splashSeen && appShown()) { splashSeen = true; stamp('splashEnd'); }
     if (!albumSeen) {
-      const cells = paintedCells();
+      const cells = paintedCells('list');
       if (cells > 0) { albumSeen = true; marks.albumCells = cells; stamp('albumPainted'); }
+    }
+    if (gridArmed && !gridSeen) {
+      const cells = paintedCells('grid');
+      if (cells > 0) { gridSeen = true; marks.gridCells = cells; stamp('gridPainted'); }
     }
     if (nextLabel !== undefined && marks.release !== undefined && !nextSeen && nextShown()) {
       nextSeen = true;
@@ -105,6 +115,11 @@ export async function waitForMark(
   timeoutMs: number,
 ): Promise<number> {
   return (await pollPage(page, `window.__venue.${mark}`, timeoutMs)) as number;
+}
+
+/** Watches for the grid's first screen painted. */
+export function watchGrid(page: Page): Promise<void> {
+  return page.evaluate('window.__venueWatchGrid()');
 }
 
 /** Watches for the photo named `label` to be shown at rest after the next release. */

@@ -1,6 +1,6 @@
 // The venue bench's journeys, each in a fresh phone-sized browser profile on the venue's Wi-Fi:
-// the album's link to its first screen painted and then a swipe in the viewer, and a selfie to its
-// first photo painted.
+// the album's link to its first screen painted, the grid's first screen, a swipe in the viewer,
+// and a selfie to its first photo painted.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import {
@@ -12,10 +12,10 @@ import {
   taps,
   watchPaint,
 } from './browser';
-import { chooseSelfie, storedList, tapUpload } from './journey';
+import { chooseSelfie, storedList, tapGridSwitch, tapUpload } from './journey';
 import { baseUrl } from './settings';
 import { type Side, venueNetwork, type VenueNetwork } from './venueNetwork';
-import { VENUE_PROBE, venueMarks, waitForMark, watchNext } from './venueProbe';
+import { VENUE_PROBE, venueMarks, waitForMark, watchGrid, watchNext } from './venueProbe';
 
 export const PHONE = { width: 390, height: 844 } as const;
 const ALBUM_TIMEOUT_MS = 240_000;
@@ -60,6 +60,11 @@ export interface AlbumRun {
   fromLinkMs: number;
   cells: number;
   photoBytes: number;
+  /** From the tap on the view switch to every tile in view painted. */
+  gridMs: number;
+  gridCells: number;
+  /** Photo bytes received after the list's first screen, by the grid's. */
+  gridBytes: number;
   /** From the release of a swipe to the next photo shown at rest. */
   swipeMs: number;
   sized: number;
@@ -80,7 +85,10 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** The album's link with its matches stored, its first screen, then the viewer's next photo. */
+/**
+ * The album's link with its matches stored to its first screen, the switch to the grid to its
+ * first screen, then the viewer's next photo.
+ */
 export async function albumRun(
   browser: Browser,
   side: Side,
@@ -98,8 +106,15 @@ export async function albumRun(
     if (marks.splashEnd === undefined) throw new Error('the end of the splash was not seen');
     const photoBytes = await photoBytesBy(page, painted);
 
-    // The viewer from the first cell; the swipe once the next photo has loaded beside it.
-    await page.locator(`[data-testid="${FIRST_CELL}"]`).click();
+    await watchGrid(page);
+    await tapGridSwitch(page);
+    const gridPainted = await waitForMark(page, 'gridPainted', ALBUM_TIMEOUT_MS);
+    const switchTap = (await taps(page)).find((t) => t.testId?.startsWith('album.action.switch'));
+    if (!switchTap) throw new Error('the tap on the view switch was not seen');
+    const gridBytes = (await photoBytesBy(page, gridPainted)) - photoBytes;
+
+    // The viewer from the first tile; the swipe once the next photo has loaded beside it.
+    await page.locator('[data-testid="album.grid.photo.0"]').click();
     const loaded = (testId: string) =>
       page
         .locator(`[data-testid="${testId}.loaded"] img[src*="/photos/"]`)
@@ -123,6 +138,9 @@ export async function albumRun(
       fromLinkMs: painted,
       cells: marks.albumCells ?? 0,
       photoBytes,
+      gridMs: gridPainted - switchTap.t,
+      gridCells: (await venueMarks(page)).gridCells ?? 0,
+      gridBytes,
       swipeMs: shown - release,
       sized: opened.network.sized(),
       requests: opened.network.requests(),
