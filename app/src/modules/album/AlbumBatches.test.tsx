@@ -29,7 +29,10 @@ jest.mock('../../platform/device', () =>
     .requireActual<typeof import('../../testing/device')>('../../testing/device')
     .deviceOn('android'),
 );
-const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<Promise<string[]>, [string]>;
+const getPreSignedUrls = WebAPI.getPreSignedUrls as jest.Mock<
+  Promise<string[]>,
+  [string, AbortSignal?, WebAPI.PhotoSize?]
+>;
 const isWeb = device.isWeb as jest.Mock;
 
 const server = serveDuringTests({
@@ -242,8 +245,8 @@ describe('the originals', () => {
   /** Thumbnails that are JPEGs, originals that are PNGs ('fails': the originals' list fails). */
   async function openSized(originals: () => readonly string[] | 'fails') {
     await openAlbum([at('/a.jpg'), at('/a.jpg')]);
-    getPreSignedUrls.mockImplementation(async (...args: unknown[]) => {
-      if (args[2] !== undefined) throw new Error(`a size was asked for: ${String(args[2])}`);
+    getPreSignedUrls.mockImplementation(async (_code, _signal, size) => {
+      if (size !== undefined) throw new Error(`a size was asked for: ${size}`);
       const list = originals();
       if (list === 'fails') throw new Error('offline');
       return [...list];

@@ -43,14 +43,18 @@ type Size = 'thumbnail' | 'display' | 'original';
 /** What the web API lists for each size ('fails': an error answer), and the sizes asked for. */
 let lists: Record<Size, readonly string[] | 'fails'>;
 let asked: Size[];
+/** The stored matches each request sent. */
+let sent: string[][];
 
 const server = serveDuringTests({
   '/photo.jpg': { status: 200, contentType: 'image/jpeg', body: JPEG_BYTES },
   '/photo.png': { status: 200, contentType: 'binary/octet-stream', body: PNG_BYTES },
   '/expired.jpg': { status: 403, contentType: 'text/html', body: HTML_ERROR_PAGE },
   '/webapi/photos/get_presigned_urls': (body) => {
-    const size = ((JSON.parse(body) as { size?: Size }).size ?? 'original') as Size;
+    const request = JSON.parse(body) as { size?: Size; images: string[] };
+    const size = request.size ?? 'original';
     asked.push(size);
+    sent.push(request.images);
     const list = lists[size];
     return list === 'fails'
       ? { status: 500, contentType: 'text/plain', body: 'down' }
@@ -80,6 +84,7 @@ function install(status: PermissionStatus = 'granted') {
 beforeEach(() => {
   install();
   asked = [];
+  sent = [];
   serveOneSize([]);
   setSettingsForTesting({
     baseUrl: server.origin,
@@ -439,6 +444,12 @@ describe('sizes', () => {
     fireEvent.press(screen.getByTestId('photo.action.share'));
     await settleFlow('photo.sharing');
     expect(shareSheet.shared.map((file) => file.bytes)).toEqual([PNG_BYTES]);
+    // The failure cost no stored match: the next request sent them all.
+    expect(asked).toEqual(['display', 'original']);
+    expect(sent).toEqual([['p1'], ['p1']]);
+    // The failure cost no stored match: the next request sent them all.
+    expect(asked).toEqual(['display', 'original']);
+    expect(sent).toEqual([['p1'], ['p1']]);
   });
 
   test.each([
