@@ -148,7 +148,7 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         ...selfieOf((r) => r.ms),
         goalMs: 2500,
-        note: `from the tap on UPLOAD; ${firstSelfie?.matched ?? 0} matched, the first ${firstIsCamera ? 'camera-size' : '1600 px'}; first photo ${(selfieOf((r) => r.firstPhotoBytes).ours / 1024).toFixed(0)} KiB (reference ${(selfieOf((r) => r.firstPhotoBytes).reference / 1024).toFixed(0)} KiB); ${setting}`,
+        note: `from the tap on UPLOAD; the face calls (credentials, IndexFaces with the upload, SearchFaces) ${selfieOf((r) => r.faceMs).ours.toFixed(0)} ms of it; ${firstSelfie?.matched ?? 0} matched, the first ${firstIsCamera ? 'camera-size' : '1600 px'}; first photo ${(selfieOf((r) => r.firstPhotoBytes).ours / 1024).toFixed(0)} KiB (reference ${(selfieOf((r) => r.firstPhotoBytes).reference / 1024).toFixed(0)} KiB); ${setting}`,
       }),
       ...pairRows({
         name: 'venue Wi-Fi: viewer, swipe → next photo shown',

@@ -13,7 +13,7 @@ import {
   watchPaint,
 } from './browser';
 import { chooseSelfie, storedList, tapGridSwitch, tapUpload } from './journey';
-import { baseUrl } from './settings';
+import { baseUrl, rekognitionHost } from './settings';
 import { type Side, venueNetwork, type VenueNetwork } from './venueNetwork';
 import { VENUE_PROBE, venueMarks, waitForMark, watchGrid, watchNext } from './venueProbe';
 
@@ -155,6 +155,8 @@ export interface SelfieRun {
   /** From the tap on UPLOAD to the first matched photo painted. */
   ms: number;
   firstPhotoBytes: number;
+  /** From the first face-port call sent after the tap to the last answered. */
+  faceMs: number;
   matched: number;
   /** The first photo's address. */
   firstPhoto: string;
@@ -187,11 +189,22 @@ export async function selfieRun(
     const src = (await page.evaluate(
       `[...document.querySelectorAll('[data-testid="${FIRST_CELL}.image"] img')].map((i) => i.src).find((s) => s.includes('/photos/'))`,
     )) as string | undefined;
-    const first = (await resourceEntries(page)).find((e) => e.name === src);
+    const entries = await resourceEntries(page);
+    const first = entries.find((e) => e.name === src);
+    // Credentials, IndexFaces (the selfie's upload) and SearchFaces, first sent → last answered.
+    const faceCalls = entries.filter(
+      (e) => e.name.startsWith(rekognitionHost) && e.startTime >= tap.t,
+    );
+    const faceMs =
+      faceCalls.length === 0
+        ? 0
+        : Math.max(...faceCalls.map((e) => e.responseEnd)) -
+          Math.min(...faceCalls.map((e) => e.startTime));
     checkClean(opened);
     return {
       ms: painted - tap.t,
       firstPhotoBytes: first?.transferSize ?? 0,
+      faceMs,
       matched: matched.length,
       firstPhoto: src ?? '',
     };
