@@ -115,18 +115,12 @@ export async function albumRun(
 
     // The viewer from the first tile; the swipe once the next photo has loaded beside it.
     await page.locator('[data-testid="album.grid.photo.0"]').click();
-    const loaded = (testId: string) =>
-      page
-        .locator(`[data-testid="${testId}.loaded"] img[src*="/photos/"]`)
-        .first()
-        .waitFor({ state: 'attached', timeout: ALBUM_TIMEOUT_MS });
-    await loaded('photo.image');
-    await loaded('photo.preload.1');
-    await pollPage(
-      page,
-      `[...document.querySelectorAll('[data-testid="photo.preload.1.loaded"] img')].some((i) => i.complete && i.naturalWidth > 0)`,
-      ALBUM_TIMEOUT_MS,
-    );
+    for (const testId of ['photo.image', 'photo.preload.1'])
+      await pollPage(
+        page,
+        `[...document.querySelectorAll('[data-testid="${testId}.loaded"] img')].some((i) => i.src.includes('/photos/') && i.complete && i.naturalWidth > 0)`,
+        ALBUM_TIMEOUT_MS,
+      );
     await watchNext(page, `Photo 2 of ${ids.length}`);
     await swipeLeft(page);
     const shown = await waitForMark(page, 'nextShown', 15_000);
