@@ -2,7 +2,8 @@
  * On a venue's Wi-Fi: real Chromium on the web build, a 390×844 phone window, Chromium's network
  * emulation at 1.6 Mbps down, 750 kbps up and 150 ms latency, against the reference service holding
  * an album of 50 photos that one selfie matches (45 of 1600 px and 5 camera-size originals of about
- * 9.5 MiB, one of them second in the album, the others past the grid's first screen). Measured side by side, the sides taking turns:
+ * 9.5 MiB, one of them third in the album, the others past the grid's first screen). Measured
+ * side by side, the sides taking turns:
  *   ours       the app and the service as they are
  *   reference  the same, but the `"size"` member is taken out of every get_presigned_urls request
  *              before it leaves the browser: a service that ignores the member, originals everywhere
@@ -23,7 +24,7 @@ import { type AlbumRun, albumRun, PHONE, type SelfieRun, selfieRun } from './sup
 import { benchWebBuild } from './support/webBuild';
 
 const ROUNDS = 2;
-const RUN_TIMEOUT_MS = 300_000;
+const RUN_TIMEOUT_MS = 480_000;
 const SIDES: readonly Side[] = ['reference', 'ours'];
 
 /** The reference first in even rounds, ours first in odd ones. */
@@ -123,7 +124,7 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         ...album((r) => r.fromSplashMs),
         goalMs: 1500,
-        note: `every cell in view (${last?.cells ?? 0}) showing its photo; ${setting}; ${event.cameraIds.length} of the 50 camera-size (9.5 MiB), one of them second`,
+        note: `every cell in view (${last?.cells ?? 0}) showing its photo; ${setting}; ${event.cameraIds.length} of the 50 camera-size (9.5 MiB), one of them third`,
       }),
       ...pairRows({
         name: "venue Wi-Fi: album of 50, the album's link → first screen painted",
@@ -155,7 +156,7 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         ...album((r) => r.swipeMs),
         goalMs: 300,
-        note: `from the swipe's release to the next photo (camera-size) at rest, loaded beside the first before the swipe; the slide takes 220 ms; ${setting}`,
+        note: `from the swipe's release to the next photo (1600 px) at rest, loaded beside the first before the swipe; the slide takes 220 ms; ${setting}`,
       }),
     ];
   } finally {

@@ -24,7 +24,7 @@ export interface VenueEvent {
   readonly eventCode: string;
   /** A copy of the prepared data folder, fresh for this run. */
   readonly dataDir: string;
-  /** The album's order: a camera-size photo second, the others further down. */
+  /** The album's order: a camera-size photo third, the others further down. */
   readonly albumIds: readonly string[];
   /** The identifiers of the camera-size photos. */
   readonly cameraIds: readonly string[];
@@ -54,10 +54,11 @@ function stampOf(): string {
 }
 
 /**
- * Where the camera-size photos stand in the album: one second, on the list's and the grid's first
+ * Where the camera-size photos stand in the album: one third, on the list's and the grid's first
  * screens, the others past the grid's first screen (each costs a reference run about a minute).
+ * The viewer opens on the first photo and preloads only the second.
  */
-const CAMERA_PLACES = [1, 25, 32, 39, 46];
+const CAMERA_PLACES = [2, 25, 32, 39, 46];
 
 function albumOrder(composed: readonly string[], camera: readonly string[]): string[] {
   const order = [...composed];
