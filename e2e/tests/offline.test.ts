@@ -9,7 +9,13 @@ import {
   takeSelfie,
   upload,
 } from '../support/app.ts';
-import { createEvent, eventLink, importComposedPhotos, selfieOfPerson } from '../support/events.ts';
+import {
+  createEvent,
+  eventLink,
+  importComposedPhotos,
+  photoIdOfUrl,
+  selfieOfPerson,
+} from '../support/events.ts';
 import { expect, sharedService, test } from '../support/fixtures.ts';
 import { rekognitionHost } from '../support/settings.ts';
 
@@ -98,8 +104,8 @@ test.describe('offline, every action that cannot run says so', () => {
       .locator('img[src*="/photos/"]')
       .first()
       .getAttribute('src');
-    // The second photo's download is under way when the connection goes.
-    await page.route(`**${new URL(second ?? '').pathname}*`, () => undefined);
+    // The second photo's download (of its original) is under way when the connection goes.
+    await page.route(`**/photos/${photoIdOfUrl(second ?? '')}*`, () => undefined);
     await page.getByTestId('album.menu').click();
     await page.getByTestId('album.menu.saveAll').click();
     const zip = page.waitForEvent('download');

@@ -92,7 +92,9 @@ async function seedInto(
     });
   }
 
-  const done = path.join(seedDir, '.imported');
+  // Named anew when an import adds to what it stores (the photos' sizes): a demo folder seeded
+  // before imports its photos again, which gives them what they lack and indexes nothing twice.
+  const done = path.join(seedDir, '.imported-with-sizes');
   if (fs.existsSync(done)) return { selfieFile };
   const files = await samplePhotos(path.join(seedDir, 'photos'));
   const imported = await importPhotos({

@@ -185,8 +185,15 @@ export async function importPhotos(options: ImportOptions): Promise<ImportResult
       // would otherwise leave each of them indexed twice.
       if (claim.earlier) await engine.deleteFacesOfImage?.(event.code, id);
       // The original is what is stored and delivered; the face service gets a copy within its limits.
-      const faces = await engine.indexFaces(event.code, await indexingCopy(bytes), id);
-      await makeSizes(file, id, bytes);
+      // The sizes are made while the faces are indexed (libvips threads and the engine's own);
+      // both are waited for, so nothing of this photo is still under way when it is cleaned up.
+      const [indexed, sized] = await Promise.allSettled([
+        indexingCopy(bytes).then((copy) => engine.indexFaces(event.code, copy, id)),
+        makeSizes(file, id, bytes),
+      ]);
+      if (indexed.status === 'rejected') throw indexed.reason;
+      if (sized.status === 'rejected') throw sized.reason;
+      const faces = indexed.value;
       if (await claims.markIndexed(event.id, id, faces.length)) {
         result.imported++;
         // A long import tells the devices as it goes, not only at its end.

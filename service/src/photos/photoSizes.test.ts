@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { FaceError } from '../faces/errors.ts';
 import { sampleEvent, startTestServer, tempDir, type TestServer } from '../testing/harness.ts';
 import { contentId } from './blobStore.ts';
 import { importPhotos, type FaceIndexer } from './importer.ts';
@@ -242,15 +243,35 @@ describe('photo sizes', () => {
     assert.equal((await service.fetchPhoto(thumb)).status, 200);
   });
 
-  test('removing a stored photo removes its sizes', async () => {
+  test('a photo removed, or refused by the face service, leaves no sizes behind', async () => {
+    const sizes = ['thumbnail', 'display'] as const;
     const bytes = await sidewaysPhoto(800, 400);
     const id = contentId(bytes);
     await importFile('REMOVED', 'removed.jpg', bytes);
-    const sizes = ['thumbnail', 'display'] as const;
     for (const size of sizes) assert.ok(await service.data.storedPhoto(id, size), size);
     await service.data.blobs.discard(id);
     for (const size of [undefined, ...sizes])
       assert.equal(await service.data.storedPhoto(id, size), undefined, size);
+
+    const refused = await sidewaysPhoto(600, 200);
+    await service.data.store.createEvent(sampleEvent('REFUSED'));
+    const file = path.join(dir, 'refused.jpg');
+    fs.writeFileSync(file, refused);
+    const result = await importPhotos({
+      store: service.data.store,
+      blobs: service.data.blobs,
+      engine: {
+        ...noFaces,
+        indexFaces: async () => {
+          throw new FaceError('InvalidImageFormatException', 'Request has invalid image format');
+        },
+      },
+      eventCode: 'REFUSED',
+      paths: [file],
+    });
+    assert.equal(result.failed.length, 1);
+    for (const size of [undefined, ...sizes])
+      assert.equal(await service.data.storedPhoto(contentId(refused), size), undefined, size);
   });
 
   test('any other "size" is refused', async () => {
