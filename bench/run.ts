@@ -39,6 +39,7 @@ const benches: {
   { key: 'load', title: 'Service under load', load: () => import('./load') },
   { key: 'flood', title: 'Web API under a flood', load: () => import('./flood') },
   { key: 'migrate', title: 'Migration to PostgreSQL and S3', load: () => import('./migrate') },
+  { key: 'network', title: "On a venue's Wi-Fi", load: () => import('./network') },
 ];
 
 function format(value: number): string {

@@ -17,9 +17,10 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newPhoneContext(
   browser: Browser,
   storage?: Record<string, string>,
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
@@ -93,18 +94,32 @@ export function watchPaint(page: Page, testId: string): Promise<void> {
 }
 
 /**
- * The page time at which the cell was first painted; throws after `timeoutMs`. Polled from here:
- * the web build's Content-Security-Policy forbids the eval a page-side wait would need.
+ * Polls `expression` in the page until it is truthy and returns its value; throws after
+ * `timeoutMs`. Each look is a plain evaluation: the page's script policy forbids the string
+ * evaluation that Playwright's waitForFunction does inside the page.
  */
-export async function paintedAt(page: Page, testId: string, timeoutMs: number): Promise<number> {
+export async function pollPage(
+  page: Page,
+  expression: string,
+  timeoutMs: number,
+): Promise<unknown> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const at = (await page.evaluate(`window.__benchPaints[${JSON.stringify(testId)}]`)) as
-      number | undefined;
-    if (at !== undefined) return at;
-    if (Date.now() > deadline) throw new Error(`${testId} was not painted within ${timeoutMs} ms`);
+    const value: unknown = await page.evaluate(expression);
+    if (value) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${expression} did not hold within ${Math.round(timeoutMs / 1000)} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The page time at which the cell was first painted; throws after `timeoutMs`. */
+export async function paintedAt(page: Page, testId: string, timeoutMs: number): Promise<number> {
+  return (await pollPage(
+    page,
+    `window.__benchPaints[${JSON.stringify(testId)}]`,
+    timeoutMs,
+  )) as number;
 }
 
 export function taps(page: Page): Promise<Tap[]> {
