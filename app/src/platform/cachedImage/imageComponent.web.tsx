@@ -1,39 +1,32 @@
 import type { Image as ExpoImage, ImageProps } from 'expo-image';
 import { useEffect, useState } from 'react';
 
+import { onDemand } from '../../utility/onDemand';
+
 type ImageComponent = typeof ExpoImage;
 
 // Fetched with the first network picture drawn, not with the first load: a new guest's home
 // screen draws none.
-let component: ImageComponent | undefined;
-let loading: Promise<ImageComponent> | undefined;
-
-function loadComponent(): Promise<ImageComponent> {
-  loading ??= import('expo-image').then(
-    (module) => (component = module.Image),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const component = onDemand<ImageComponent>(() =>
+  import('expo-image').then((module) => module.Image),
+);
 
 /** The image component, drawn once `useImageReady` has said its code is here. */
 export function Image(props: ImageProps) {
-  const Loaded = component;
+  // Drawn only once the code is here, so the first drawing already has it.
+  const [Loaded] = useState(component.current);
   return Loaded ? <Loaded {...props} /> : null;
 }
 
 /** Whether the image component's code is here; 'failed' when it could not be fetched. */
 export function useImageReady(): 'ready' | 'loading' | 'failed' {
   const [state, setState] = useState<'ready' | 'loading' | 'failed'>(() =>
-    component ? 'ready' : 'loading',
+    component.current() ? 'ready' : 'loading',
   );
   useEffect(() => {
     if (state !== 'loading') return;
     let live = true;
-    loadComponent().then(
+    component.load().then(
       () => live && setState('ready'),
       () => live && setState('failed'),
     );
