@@ -2,6 +2,7 @@ import { queryCache, type QueryKey, type QueryState } from '../../networking/que
 import { queryKeys } from '../../networking/queryKeys';
 import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
+import { preloadImageComponent } from '../../platform/cachedImage';
 import { getStoredMatches, type PhotoMatch } from '../../utility/storedMatches';
 import { PhotoDownloadError } from './photoFiles';
 
@@ -74,6 +75,7 @@ export function loadMatchedPhotos(
   const urlsKey = queryKeys.albumPhotos(eventCode, 'thumbnail');
   const facesKey = queryKeys.albumFaces(eventCode);
   const ids = matches.map((match) => match.id);
+  void preloadImageComponent();
   queryCache
     .fetch(urlsKey, async (signal) => {
       const urls = await WebAPI.getPreSignedUrls(eventCode, signal, 'thumbnail', ids);

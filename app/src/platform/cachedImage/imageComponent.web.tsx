@@ -19,6 +19,18 @@ function loadComponent(): Promise<ImageComponent> {
   return loading;
 }
 
+/**
+ * Fetches the image component's code ahead of the first network picture (photos are on their
+ * way), so that drawing them does not wait for it; a failed fetch is tried again when drawn.
+ * Resolves once the code is here or could not be had.
+ */
+export function preloadImageComponent(): Promise<void> {
+  return loadComponent().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The image component, drawn once `useImageReady` has said its code is here. */
 export function Image(props: ImageProps) {
   const Loaded = component;
