@@ -122,15 +122,17 @@ export async function retrieveEventCode(eventUrl: string, signal?: AbortSignal):
 export type PhotoSize = 'thumbnail' | 'display';
 
 /**
- * The addresses of the stored matches' photos: the originals, or with `size` that rendition. A
- * service that has no renditions answers with the originals.
+ * The addresses of the stored matches' photos (or of `ids`, matches not stored yet): the
+ * originals, or with `size` that rendition. A service that has no renditions answers with the
+ * originals.
  */
 export async function getPreSignedUrls(
   eventCode: string,
   signal?: AbortSignal,
   size?: PhotoSize,
+  ids?: readonly string[],
 ): Promise<string[]> {
-  const images = await getMatchedIds(eventCode);
+  const images = ids ?? (await getMatchedIds(eventCode));
   const response = await post(
     Constants.photos,
     Constants.getPresignedUrls,

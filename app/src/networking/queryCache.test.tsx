@@ -50,6 +50,25 @@ describe('the latest request wins', () => {
     end();
   });
 
+  test('an invalidation leaves the loads it is told to keep under way', async () => {
+    const cache = new QueryCache();
+    const photos = controlledLoad();
+    const faces = controlledLoad();
+    const FACES = ['album', 'EV1', 'faces'];
+    const ends = [
+      cache.watch(KEY, () => undefined, photos.load),
+      cache.watch(FACES, () => undefined, faces.load),
+    ];
+    const early = cache.fetch(KEY, photos.load);
+    cache.invalidate(['album', 'EV1'], [KEY]);
+    // The kept load goes on alone; the other watched entry loads again.
+    expect(photos.requests.map((r) => r.signal.aborted)).toEqual([false]);
+    expect(faces.requests).toHaveLength(1);
+    photos.requests[0].resolve('matched');
+    await expect(early).resolves.toBe('matched');
+    ends.forEach((end) => end());
+  });
+
   test('a failure keeps the last answer and is cleared by the next one', async () => {
     const cache = new QueryCache();
     const { requests, load } = controlledLoad();

@@ -165,11 +165,13 @@ export class QueryCache {
   /**
    * The answers under `prefix` are out of date (the guest joined an event, a selfie changed the
    * matches): a watched entry loads again at once, superseding a load under way; the others load
-   * when next watched or asked for.
+   * when next watched or asked for. Entries under one of `except` are left as they are (loaded
+   * anew already, from what made the others stale).
    */
-  invalidate(prefix: QueryKey): void {
+  invalidate(prefix: QueryKey, except: readonly QueryKey[] = []): void {
     for (const entry of this.entries.values()) {
       if (!isPrefix(prefix, entry.key)) continue;
+      if (except.some((kept) => isPrefix(kept, entry.key))) continue;
       entry.stale = true;
       const wanted = entry.watchers.size > 0 || entry.waiters.length > 0;
       if (wanted && entry.load) this.start(entry, entry.load);

@@ -21,6 +21,8 @@ import { photoCacheKey } from './photoCacheKey';
 import { photoLabel } from './photoLabels';
 
 export const PHOTO_CELL_HEIGHT = 250;
+/** The album's first screen in either layout (4 list cells, up to 7 rows of 3 tiles on a phone). */
+export const FIRST_SCREEN_CELLS = 21;
 
 export interface PhotoCellProps {
   readonly photoUrl: string;
@@ -81,6 +83,7 @@ export const PhotoCell = memo(function PhotoCell({
         fallback="assets/iconErrorImage.png"
         contentFit="cover"
         contentPosition={faceCropPosition(faceBox, imageSize, frameSize)}
+        loading={index < FIRST_SCREEN_CELLS ? 'eager' : undefined}
         onLoadSize={faceBox ? setImageSize : undefined}
         transitionMs={1000}
         style={styles.image}

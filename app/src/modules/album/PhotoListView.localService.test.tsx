@@ -91,10 +91,13 @@ function holdFirstPhotoList() {
   return first;
 }
 
+let store: ReturnType<typeof createFakePreferenceStore>;
+
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
+  store = createFakePreferenceStore({ EV1: ['earlier'], [consentKey('EV1')]: consentRecord() });
   setSettingsForTesting({
     baseUrl: server.origin,
     rekognitionHost: server.origin,
@@ -104,10 +107,7 @@ beforeEach(() => {
   installFacilities({
     connectivity: new FakeConnectivity(),
     deviceId: new FakeDeviceId('device-7'),
-    preferenceStore: createFakePreferenceStore({
-      EV1: ['earlier'],
-      [consentKey('EV1')]: consentRecord(),
-    }).store,
+    preferenceStore: store.store,
     imagePicker: {
       launchCamera: async () => ({ uri: 'file:///selfie.jpg', width: 4000, height: 3000 }),
       takePendingPicture: async () => undefined,
@@ -129,8 +129,8 @@ const shownPhotos = () =>
     .queryAllByTestId(/^album\.list\.photo\.\d+\.image\.(loading|loaded|failed)$/)
     .map((image) => (image.props.source as { uri: string }[])[0].uri);
 
-test('after a selfie the load from before the match, answered last, does not bring the old photos back', async () => {
-  const first = holdFirstPhotoList();
+/** The album of EV1 over the local server, as opened from the event list. */
+function openAlbum() {
   renderInStack(
     <>
       <Stack.Screen name="PhotoList" component={PhotoListView} />
@@ -147,6 +147,17 @@ test('after a selfie the load from before the match, answered last, does not bri
     }),
   );
   act(() => navigationRef.navigate('PhotoList', { eventCode: 'EV1' }));
+}
+
+/** The matches each photo list request asked for, in order. */
+const listRequests = () =>
+  server.received
+    .filter((request) => request.path === '/webapi/photos/get_presigned_urls')
+    .map((request) => (JSON.parse(request.body.toString('utf8')) as { images: string[] }).images);
+
+test('after a selfie the load from before the match, answered last, does not bring the old photos back', async () => {
+  const first = holdFirstPhotoList();
+  openAlbum();
   await waitFor(() => expect(first.arrived).toBe(true));
 
   fireEvent.press(screen.getByTestId('album.camera'));
@@ -161,4 +172,24 @@ test('after a selfie the load from before the match, answered last, does not bri
   first.release();
   await flush();
   expect(shownPhotos()).toEqual([photoUrl('photo-7')]);
+});
+
+test("a selfie's new photos are asked for while its matches are still being stored, and once", async () => {
+  server.handler = serve();
+  openAlbum();
+  await waitFor(() => expect(listRequests()).toEqual([['earlier']]));
+  fireEvent.press(screen.getByTestId('album.camera'));
+  fireEvent.press(await screen.findByTestId('camera.takePicture'));
+  store.backend.holdWrites = true;
+  fireEvent.press(await screen.findByTestId('camera.upload'));
+
+  await waitFor(() => expect(listRequests()).toEqual([['earlier'], ['photo-7']]));
+  expect(store.backend.writes.some(([key]) => key === 'EV1')).toBe(false);
+  store.backend.holdWrites = false;
+  store.backend.releaseWrites();
+  await waitFor(() => expect(shownPhotos()).toEqual([photoUrl('photo-7')]));
+  await waitFor(() => expect(store.backend.writes.some(([key]) => key === 'EV1')).toBe(true));
+  // Stored, the album's other answers load again; its photos are not asked for a second time.
+  await flush();
+  expect(listRequests()).toEqual([['earlier'], ['photo-7']]);
 });

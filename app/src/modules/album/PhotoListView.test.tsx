@@ -11,6 +11,7 @@ import { createFakePreferenceStore } from '../../platform/preferenceStore/fake';
 import { deferred } from '../../platform/testing/outcome';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
+import { FIRST_SCREEN_CELLS } from './PhotoCell';
 import { flush, HomeStub, renderInStack, report, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../networking/WebAPI', () => ({
@@ -192,6 +193,14 @@ describe('the view switch', () => {
     const mounted = screen.getAllByTestId(cell).length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(50);
+    // The first screen's pictures are fetched as soon as they are drawn, the rest as they near it.
+    const images = screen.getAllByTestId(/^album\.(list|grid)\.photo\.\d+\.image\.loading$/);
+    const loading = images.map((image) => {
+      const index = Number(/photo\.(\d+)\./.exec(String(image.props.testID))?.[1]);
+      return [index < FIRST_SCREEN_CELLS, image.props.loading as string | undefined] as const;
+    });
+    expect(loading[0]).toEqual([true, 'eager']);
+    for (const [first, value] of loading) expect(value).toBe(first ? 'eager' : undefined);
   });
 });
 

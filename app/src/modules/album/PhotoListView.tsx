@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Event } from '../../classes/Event';
 import type { ScreenProps } from '../../navigation';
 import { useScreenSignal } from '../../networking/screenSignal';
+import { preloadImageComponent } from '../../platform/cachedImage';
 import { platform } from '../../platform/facilities';
 import { log } from '../../platform/log';
 import { fixedColors, useAppTheme } from '../../theme';
@@ -96,10 +97,11 @@ function Album({ navigation, event }: ScreenProps<'PhotoList'> & { readonly even
     return () => clearTimeout(timer);
   }, []);
 
-  const openCamera = useCallback(
-    () => navigation.navigate('Camera', { eventCode }),
-    [navigation, eventCode],
-  );
+  const openCamera = useCallback(() => {
+    // The selfie's photos are drawn as soon as they are matched: not after fetching that code.
+    void preloadImageComponent();
+    navigation.navigate('Camera', { eventCode });
+  }, [navigation, eventCode]);
 
   const forget = useCallback(() => {
     const screen = screenSignal();

@@ -2,6 +2,7 @@ export { knownEvent, rememberEvent } from './albumData';
 export {
   type AlbumPhotoSize,
   knownPhotoUrls,
+  loadMatchedPhotos,
   originalsOf,
   rememberPhotoUrls,
   useAlbumPhotos,

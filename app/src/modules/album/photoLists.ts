@@ -1,7 +1,8 @@
-import { queryCache, type QueryState } from '../../networking/queryCache';
+import { queryCache, type QueryKey, type QueryState } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
 import { type QueryOptions, useQuery } from '../../networking/useQuery';
 import * as WebAPI from '../../networking/WebAPI';
+import { preloadImageComponent } from '../../platform/cachedImage';
 import { getStoredMatches, type PhotoMatch } from '../../utility/storedMatches';
 import { PhotoDownloadError } from './photoFiles';
 
@@ -58,6 +59,32 @@ export function useAlbumPhotos(
     },
     options,
   );
+}
+
+/**
+ * A selfie's new matches are being stored: the album's thumbnails are asked for at once with them
+ * in hand, side by side with the storing and the way back to the album, so that the album finds
+ * the answer (or the request under way) when it shows again. This request wins over one under
+ * way; what else of the album the matches change is invalidated by the caller once they are
+ * stored, with the keys this returns left out.
+ */
+export function loadMatchedPhotos(
+  eventCode: string,
+  matches: readonly PhotoMatch[],
+): readonly QueryKey[] {
+  const urlsKey = queryKeys.albumPhotos(eventCode, 'thumbnail');
+  const facesKey = queryKeys.albumFaces(eventCode);
+  const ids = matches.map((match) => match.id);
+  void preloadImageComponent();
+  queryCache
+    .fetch(urlsKey, async (signal) => {
+      const urls = await WebAPI.getPreSignedUrls(eventCode, signal, 'thumbnail', ids);
+      if (!signal.aborted) queryCache.setData(facesKey, matches);
+      return urls;
+    })
+    // A failure is the album's to show, as that of its own load.
+    .catch(() => undefined);
+  return [urlsKey, facesKey];
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Event } from '../../classes/Event';
 import type { ScreenProps } from '../../navigation';
 import { queryCache } from '../../networking/queryCache';
 import { queryKeys } from '../../networking/queryKeys';
+import { loadMatchedPhotos } from '../album';
 import { platform } from '../../platform/facilities';
 import type { Picture } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
@@ -130,13 +131,15 @@ export function CameraView({ navigation, route }: ScreenProps<'Camera'>) {
   const dismissScreen = useCallback(
     (matchedImages: readonly PhotoMatch[]) => {
       closed.current = true;
+      // The photos of new matches are asked for at once; an empty match keeps the earlier ones.
+      const loaded = matchedImages.length > 0 ? loadMatchedPhotos(eventCode, matchedImages) : [];
       storeSelfieMatches(eventCode, matchedImages)
         .then(
           (message) => message !== undefined && Utility.showToast(message, 3),
           (error: unknown) => log(`The matched photos could not be stored: ${String(error)}`),
         )
-        // The album's answers follow the stored matches: it loads them again.
-        .finally(() => queryCache.invalidate(queryKeys.album(eventCode)));
+        // The album's other answers follow the stored matches: it loads them again.
+        .finally(() => queryCache.invalidate(queryKeys.album(eventCode), loaded));
       if (navigation.canGoBack()) navigation.goBack();
     },
     [eventCode, navigation],

@@ -33,6 +33,8 @@ describe('CachedImage', () => {
     ]);
     expect(image.props.cachePolicy).toBe('disk');
     expect(image.props.contentFit).toBe('cover');
+    // Left to the browser's default unless asked for at once.
+    expect(image.props.loading).toBeUndefined();
 
     act(() => fireEvent(image, 'load', { nativeEvent: {} }));
     expect(screen.getByTestId('viewer.photo.loaded')).toBeTruthy();

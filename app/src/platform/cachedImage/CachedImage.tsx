@@ -28,6 +28,11 @@ export interface CachedImageProps {
   readonly contentFit?: CachedImageFit;
   /** Where a cropped picture stands in the frame, as percentages; centred by default. */
   readonly contentPosition?: { readonly left: `${number}%`; readonly top: `${number}%` };
+  /**
+   * 'eager': a browser fetches the picture as soon as it is drawn, not once its layout shows it
+   * near the screen (the web's default), for the pictures of a screen's first view.
+   */
+  readonly loading?: 'eager' | 'lazy';
   /** Fade-in of the loaded image, in milliseconds. */
   readonly transitionMs?: number;
   /** Draws the placeholder and the fallback this far inside the frame on every side. */
@@ -75,6 +80,7 @@ export function CachedImage({
   fallback,
   contentFit = 'cover',
   contentPosition,
+  loading,
   transitionMs = 1000,
   placeholderInset,
   style,
@@ -187,6 +193,7 @@ export function CachedImage({
               contentFit={contentFit}
               contentPosition={contentPosition}
               cachePolicy={CACHE_POLICY}
+              loading={loading}
               recyclingKey={key}
               onLoad={(event) => {
                 setOutcome({ uri, state: 'loaded' });

@@ -4,3 +4,6 @@ export { Image } from 'expo-image';
 export function useImageReady(): 'ready' | 'loading' | 'failed' {
   return 'ready';
 }
+
+/** Phones carry the image component in the app: nothing to fetch ahead. */
+export async function preloadImageComponent(): Promise<void> {}

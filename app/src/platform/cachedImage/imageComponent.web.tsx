@@ -11,6 +11,18 @@ const component = onDemand<ImageComponent>(() =>
   import('expo-image').then((module) => module.Image),
 );
 
+/**
+ * Fetches the image component's code ahead of the first network picture (photos are on their
+ * way), so that drawing them does not wait for it; a failed fetch is tried again when drawn.
+ * Resolves once the code is here or could not be had.
+ */
+export function preloadImageComponent(): Promise<void> {
+  return loadComponent().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The image component, drawn once `useImageReady` has said its code is here. */
 export function Image(props: ImageProps) {
   // Drawn only once the code is here, so the first drawing already has it.

@@ -1,1 +1,2 @@
 export { CachedImage } from './CachedImage';
+export { preloadImageComponent } from './imageComponent';
