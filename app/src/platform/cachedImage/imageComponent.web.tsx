@@ -1,5 +1,5 @@
 import type { Image as ExpoImage, ImageProps } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 
 import { onDemand } from '../../utility/onDemand';
 
@@ -17,7 +17,7 @@ const component = onDemand<ImageComponent>(() =>
  * Resolves once the code is here or could not be had.
  */
 export function preloadImageComponent(): Promise<void> {
-  return loadComponent().then(
+  return component.load().then(
     () => undefined,
     () => undefined,
   );
@@ -25,9 +25,9 @@ export function preloadImageComponent(): Promise<void> {
 
 /** The image component, drawn once `useImageReady` has said its code is here. */
 export function Image(props: ImageProps) {
-  // Drawn only once the code is here, so the first drawing already has it.
-  const [Loaded] = useState(component.current);
-  return Loaded ? <Loaded {...props} /> : null;
+  const Loaded = component.current();
+  // The same component every time once it has come, so nothing is remounted.
+  return Loaded ? createElement(Loaded, props) : null;
 }
 
 /** Whether the image component's code is here; 'failed' when it could not be fetched. */
