@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { fontSize, spacing, touchTarget, useAppTheme } from '../../theme';
 import { NavBarButton, OverflowMenu, type MenuItem } from '../ui';
-import { selectedTitle, shareLabel } from './useAlbumBatches';
+import { selectedTitle, shareLabel } from './batchTexts';
 
 export const STOP_KEEPING = 'Stop looking for new photos';
 

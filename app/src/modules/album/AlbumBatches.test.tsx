@@ -17,7 +17,7 @@ import { UPLOAD_SELFIE } from './PhotoList';
 import { encodeMatch } from '../../utility/storedMatches';
 import { rememberEvent } from './albumData';
 import { PhotoListView } from './PhotoListView';
-import { NOTHING_SHARED, SHARE_OFFLINE, sharedByDownload } from './useAlbumBatches';
+import { NOTHING_SHARED, SHARE_OFFLINE, sharedByDownload } from './batchTexts';
 import { flush, HomeStub, renderInStack, Stack } from '../../testing/screenHarness';
 
 jest.mock('../../networking/WebAPI', () => ({
